@@ -1,0 +1,42 @@
+import type {
+  InAppBrowserWindow,
+  PlatformProvider,
+  PlatformServices,
+} from './definitions';
+
+/** A browser window opened for an outside page; a plain browser reports no page loads. */
+function windowHandle(opened: Window | null): InAppBrowserWindow {
+  return {
+    onLoadStop: () => undefined,
+    onExit: () => undefined,
+    removeListeners: () => undefined,
+    close: () => opened?.close(),
+  };
+}
+
+/** The plain desktop browser: alerts are the browser's own and outside links open new windows. */
+export function createDesktopProvider(win: Window = window): PlatformProvider {
+  const services: PlatformServices = {
+    alerts: {
+      alert: async ({ message }) => {
+        win.alert(message);
+        return {};
+      },
+    },
+    inAppBrowser: {
+      open: async ({ url }) => ({ window: windowHandle(win.open(url, '_blank', 'noopener')) }),
+    },
+    systemOpener: {
+      open: async ({ url }) => {
+        win.open(url, '_blank', 'noopener');
+        return {};
+      },
+    },
+  };
+  return {
+    kind: 'desktop',
+    userAgent: win.navigator.userAgent,
+    pixelRatio: win.devicePixelRatio || 1,
+    services,
+  };
+}

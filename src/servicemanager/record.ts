@@ -1,0 +1,142 @@
+/** The eleven text members of a buyer or recipient block, in their JSON order. */
+export const partyMembers = [
+  'Addr',
+  'Addr2',
+  'City',
+  'Company',
+  'Country',
+  'Email',
+  'Fax',
+  'Name',
+  'Phone',
+  'State',
+  'Zip',
+] as const;
+
+/** A buyer or recipient block; received stars carry only some members. */
+export type PartyInfo = Partial<Record<(typeof partyMembers)[number], string>>;
+
+/** What was asked for: name, date and place in the sky. Readers allow for absent members. */
+export interface StarRequestInfo {
+  StarName?: string;
+  StarDate?: string | null;
+  StarDate2?: string | null;
+  Coupon?: string;
+  GiftCard?: string;
+  Memorial?: string;
+  ConstellationType?: string;
+  /** A catalogue id, as decimal text when the naming flow wrote it or as the registry sent it. */
+  Constellation?: string | number | null;
+  Coordinates?: string;
+}
+
+/** The recipient's characteristics: lists once the characteristics page is saved, "" before. */
+export interface StarAttributes {
+  Standard?: string[] | '';
+  Custom?: string[] | '';
+}
+
+/** Proof of payment from the phone's store. */
+export interface StarReceipt {
+  Type: string;
+  Package: { Signature?: string; SignedData?: unknown; [member: string]: unknown };
+}
+
+/** One star, being named, named or received; the same shape is stored and posted. */
+export interface StarRecord {
+  key?: string;
+  /** Only the boolean true marks the star being named. */
+  current?: unknown;
+  StarCode?: string;
+  StarRequest?: StarRequestInfo;
+  Attributes?: StarAttributes;
+  Buyer?: PartyInfo;
+  Receipt?: StarReceipt;
+  Recipient?: PartyInfo;
+}
+
+/** A party block with every member empty, in JSON order. */
+export function emptyParty(): PartyInfo {
+  const party: PartyInfo = {};
+  for (const member of partyMembers) party[member] = '';
+  return party;
+}
+
+/** A whole number drawn uniformly from 1 to `count`; 1 when there is nothing to draw from. */
+export function randomId(count: number, random: () => number = Math.random): number {
+  if (count < 1) return 1;
+  return 1 + Math.min(count - 1, Math.floor(random() * count));
+}
+
+/** A new star with its defaults, members in the order the JSON form keeps. */
+export function newStarRecord(random: () => number = Math.random): StarRecord {
+  return {
+    current: false,
+    StarRequest: {
+      StarName: '',
+      StarDate: null,
+      StarDate2: null,
+      Coupon: '',
+      GiftCard: '',
+      Memorial: 'false',
+      ConstellationType: 'constellation',
+      Constellation: String(randomId(88, random)),
+    },
+    Attributes: { Standard: '', Custom: '' },
+    Buyer: emptyParty(),
+    Receipt: { Type: '', Package: {} },
+    Recipient: emptyParty(),
+  };
+}
+
+/** Whether the record is the star being named: only the exact boolean true counts. */
+export function isCurrent(record: StarRecord): boolean {
+  return record.current === true;
+}
+
+/** A member's value when present (null and false included), else the empty text. */
+export function valueExists<T>(value: T | undefined): T | '' {
+  return value === undefined ? '' : value;
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The inner part of the star-date form: milliseconds since 1970, then the device's offset
+ * from UTC at that instant (so a summer day carries the summer offset) as sign, hours, minutes.
+ */
+export function formatUTCDate(date: Date): string {
+  const eastMinutes = -date.getTimezoneOffset();
+  const sign = eastMinutes >= 0 ? '+' : '-';
+  const size = Math.abs(eastMinutes);
+  return `${date.getTime()}${sign}${twoDigits(Math.floor(size / 60))}${twoDigits(size % 60)}`;
+}
+
+/** Reads the date field's "MM/DD/YYYY" text as local midnight of that day; null when it is no date. */
+export function parseFieldDate(text: string): Date | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) return null;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  const sameDay =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return sameDay ? date : null;
+}
+
+/** The star date as the registry expects it, from the date field's text; null when it is no date. */
+export function starDateFromField(text: string): string | null {
+  const date = parseFieldDate(text);
+  return date ? `/Date(${formatUTCDate(date)})/` : null;
+}
+
+const wordsOf = (words: string[] | '' | undefined): string[] => (Array.isArray(words) ? words : []);
+
+/** Every characteristic word, standard words first, separated by ", "; "" when there are none. */
+export function attributeListText(attributes: StarAttributes | undefined): string {
+  return [...wordsOf(attributes?.Standard), ...wordsOf(attributes?.Custom)].join(', ');
+}
+
+/** The JSON form of a record, kept whole in the store and posted as the star request. */
+export function recordToJson(record: StarRecord): string {
+  return JSON.stringify(record);
+}

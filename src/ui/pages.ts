@@ -1,0 +1,35 @@
+/** How long a page fades in or out, in milliseconds. */
+export const pageFadeMs = 400;
+
+/** The three states of a page; the two hidden ones look and behave the same. */
+export type PageState = 'current' | 'upcoming' | 'traversed';
+
+/** Shows one page and hides another with a cross-fade; states change at once, fades run on. */
+export function changePage(
+  from: HTMLElement | null,
+  to: HTMLElement,
+  leftState: Exclude<PageState, 'current'>,
+): void {
+  if (from && from !== to) {
+    from.dataset.state = leftState;
+    from.classList.remove('page-current');
+    from.classList.add('page-leaving');
+    from.setAttribute('aria-hidden', 'true');
+    setTimeout(() => from.classList.remove('page-leaving'), pageFadeMs);
+  }
+  to.dataset.state = 'current';
+  to.classList.remove('page-leaving');
+  to.classList.add('page-current');
+  to.removeAttribute('aria-hidden');
+}
+
+/** Puts every page in its start state: the first page current, all others upcoming. */
+export function resetPages(pages: HTMLElement[], currentId: string): void {
+  for (const page of pages) {
+    const isCurrent = page.id === currentId;
+    page.dataset.state = isCurrent ? 'current' : 'upcoming';
+    page.classList.toggle('page-current', isCurrent);
+    if (isCurrent) page.removeAttribute('aria-hidden');
+    else page.setAttribute('aria-hidden', 'true');
+  }
+}

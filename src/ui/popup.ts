@@ -1,0 +1,98 @@
+/** How long a popup fades in or out, in milliseconds. */
+export const popupFadeMs = 300;
+
+/** A plain popup leaves the page uncovered; a message popup closes at any tap. */
+export type PopupKind = 'plain' | 'message';
+
+interface Shown {
+  panel: HTMLElement;
+  kind: PopupKind;
+  /** Where the panel lives on its page, so that it goes back there when closed. */
+  home: { parent: Node; before: Node | null };
+}
+
+/**
+ * The one popup frame: at most one panel is shown at a time, and a request to open a popup
+ * while one is opening or closing is ignored. Panels stay where their page defines them and
+ * keep their contents between showings.
+ */
+export class PopupFrame {
+  private shown: Shown | null = null;
+  private fading = false;
+  private readonly overlay: HTMLElement;
+  /** Holds the shown panel above every page, so that it stays up when the page changes. */
+  private readonly frame: HTMLElement;
+
+  constructor(private readonly doc: Document = document) {
+    this.overlay = doc.createElement('div');
+    this.overlay.className = 'popup-overlay';
+    this.overlay.hidden = true;
+    this.overlay.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.close();
+    });
+    this.frame = doc.createElement('div');
+    this.frame.className = 'popup-frame';
+    doc.body.append(this.overlay, this.frame);
+  }
+
+  /** The panel shown now, if any. */
+  get current(): HTMLElement | null {
+    return this.shown?.panel ?? null;
+  }
+
+  /** Whether a popup is opening or closing. */
+  get isFading(): boolean {
+    return this.fading;
+  }
+
+  /** Opens the panel as a popup of the given kind, unless a popup is shown or fading. */
+  open(panel: HTMLElement, kind: PopupKind): boolean {
+    if (this.fading || this.shown) return false;
+    const parent = panel.parentNode ?? this.doc.body;
+    this.shown = { panel, kind, home: { parent, before: panel.nextSibling } };
+    this.frame.append(panel);
+    panel.classList.add('popup-open', `popup-${kind}`);
+    panel.hidden = false;
+    panel.setAttribute('role', 'dialog');
+    if (kind === 'message') {
+      this.overlay.hidden = false;
+      panel.addEventListener('click', this.closeOnTap);
+    }
+    this.fadeThen(() => panel.classList.add('popup-visible'));
+    return true;
+  }
+
+  /** Closes the popup shown now, if any. */
+  close(): void {
+    const shown = this.shown;
+    if (!shown || this.fading) return;
+    shown.panel.classList.remove('popup-visible');
+    shown.panel.removeEventListener('click', this.closeOnTap);
+    this.overlay.hidden = true;
+    this.fading = true;
+    setTimeout(() => {
+      shown.panel.classList.remove('popup-open', `popup-${shown.kind}`);
+      shown.panel.hidden = true;
+      shown.home.parent.insertBefore(shown.panel, shown.home.before);
+      this.shown = null;
+      this.fading = false;
+    }, popupFadeMs);
+  }
+
+  private readonly closeOnTap = (event: Event): void => {
+    event.preventDefault();
+    event.stopPropagation();
+    this.close();
+  };
+
+  private fadeThen(start: () => void): void {
+    this.fading = true;
+    // Let the panel be laid out hidden first, so that the fade-in transition runs.
+    requestAnimationFrame(start);
+    setTimeout(() => {
+      this.fading = false;
+    }, popupFadeMs);
+  }
+}

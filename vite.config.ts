@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+/** The settings the app reads at start; the dev server serves the ones the start script wrote. */
+function devSettings(): Plugin {
+  return {
+    name: 'zenthar-dev-settings',
+    configureServer(server) {
+      server.middlewares.use('/settings.json', (_request, response) => {
+        try {
+          response.setHeader('Content-Type', 'application/json');
+          response.setHeader('Cache-Control', 'no-store');
+          response.end(readFileSync(resolve('.data/settings.json')));
+        } catch {
+          response.statusCode = 404;
+          response.end();
+        }
+      });
+    },
+  };
+}
+
+/** The built app allows no inline script; the policy travels in the page so the shell keeps it. */
+const contentSecurityPolicy =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+  "img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'";
+
+function securityPolicy(): Plugin {
+  return {
+    name: 'zenthar-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [devSettings(), securityPolicy()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: {
+      input: { main: resolve('index.html'), simulator: resolve('simulator.html') },
+    },
+  },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/ZTRService': `http://127.0.0.1:${process.env.REGISTRY_PORT ?? '8787'}`,
+    },
+  },
+});
