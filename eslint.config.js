@@ -14,7 +14,8 @@ export default tseslint.config(
         'error',
         {
           selector: "MemberExpression[property.name='innerHTML']",
-          message: 'Set outside text with textContent; only the sanitised start-up message is markup.',
+          message:
+            'Set outside text with textContent; only the sanitised start-up message is markup.',
         },
       ],
     },

@@ -11,7 +11,9 @@ describe('the settings file', () => {
     const settings = await loadSettings(
       page,
       report,
-      answer('{"baseurl":"https://r.test/ZTRService/ZTRService.svc/","signaturePrefix":"ABCDEFGHIJK","trace":false}'),
+      answer(
+        '{"baseurl":"https://r.test/ZTRService/ZTRService.svc/","signaturePrefix":"ABCDEFGHIJK","trace":false}',
+      ),
     );
     expect(settings.baseurl).toBe('https://r.test/ZTRService/ZTRService.svc/');
     expect(settings.signaturePrefix).toBe('ABCDEFGHIJK');
@@ -32,7 +34,11 @@ describe('the settings file', () => {
     ['malformed JSON', answer('{"baseurl": '), 'malformed'],
     ['not an object', answer('[1,2]'), 'not a JSON object'],
     ['missing', answer('', 404), 'HTTP 404'],
-    ['unreachable', vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch, 'could not be read'],
+    [
+      'unreachable',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))) as unknown as typeof fetch,
+      'could not be read',
+    ],
   ])('when %s, is reported and the defaults are used', async (_case, fetchFn, words) => {
     const report = vi.fn();
     const settings = await loadSettings(page, report, fetchFn);
@@ -42,7 +48,11 @@ describe('the settings file', () => {
 
   it('keeps the default of a member of the wrong type and says so', async () => {
     const report = vi.fn();
-    const settings = await loadSettings(page, report, answer('{"requestTimeoutMs":"fast","homePageLabel":"zenthar.test"}'));
+    const settings = await loadSettings(
+      page,
+      report,
+      answer('{"requestTimeoutMs":"fast","homePageLabel":"zenthar.test"}'),
+    );
     expect(settings.requestTimeoutMs).toBe(30000);
     expect(settings.homePageLabel).toBe('zenthar.test');
     expect(report).toHaveBeenCalledWith(expect.stringContaining('requestTimeoutMs'));

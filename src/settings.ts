@@ -93,7 +93,9 @@ export async function loadSettings(
     return defaults;
   }
   if (!response.ok) {
-    report(`settings.json could not be read (HTTP ${response.status}); using the built-in settings`);
+    report(
+      `settings.json could not be read (HTTP ${response.status}); using the built-in settings`,
+    );
     return defaults;
   }
   try {

@@ -5,4 +5,6 @@ import { startApp } from './shell/start';
 
 const simulator = createSimulator(window);
 mountSimulatorPanel(window, simulator);
-startApp(simulator.provider).catch((error: unknown) => console.error('The app could not start', error));
+startApp(simulator.provider).catch((error: unknown) =>
+  console.error('The app could not start', error),
+);

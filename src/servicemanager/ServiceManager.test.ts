@@ -83,7 +83,9 @@ describe('the local operations', () => {
     const { sm } = manager();
     sm.saveStar(undefined, undefined, { StarCode: 'ABC', StarRequest: { StarName: 'first' } });
     sm.saveStar(undefined, undefined, { StarCode: 'ABC', StarRequest: { StarName: 'second' } });
-    const lower = await new Promise((resolve) => sm.getStarForStarCode((s) => resolve(s), undefined, 'abc'));
+    const lower = await new Promise((resolve) =>
+      sm.getStarForStarCode((s) => resolve(s), undefined, 'abc'),
+    );
     expect(lower).toBeUndefined();
     const upper = await new Promise<StarRecord | undefined>((resolve) =>
       sm.getStarForStarCode((s) => resolve(s), undefined, 'ABC'),
@@ -113,11 +115,16 @@ describe('the local operations', () => {
 
   it('keep records in memory after an alert when the store cannot be opened', async () => {
     const alert = vi.fn();
-    const { sm } = manager({ alert, openStore: () => Promise.reject(new Error('QuotaExceededError')) });
+    const { sm } = manager({
+      alert,
+      openStore: () => Promise.reject(new Error('QuotaExceededError')),
+    });
     const saved = await result<StarRecord>((ok) => sm.saveStar(ok, undefined, { StarCode: 'MEM' }));
     expect(saved.key).toBeDefined();
     expect(alert).toHaveBeenCalledWith('QuotaExceededError');
-    expect((await result<StarRecord[]>((ok) => sm.getStars(ok))).map((s) => s.StarCode)).toEqual(['MEM']);
+    expect((await result<StarRecord[]>((ok) => sm.getStars(ok))).map((s) => s.StarCode)).toEqual([
+      'MEM',
+    ]);
   });
 });
 
@@ -129,7 +136,11 @@ describe('the registry requests', () => {
       GetMobileAppInfo: () => json({ MessageHTML: '', InAppPurchaseEnabled: false }),
     });
     const { sm } = manager({ fetchFn, now: () => now++ });
-    const star: StarRecord = { current: true, key: '1', StarRequest: { StarDate: '/Date(1373428800000-0400)/' } };
+    const star: StarRecord = {
+      current: true,
+      key: '1',
+      StarRequest: { StarDate: '/Date(1373428800000-0400)/' },
+    };
     const first = await result((ok) => sm.postStar(ok, undefined, star));
     await result((ok) => sm.postStar(ok, undefined, star));
     await sm.getMobileAppInfo();
@@ -155,7 +166,9 @@ describe('the registry requests', () => {
   });
 
   it('never takes a reply from a cache, so two lookups both reach the registry', async () => {
-    const { fetchFn, sent } = fakeFetch({ 'star/ABC': () => json({ StarID: 'ABC', StarName: 'Nova' }) });
+    const { fetchFn, sent } = fakeFetch({
+      'star/ABC': () => json({ StarID: 'ABC', StarName: 'Nova' }),
+    });
     const { sm } = manager({ fetchFn });
     await sm.retrieveStar(() => undefined, undefined, 'ABC');
     await sm.retrieveStar(() => undefined, undefined, 'ABC');
@@ -172,7 +185,11 @@ describe('the registry requests', () => {
   ])('writes the code %j as one path segment: %s', async (code, path) => {
     const { fetchFn, sent } = fakeFetch({});
     const { sm } = manager({ fetchFn });
-    await sm.retrieveStar(() => undefined, () => undefined, code);
+    await sm.retrieveStar(
+      () => undefined,
+      () => undefined,
+      code,
+    );
     expect(sent[0]?.url).toBe(base + path);
     expect(sm.certificateAddress(code)).toBe(base + path.replace('star/', 'starCertificate/'));
     expect(sm.chartAddress(code)).toBe(base + path.replace('star/', 'starChart/'));
@@ -205,23 +222,42 @@ describe('the registry requests', () => {
       lines.push(String(parts[0]));
     });
     const order: string[] = [];
-    await sm.retrieveStar(() => order.push('success'), () => order.push(`error after ${lines.at(-2)}`), 'X1');
+    await sm.retrieveStar(
+      () => order.push('success'),
+      () => order.push(`error after ${lines.at(-2)}`),
+      'X1',
+    );
     await new Promise<void>((resolve) =>
-      sm.postStar(() => resolve(), () => {
-        order.push(`error after ${lines.at(-1)?.split(':')[0]}`);
-        resolve();
-      }, {}),
+      sm.postStar(
+        () => resolve(),
+        () => {
+          order.push(`error after ${lines.at(-1)?.split(':')[0]}`);
+          resolve();
+        },
+        {},
+      ),
     );
     spy.mockRestore();
     expect(order).toEqual(['error after retrieveStar() Error', 'error after postStar() Error']);
   });
 
   it('writes the three values of a failed star request on its console line', async () => {
-    const { fetchFn } = fakeFetch({ MobileStarRequest: () => new Response('down', { status: 503, statusText: 'Service Unavailable' }) });
+    const { fetchFn } = fakeFetch({
+      MobileStarRequest: () =>
+        new Response('down', { status: 503, statusText: 'Service Unavailable' }),
+    });
     const { sm } = manager({ fetchFn });
     const spy = vi.spyOn(traceModule, 'trace').mockImplementation(() => undefined);
-    await new Promise<void>((resolve) => sm.postStar(() => resolve(), () => resolve(), {}));
-    expect(spy).toHaveBeenCalledWith(`postStar() Error: POST ${base}MobileStarRequest | Service Unavailable | down`);
+    await new Promise<void>((resolve) =>
+      sm.postStar(
+        () => resolve(),
+        () => resolve(),
+        {},
+      ),
+    );
+    expect(spy).toHaveBeenCalledWith(
+      `postStar() Error: POST ${base}MobileStarRequest | Service Unavailable | down`,
+    );
     spy.mockRestore();
   });
 
@@ -229,7 +265,9 @@ describe('the registry requests', () => {
     vi.useFakeTimers();
     const fetchFn = ((_url: string, init: RequestInit) =>
       new Promise((_resolve, reject) =>
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        ),
       )) as unknown as typeof fetch;
     const { sm } = manager({ fetchFn, requestTimeoutMs: 5000 });
     const error = vi.fn();
@@ -241,7 +279,9 @@ describe('the registry requests', () => {
   });
 
   it('keeps the start-up record and catalogue empty when they fail, and stores them when they come', async () => {
-    const failing = manager({ fetchFn: fakeFetch({ GetMobileAppInfo: () => new Response('x') }).fetchFn });
+    const failing = manager({
+      fetchFn: fakeFetch({ GetMobileAppInfo: () => new Response('x') }).fetchFn,
+    });
     await failing.sm.getMobileAppInfo();
     expect(failing.state.info).toBeUndefined();
 

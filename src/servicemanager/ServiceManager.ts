@@ -111,7 +111,11 @@ export class ServiceManager {
   }
 
   /** Posts the record as a signed star request. */
-  postStar(success: Success<StarRequestResult>, error: Failure | undefined, star: StarRecord): void {
+  postStar(
+    success: Success<StarRequestResult>,
+    error: Failure | undefined,
+    star: StarRecord,
+  ): void {
     const pb = `STAR${(this.deps.now ?? Date.now)()}`;
     const md = createMD5Hash(this.deps.signaturePrefix, pb, this.deps.signatureSuffix);
     const request = requestJson(
@@ -124,7 +128,11 @@ export class ServiceManager {
       this.deps.fetchFn,
     ).then((reply) => {
       if (!isJsonObject(reply) || typeof reply.ErrorCode !== 'number') {
-        throw failureOf('POST MobileStarRequest', 'parsererror', 'The reply is not a star request result');
+        throw failureOf(
+          'POST MobileStarRequest',
+          'parsererror',
+          'The reply is not a star request result',
+        );
       }
       return reply as unknown as StarRequestResult;
     });
@@ -149,7 +157,8 @@ export class ServiceManager {
     let reply: unknown;
     try {
       reply = await this.deps.hold(this.get(`star/${encodeAllButLettersAndDigits(starCode)}`));
-      if (reply !== null && !isJsonObject(reply)) throw new Error('The lookup reply is not an object');
+      if (reply !== null && !isJsonObject(reply))
+        throw new Error('The lookup reply is not an object');
     } catch (failure) {
       trace('retrieveStar() Error');
       trace(failure);
@@ -161,7 +170,11 @@ export class ServiceManager {
 
   /** Stored stars that are not being named, in store order. */
   getStars(success: Success<StarRecord[]>, error?: Failure): void {
-    this.local(async (store) => (await store.all()).filter((star) => !isCurrent(star)), success, error);
+    this.local(
+      async (store) => (await store.all()).filter((star) => !isCurrent(star)),
+      success,
+      error,
+    );
   }
 
   /** Stored stars that are being named (normally none or one), in store order. */
@@ -170,7 +183,11 @@ export class ServiceManager {
   }
 
   /** The stored star with this key. */
-  getStar(success: Success<StarRecord | undefined>, error: Failure | undefined, starID: string): void {
+  getStar(
+    success: Success<StarRecord | undefined>,
+    error: Failure | undefined,
+    starID: string,
+  ): void {
     this.local((store) => store.get(starID), success, error);
   }
 
@@ -188,16 +205,24 @@ export class ServiceManager {
   }
 
   /** Stores the record, giving it a key at its first save; the handlers are optional. */
-  saveStar(success: Success<StarRecord> | undefined, error: Failure | undefined, star: StarRecord): void {
+  saveStar(
+    success: Success<StarRecord> | undefined,
+    error: Failure | undefined,
+    star: StarRecord,
+  ): void {
     this.local((store) => store.save(star), success, error);
   }
 
   /** Deletes the stored star with this key and hands the key back. */
   removeStar(success: Success<string>, error: Failure | undefined, starID: string): void {
-    this.local(async (store) => {
-      await store.remove(starID);
-      return starID;
-    }, success, error);
+    this.local(
+      async (store) => {
+        await store.remove(starID);
+        return starID;
+      },
+      success,
+      error,
+    );
   }
 
   private get(path: string): Promise<unknown> {
@@ -228,7 +253,8 @@ function failureOf(request: string, statusText: string, errorText: string): Requ
 }
 
 function asFailure(value: unknown): RequestFailure {
-  if (typeof value === 'object' && value !== null && 'request' in value) return value as RequestFailure;
+  if (typeof value === 'object' && value !== null && 'request' in value)
+    return value as RequestFailure;
   return failureOf('request', 'error', String(value));
 }
 

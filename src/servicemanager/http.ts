@@ -25,7 +25,10 @@ export function isRequestFailure(value: unknown): value is RequestFailure {
  * no connection, an HTTP error status, a reply that is not JSON, or no answer in time. Replies
  * never come from a cache.
  */
-export async function requestJson(settings: RequestSettings, fetchFn: typeof fetch = fetch): Promise<unknown> {
+export async function requestJson(
+  settings: RequestSettings,
+  fetchFn: typeof fetch = fetch,
+): Promise<unknown> {
   const request = `${settings.method} ${settings.url}`;
   const fail = (status: number, statusText: string, errorText: string): RequestFailure => ({
     request,
@@ -47,7 +50,11 @@ export async function requestJson(settings: RequestSettings, fetchFn: typeof fet
       });
     } catch (error) {
       const timedOut = abort.signal.aborted;
-      throw fail(0, timedOut ? 'timeout' : 'error', timedOut ? `No answer within ${settings.timeoutMs} ms` : String(error));
+      throw fail(
+        0,
+        timedOut ? 'timeout' : 'error',
+        timedOut ? `No answer within ${settings.timeoutMs} ms` : String(error),
+      );
     }
     let text: string;
     try {
@@ -56,7 +63,11 @@ export async function requestJson(settings: RequestSettings, fetchFn: typeof fet
       throw fail(response.status, response.statusText || 'error', String(error));
     }
     if (!response.ok) {
-      throw fail(response.status, response.statusText || `HTTP ${response.status}`, text.slice(0, 200));
+      throw fail(
+        response.status,
+        response.statusText || `HTTP ${response.status}`,
+        text.slice(0, 200),
+      );
     }
     try {
       return JSON.parse(text) as unknown;

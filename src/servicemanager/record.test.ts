@@ -51,7 +51,8 @@ describe('the star date', () => {
 describe('a new star', () => {
   it('has its defaults, members in JSON order', () => {
     const record = newStarRecord(() => 0.5);
-    const party = '{"Addr":"","Addr2":"","City":"","Company":"","Country":"","Email":"","Fax":"","Name":"","Phone":"","State":"","Zip":""}';
+    const party =
+      '{"Addr":"","Addr2":"","City":"","Company":"","Country":"","Email":"","Fax":"","Name":"","Phone":"","State":"","Zip":""}';
     expect(recordToJson(record)).toBe(
       '{"current":false,"StarRequest":{"StarName":"","StarDate":null,"StarDate2":null,"Coupon":"",' +
         '"GiftCard":"","Memorial":"false","ConstellationType":"constellation","Constellation":"45"},' +

@@ -12,7 +12,8 @@ const actions = new WeakMap<EventTarget, Action>();
 export function runSafely(name: string, work: () => void | Promise<void>): void {
   try {
     const result = work();
-    if (result instanceof Promise) result.catch((error: unknown) => trace(`${name} failed`, String(error)));
+    if (result instanceof Promise)
+      result.catch((error: unknown) => trace(`${name} failed`, String(error)));
   } catch (error) {
     trace(`${name} failed`, String(error));
   }

@@ -58,8 +58,21 @@ describe('the profile', () => {
 
   it('keeps only the services of the profile', () => {
     const everything = Object.fromEntries(
-      ['shell', 'alerts', 'confirm', 'inAppBrowser', 'systemOpener', 'addressBook', 'activityIndicator',
-        'facebook', 'instagram', 'emailComposer', 'smsComposer', 'smsSender', 'appleStore', 'googlePlay',
+      [
+        'shell',
+        'alerts',
+        'confirm',
+        'inAppBrowser',
+        'systemOpener',
+        'addressBook',
+        'activityIndicator',
+        'facebook',
+        'instagram',
+        'emailComposer',
+        'smsComposer',
+        'smsSender',
+        'appleStore',
+        'googlePlay',
       ].map((name) => [name, {}]),
     ) as unknown as PlatformServices;
     const present = (profile: 'ios' | 'android' | 'desktop') =>
@@ -71,7 +84,9 @@ describe('the profile', () => {
     expect(present('ios')).toContain('appleStore');
     expect(present('ios')).not.toContain('smsSender');
     expect(present('ios')).not.toContain('googlePlay');
-    expect(present('android')).toEqual(expect.arrayContaining(['smsSender', 'googlePlay', 'shell']));
+    expect(present('android')).toEqual(
+      expect.arrayContaining(['smsSender', 'googlePlay', 'shell']),
+    );
     expect(present('android')).not.toContain('appleStore');
   });
 });

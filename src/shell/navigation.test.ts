@@ -35,7 +35,8 @@ function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean 
     activate: vi.fn(),
   };
   const navigation = new Navigation(deps);
-  const shown = () => [...pages.values()].filter((p) => p.dataset.state === 'current').map((p) => p.id);
+  const shown = () =>
+    [...pages.values()].filter((p) => p.dataset.state === 'current').map((p) => p.id);
   return { navigation, deps, log, shown, closeControl };
 }
 
@@ -130,7 +131,10 @@ describe('the back key', () => {
     [['nameStar1', 'nameStar2', 'nameStar3', 'nameStar4', 'nameStar5'], 'restart'],
     [['recieveStar1', 'recieveStar2', 'recieveStar3'], 'restart'],
     [['recieveStar1', 'recieveStar2'], 'recieveStar1'],
-    [['nameStar1', 'nameStar2', 'nameStar3', 'nameStar4', 'nameStar5', 'viewCertChart'], 'nameStar5'],
+    [
+      ['nameStar1', 'nameStar2', 'nameStar3', 'nameStar4', 'nameStar5', 'viewCertChart'],
+      'nameStar5',
+    ],
     [['myStars', 'myStars2'], 'myStars'],
   ] as [PageId[], string][])('after %j it goes to %s', (path, expected) => {
     const { navigation, deps, shown } = setup();

@@ -13,7 +13,9 @@ export const startScale = 0.85;
 export function mountPages(host: HTMLElement): void {
   const doc = host.ownerDocument;
   // The markup is the app's own, bundled with it; nothing from outside is parsed here.
-  const markup = [mainPage, nameStarPages, retrieveStarPages, myStarsPages, sharingPages].join('\n');
+  const markup = [mainPage, nameStarPages, retrieveStarPages, myStarsPages, sharingPages].join(
+    '\n',
+  );
   host.replaceChildren(doc.createRange().createContextualFragment(markup));
   resetPages(allPages(doc), 'main');
 }

@@ -82,7 +82,8 @@ export class App {
     mountPages(host);
     showHomeLabels(doc, this.settings.homePageLabel);
     const state = startState(this.currOS);
-    this.win.handleOpenURL = (link: string) => runSafely('handleOpenURL', () => this.handleOpenURL(link));
+    this.win.handleOpenURL = (link: string) =>
+      runSafely('handleOpenURL', () => this.handleOpenURL(link));
 
     this.deviceReadyListeners.push(() => this.onDeviceReady());
     this.services.shell?.addDeviceReadyListener(() => this.runDeviceReady());
@@ -183,7 +184,11 @@ export class App {
     }
     if (!keepsStartScale.test(model)) setContentScale(doc, 1.0);
     const message = state.mobileAppInfo.MessageHTML;
-    if (typeof message === 'string' && message !== '' && getParameterByName('showMsg', this.win.location.search) !== '0') {
+    if (
+      typeof message === 'string' &&
+      message !== '' &&
+      getParameterByName('showMsg', this.win.location.search) !== '0'
+    ) {
       activate(doc.getElementById('see-message') as HTMLElement);
     }
     const code = getParameterByName('retrieveCode', this.win.location.search);
@@ -252,7 +257,9 @@ export class App {
   private whenDocumentReady(): Promise<void> {
     const doc = this.win.document;
     if (doc.readyState !== 'loading') return Promise.resolve();
-    return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    return new Promise((resolve) =>
+      doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+    );
   }
 }
 

@@ -5,7 +5,13 @@ const lines: string[] = [];
 let toConsole = true;
 
 /** Members whose values are proofs of payment or signatures and never reach the log. */
-const secretMembers = new Set(['Signature', 'SignedData', 'Md', 'signaturePrefix', 'signatureSuffix']);
+const secretMembers = new Set([
+  'Signature',
+  'SignedData',
+  'Md',
+  'signaturePrefix',
+  'signatureSuffix',
+]);
 
 /** Turns an object into log text with receipt contents and signatures replaced by "[redacted]". */
 export function redacted(value: unknown): string {

@@ -19,6 +19,7 @@ interface Shown {
 export class PopupFrame {
   private shown: Shown | null = null;
   private fading = false;
+  private closing = false;
   private readonly overlay: HTMLElement;
   /** Holds the shown panel above every page, so that it stays up when the page changes. */
   private readonly frame: HTMLElement;
@@ -67,12 +68,15 @@ export class PopupFrame {
   /** Closes the popup shown now, if any. */
   close(): void {
     const shown = this.shown;
-    if (!shown || this.fading) return;
+    // A tap during the opening fade still closes; only a close already under way is ignored.
+    if (!shown || this.closing) return;
     shown.panel.classList.remove('popup-visible');
     shown.panel.removeEventListener('click', this.closeOnTap);
     this.overlay.hidden = true;
     this.fading = true;
+    this.closing = true;
     setTimeout(() => {
+      this.closing = false;
       shown.panel.classList.remove('popup-open', `popup-${shown.kind}`);
       shown.panel.hidden = true;
       shown.home.parent.insertBefore(shown.panel, shown.home.before);
