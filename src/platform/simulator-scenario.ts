@@ -1,3 +1,8 @@
+/*
+ * What a browser test and the simulator agree on: the scenario a test sets before the page
+ * loads, and the handle it reads afterwards as window.ztrSimulator. Both live here so that the
+ * global declarations need nothing from the simulator's implementation.
+ */
 import type { ComposerResult, ContactCard, PlatformServices } from './definitions';
 
 /** The phone a scenario asks the simulator to present itself as. */
