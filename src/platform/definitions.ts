@@ -7,15 +7,7 @@
 
 /** The connection types the shell can report. "cellular" is a mobile connection of unknown generation. */
 export type ConnectionType =
-  | 'none'
-  | 'unknown'
-  | 'ethernet'
-  | 'wifi'
-  | '2g'
-  | '3g'
-  | '4g'
-  | '5g'
-  | 'cellular';
+  'none' | 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'cellular';
 
 /** Shell events and facts: device ready, back key, network, ending the app, the device model. */
 export interface ShellService {

@@ -1,8 +1,4 @@
-import type {
-  InAppBrowserWindow,
-  PlatformProvider,
-  PlatformServices,
-} from './definitions';
+import type { InAppBrowserWindow, PlatformProvider, PlatformServices } from './definitions';
 
 /** A browser window opened for an outside page; a plain browser reports no page loads. */
 function windowHandle(opened: Window | null): InAppBrowserWindow {

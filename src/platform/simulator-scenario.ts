@@ -119,7 +119,6 @@ declare global {
   interface Window {
     ztrSimulator?: SimulatorApi;
     ztrSimulatorScenario?: ScenarioOverrides;
-    handleOpenURL?: (url: string) => void;
   }
 }
 

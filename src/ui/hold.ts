@@ -14,7 +14,7 @@ function layer(doc: Document): HTMLElement {
     const spinner = doc.createElement('div');
     spinner.className = 'input-hold-spinner';
     element.append(spinner);
-    doc.body.append(element);
+    (doc.getElementById('app') ?? doc.body).append(element);
   }
   return element;
 }

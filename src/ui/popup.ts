@@ -35,7 +35,8 @@ export class PopupFrame {
     });
     this.frame = doc.createElement('div');
     this.frame.className = 'popup-frame';
-    doc.body.append(this.overlay, this.frame);
+    // Inside the screen host, so that a framed phone screen keeps its popups within it.
+    (doc.getElementById('app') ?? doc.body).append(this.overlay, this.frame);
   }
 
   /** The panel shown now, if any. */
