@@ -7,6 +7,7 @@ import { ServiceManager } from '../servicemanager/ServiceManager';
 import { loadSettings, type Settings } from '../settings';
 import { holdInterface } from '../ui/hold';
 import { PopupFrame } from '../ui/popup';
+import { setUpScrollPane } from '../ui/scrollpane';
 import { activate, bindAction, runSafely } from './controls';
 import { getParameterByName, retrievalRestartQuery } from './links';
 import { isPageId, Navigation } from './navigation';
@@ -183,6 +184,7 @@ export class App {
       trace('getDeviceModel() Error', String(error));
     }
     if (!keepsStartScale.test(model)) setContentScale(doc, 1.0);
+    for (const pane of doc.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
     const message = state.mobileAppInfo.MessageHTML;
     if (
       typeof message === 'string' &&
