@@ -1,0 +1,47 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { installErrorReplies } from './plugins/errors.js';
+import { registerSecurity } from './plugins/security.js';
+import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
+import type { RegistrySettings } from './settings.js';
+import { openSqliteStorage, type Storage } from './storage/repositories.js';
+
+/** What a caller may change about how the app is built, beyond its settings. */
+export interface BuildOptions {
+  /** Fastify's logger options; off unless given, so tests stay quiet. */
+  readonly logger?: FastifyServerOptions['logger'];
+  /** Storage to use instead of the SQLite database named in the settings; the app closes it. */
+  readonly storage?: Storage;
+}
+
+/** The largest request body accepted; a star request is a few kilobytes. */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/**
+ * Builds the registry as a Fastify instance that is ready to `inject` or `listen`;
+ * closing it closes its storage.
+ */
+export function buildApp(settings: RegistrySettings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+
+  registerSecurity(app, settings);
+  installErrorReplies(app);
+  // Lookups and star requests change from one moment to the next; no cache may keep them,
+  // including error replies, so that a star looked up too early is found a moment later.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(SERVICE_BASE_PATH)) {
+      reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    }
+  });
+
+  const storage = options.storage ?? openSqliteStorage(settings.databaseFile);
+  app.decorate('repositories', storage.repositories);
+  app.addHook('onClose', () => storage.close());
+
+  app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings });
+
+  if (settings.staticDir !== undefined) {
+    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
+  }
+  return app;
+}

@@ -1,0 +1,46 @@
+/**
+ * The registry as a process: reads REGISTRY_* settings, listens, and closes the
+ * database cleanly when asked to stop. Started by `npm run registry`.
+ */
+import { loadSettings, SettingsError } from './settings.js';
+import { startRegistry } from './start.js';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(error.message);
+    process.exitCode = 1;
+    return;
+  }
+
+  let running;
+  try {
+    running = await startRegistry(settings, { logger: { level: settings.logLevel } });
+  } catch (error) {
+    // Most often the port is taken by another registry or dev server.
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`The registry could not start on ${settings.host}:${settings.port}: ${reason}`);
+    process.exitCode = 1;
+    return;
+  }
+  const { app, serviceUrl } = running;
+  console.log(`Zenthar registry listening at ${serviceUrl}`);
+
+  const stop = (signal: NodeJS.Signals): void => {
+    app.log.info({ signal }, 'closing the registry');
+    app.close().then(
+      () => undefined,
+      (error: unknown) => {
+        app.log.error({ err: error }, 'the registry did not close cleanly');
+        process.exitCode = 1;
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();

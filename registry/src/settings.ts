@@ -1,0 +1,205 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
+
+/** The log levels pino understands, from the loudest to none at all. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+
+/** A pino log level name. */
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The two texts shared with the app that sign a star request; never logged. */
+export interface SignatureTexts {
+  readonly prefix: string;
+  readonly suffix: string;
+}
+
+/** Where cross-origin requests may come from: anywhere, or the listed origins only. */
+export type AllowedOrigins = 'any' | readonly OriginRule[];
+
+/** Everything a deployment can change about the registry, read once at start. */
+export interface RegistrySettings {
+  readonly host: string;
+  readonly port: number;
+  /** An absolute file path, or `:memory:` for a database that lives as long as the process. */
+  readonly databaseFile: string;
+  /** Absent until both texts are set; star requests are refused meanwhile. */
+  readonly signature: SignatureTexts | undefined;
+  readonly messageHtml: string;
+  readonly purchaseEnabled: boolean;
+  readonly allowedOrigins: AllowedOrigins;
+  /** Absolute path of the built app to serve at `/`, when this registry also hosts it. */
+  readonly staticDir: string | undefined;
+  /** Requests per minute from one client address; 0 turns the limit off. */
+  readonly rateLimitPerMinute: number;
+  readonly logLevel: LogLevel;
+}
+
+/** The environment variables, as `process.env` holds them. */
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+/** Thrown when an environment variable holds a value the registry cannot run with. */
+export class SettingsError extends Error {
+  /** One line per variable at fault, so that all of them can be fixed in one go. */
+  readonly problems: readonly string[];
+
+  constructor(problems: readonly string[]) {
+    super(`The registry cannot start with these settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+    this.problems = problems;
+  }
+}
+
+/** The database path a local run uses, relative to the working folder. */
+export const DEFAULT_DATABASE_FILE = '.data/registry.sqlite';
+
+const SIGNATURE_PREFIX_LENGTH = 11;
+const SIGNATURE_SUFFIX_LENGTH = 10;
+// A Map, not an object: "constructor" must not read as a switch that is on.
+const BOOLEAN_WORDS: ReadonlyMap<string, boolean> = new Map([
+  ['true', true],
+  ['false', false],
+  ['1', true],
+  ['0', false],
+  ['yes', true],
+  ['no', false],
+]);
+
+/**
+ * Reads the registry's settings from `REGISTRY_*` environment variables, filling
+ * in local-run defaults, and throws a SettingsError naming every bad value.
+ */
+export function loadSettings(env: Environment = process.env): RegistrySettings {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    // An empty variable is how most shells and .env files say "not set".
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  const fail = <T>(message: string, fallback: T): T => {
+    problems.push(message);
+    return fallback;
+  };
+
+  const host = read('REGISTRY_HOST') ?? '127.0.0.1';
+  const port = readWholeNumber('REGISTRY_PORT', read('REGISTRY_PORT'), 8787, 65535, fail);
+  const rateLimitPerMinute = readWholeNumber(
+    'REGISTRY_RATE_LIMIT',
+    read('REGISTRY_RATE_LIMIT'),
+    1200,
+    Number.MAX_SAFE_INTEGER,
+    fail,
+  );
+
+  const databaseSetting = read('REGISTRY_DB') ?? DEFAULT_DATABASE_FILE;
+  const databaseFile = databaseSetting === ':memory:' ? databaseSetting : resolve(databaseSetting);
+
+  const signature = readSignature(
+    env['REGISTRY_SIGNATURE_PREFIX'],
+    env['REGISTRY_SIGNATURE_SUFFIX'],
+    fail,
+  );
+
+  const purchaseText = read('REGISTRY_PURCHASE_ENABLED')?.toLowerCase();
+  const purchaseEnabled =
+    purchaseText === undefined
+      ? false
+      : (BOOLEAN_WORDS.get(purchaseText) ??
+        fail(`REGISTRY_PURCHASE_ENABLED must be true, false, 1, 0, yes or no.`, false));
+
+  const allowedOrigins = readAllowedOrigins(read('REGISTRY_ALLOWED_ORIGINS'), fail);
+
+  const staticSetting = read('REGISTRY_STATIC_DIR');
+  const staticDir = staticSetting === undefined ? undefined : resolve(staticSetting);
+  if (staticDir !== undefined && !isDirectory(staticDir)) {
+    fail(`REGISTRY_STATIC_DIR: ${staticDir} is not a folder (build the app first).`, undefined);
+  }
+
+  const levelText = read('REGISTRY_LOG_LEVEL')?.toLowerCase() ?? 'info';
+  const logLevel = LOG_LEVELS.find((level) => level === levelText);
+  if (!logLevel) fail(`REGISTRY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`, undefined);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return Object.freeze({
+    host,
+    port,
+    databaseFile,
+    signature,
+    // The message is markup the app shows as is, so keep its spacing as written.
+    messageHtml: env['REGISTRY_MESSAGE_HTML'] ?? '',
+    purchaseEnabled,
+    allowedOrigins,
+    staticDir,
+    rateLimitPerMinute,
+    logLevel: logLevel ?? 'info',
+  });
+}
+
+type Fail = <T>(message: string, fallback: T) => T;
+
+function readWholeNumber(
+  name: string,
+  text: string | undefined,
+  fallback: number,
+  max: number,
+  fail: Fail,
+): number {
+  if (text === undefined) return fallback;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (!Number.isSafeInteger(value) || value > max) {
+    return fail(`${name} must be a whole number from 0 to ${max}.`, fallback);
+  }
+  return value;
+}
+
+function readSignature(
+  prefixText: string | undefined,
+  suffixText: string | undefined,
+  fail: Fail,
+): SignatureTexts | undefined {
+  // Not trimmed: a blank inside a shared secret is part of it.
+  const prefix = prefixText === '' ? undefined : prefixText;
+  const suffix = suffixText === '' ? undefined : suffixText;
+  if (prefix === undefined && suffix === undefined) return undefined;
+  if (prefix === undefined || suffix === undefined) {
+    const missing =
+      prefix === undefined ? 'REGISTRY_SIGNATURE_PREFIX' : 'REGISTRY_SIGNATURE_SUFFIX';
+    return fail(`${missing} is not set: set both signature texts or neither.`, undefined);
+  }
+  // The messages give lengths only: the texts are secrets and must not reach a log.
+  const wrongLength = (name: string, text: string, length: number): boolean => {
+    const actual = [...text].length;
+    if (actual === length) return false;
+    fail(`${name} must be exactly ${length} characters long (it has ${actual}).`, undefined);
+    return true;
+  };
+  const badPrefix = wrongLength('REGISTRY_SIGNATURE_PREFIX', prefix, SIGNATURE_PREFIX_LENGTH);
+  const badSuffix = wrongLength('REGISTRY_SIGNATURE_SUFFIX', suffix, SIGNATURE_SUFFIX_LENGTH);
+  if (badPrefix || badSuffix) return undefined;
+  return Object.freeze({ prefix, suffix });
+}
+
+function readAllowedOrigins(text: string | undefined, fail: Fail): AllowedOrigins {
+  if (text === '*') return 'any';
+  const entries = text === undefined ? LOOPBACK_ORIGINS : text.split(',').map((e) => e.trim());
+  const rules: OriginRule[] = [];
+  for (const entry of entries.filter((e) => e !== '')) {
+    const rule = parseOriginRule(entry);
+    if (rule) rules.push(rule);
+    else {
+      fail(
+        `REGISTRY_ALLOWED_ORIGINS: "${entry}" is not an origin such as https://stars.example.org or http://localhost:*.`,
+        undefined,
+      );
+    }
+  }
+  return Object.freeze(rules);
+}
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}

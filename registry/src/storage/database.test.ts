@@ -1,0 +1,112 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SERVICE_BASE_PATH } from '../routes/index.js';
+import { useTestApps } from '../testing.js';
+import { migrate, openDatabase, type Database, type Migration } from './database.js';
+import { MIGRATIONS } from './migrations.js';
+
+const build = useTestApps();
+const folders: string[] = [];
+const databases: Database[] = [];
+afterEach(() => {
+  databases.splice(0).forEach((db) => db.close());
+  folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+});
+
+function freshFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'registry-db-'));
+  folders.push(folder);
+  return folder;
+}
+
+function track(db: Database): Database {
+  databases.push(db);
+  return db;
+}
+
+describe('the registry database', () => {
+  it('survives a restart without running its migrations again', async () => {
+    const file = join(freshFolder(), 'nested', 'registry.sqlite');
+    const constellations = `${SERVICE_BASE_PATH}constellations`;
+
+    const first = build({ REGISTRY_DB: file });
+    expect((await first.inject({ method: 'GET', url: constellations })).json()).toHaveLength(88);
+    await first.close();
+
+    // Between runs an operator corrects a description by hand.
+    const direct = new BetterSqlite3(file);
+    const migrationsBefore = direct.prepare('SELECT * FROM schema_migrations').all();
+    direct
+      .prepare('UPDATE constellations SET short_description = ? WHERE name = ?')
+      .run('Corrected by hand', 'Lyra');
+    direct.close();
+
+    const second = build({ REGISTRY_DB: file });
+    const rows = (await second.inject({ method: 'GET', url: constellations })).json<
+      { Constellation: string; ShortDescription: string }[]
+    >();
+    await second.close();
+
+    expect(rows).toHaveLength(88);
+    expect(rows.find((row) => row.Constellation === 'Lyra')?.ShortDescription).toBe(
+      'Corrected by hand',
+    );
+    const reopened = track(new BetterSqlite3(file, { readonly: true }));
+    expect(reopened.prepare('SELECT * FROM schema_migrations').all()).toEqual(migrationsBefore);
+    expect(migrationsBefore).toHaveLength(MIGRATIONS.length);
+  });
+
+  it('opens a file in WAL mode with foreign keys enforced', () => {
+    const db = track(openDatabase(join(freshFolder(), 'registry.sqlite'), MIGRATIONS));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThan(0);
+  });
+});
+
+describe('migrate', () => {
+  const createTable = (version: number, table: string): Migration => ({
+    version,
+    name: `create ${table}`,
+    up: (db) => db.exec(`CREATE TABLE ${table} (id INTEGER PRIMARY KEY)`),
+  });
+  const tables = (db: Database) =>
+    db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((row) => row.name)
+      .sort();
+
+  it('applies only the steps a database has not seen, in order', () => {
+    const db = track(new BetterSqlite3(':memory:'));
+    expect(migrate(db, [createTable(1, 'stars')])).toEqual([1]);
+    expect(migrate(db, [createTable(1, 'stars'), createTable(2, 'orders')])).toEqual([2]);
+    expect(migrate(db, [createTable(1, 'stars'), createTable(2, 'orders')])).toEqual([]);
+    expect(tables(db)).toEqual(['orders', 'schema_migrations', 'stars']);
+  });
+
+  it('leaves nothing of a failed step behind and retries it next time', () => {
+    const db = track(new BetterSqlite3(':memory:'));
+    const failing: Migration = {
+      version: 2,
+      name: 'half done',
+      up(target) {
+        target.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY)');
+        throw new Error('power cut');
+      },
+    };
+    expect(() => migrate(db, [createTable(1, 'stars'), failing])).toThrow('power cut');
+    expect(tables(db)).toEqual(['schema_migrations', 'stars']);
+    expect(migrate(db, [createTable(1, 'stars'), createTable(2, 'orders')])).toEqual([2]);
+  });
+
+  it('refuses steps listed out of order', () => {
+    const db = track(new BetterSqlite3(':memory:'));
+    expect(() => migrate(db, [createTable(2, 'orders'), createTable(1, 'stars')])).toThrow(
+      'migration 1 is listed after 2',
+    );
+  });
+});
