@@ -15,11 +15,6 @@ export interface RequestSettings {
   timeoutMs: number;
 }
 
-/** Whether a thrown value is a request failure made here. */
-export function isRequestFailure(value: unknown): value is RequestFailure {
-  return typeof value === 'object' && value !== null && 'request' in value && 'errorText' in value;
-}
-
 /**
  * Makes a request and reads its reply as JSON. It fails (rejecting with a RequestFailure) on
  * no connection, an HTTP error status, a reply that is not JSON, or no answer in time. Replies

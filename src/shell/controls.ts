@@ -38,12 +38,6 @@ export function bindAction(control: HTMLElement, action: Action): void {
   actions.set(control, action);
 }
 
-/** Takes a control's action away. */
-export function unbindAction(control: HTMLElement): void {
-  control.removeEventListener(clickOrTap, onActivate);
-  actions.delete(control);
-}
-
 /** Activates a control as a tap would, so that its handlers run. */
 export function activate(control: HTMLElement): void {
   control.dispatchEvent(new MouseEvent(clickOrTap, { bubbles: true, cancelable: true }));

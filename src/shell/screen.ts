@@ -45,12 +45,6 @@ export function setContentScale(doc: Document, scale: number): void {
     `maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
 }
 
-/** The current fixed zoom of the pages. */
-export function contentScale(doc: Document): number {
-  const content = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]')?.content ?? '';
-  return Number(/initial-scale=([\d.]+)/.exec(content)?.[1] ?? startScale);
-}
-
 /** Elements whose content the user may move with a finger; the screen itself never scrolls. */
 const scrollAreas = '.scroll-area, .wheel, input, textarea, select';
 

@@ -44,11 +44,6 @@ export class PopupFrame {
     return this.shown?.panel ?? null;
   }
 
-  /** Whether a popup is opening or closing. */
-  get isFading(): boolean {
-    return this.fading;
-  }
-
   /** Opens the panel as a popup of the given kind, unless a popup is shown or fading. */
   open(panel: HTMLElement, kind: PopupKind): boolean {
     if (this.fading || this.shown) return false;
