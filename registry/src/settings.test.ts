@@ -24,6 +24,11 @@ describe('loadSettings', () => {
       allowedOrigins: LOOPBACK_ORIGINS.map(parseOriginRule),
       staticDir: undefined,
       rateLimitPerMinute: 1200,
+      starRequestsPerMinute: 30,
+      lookupsPerMinute: 600,
+      signatureWindowMs: 86_400_000,
+      receipts: 'simulator',
+      imageDelayMs: 0,
       logLevel: 'info',
     });
     expect(Object.isFrozen(settings)).toBe(true);
@@ -32,6 +37,13 @@ describe('loadSettings', () => {
 
   it.each<[string, Environment, Record<string, unknown>]>([
     ['a free port', { REGISTRY_PORT: '0' }, { port: 0 }],
+    [
+      'star request and lookup limits',
+      { REGISTRY_STAR_REQUESTS_PER_MINUTE: '0', REGISTRY_LOOKUPS_PER_MINUTE: '90' },
+      { starRequestsPerMinute: 0, lookupsPerMinute: 90 },
+    ],
+    ['receipts accepted unchecked', { REGISTRY_RECEIPTS: 'NONE' }, { receipts: 'none' }],
+    ['an image delay', { REGISTRY_IMAGE_DELAY_MS: '2500' }, { imageDelayMs: 2500 }],
     ['a port with blanks', { REGISTRY_PORT: ' 9000 ' }, { port: 9000 }],
     ['a host', { REGISTRY_HOST: '0.0.0.0' }, { host: '0.0.0.0' }],
     ['an in-memory database', { REGISTRY_DB: ':memory:' }, { databaseFile: ':memory:' }],
@@ -114,6 +126,16 @@ describe('loadSettings', () => {
     ],
     ['a rate limit of lots', { REGISTRY_RATE_LIMIT: 'lots' }, 'REGISTRY_RATE_LIMIT'],
     ['an unknown log level', { REGISTRY_LOG_LEVEL: 'loud' }, 'REGISTRY_LOG_LEVEL must be one of'],
+    [
+      'an unknown receipt verifier',
+      { REGISTRY_RECEIPTS: 'apple' },
+      'REGISTRY_RECEIPTS must be one of',
+    ],
+    [
+      'a signature window in words',
+      { REGISTRY_SIGNATURE_WINDOW_MS: 'a day' },
+      'REGISTRY_SIGNATURE_WINDOW_MS must be a whole number',
+    ],
     [
       'a missing app folder',
       { REGISTRY_STATIC_DIR: join(builtApp, 'absent') },

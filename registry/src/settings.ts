@@ -14,6 +14,12 @@ export interface SignatureTexts {
   readonly suffix: string;
 }
 
+/** The store receipt verifiers this registry can run. */
+export const RECEIPT_VERIFIERS = ['simulator', 'none'] as const;
+
+/** The name of a store receipt verifier. */
+export type ReceiptVerifierName = (typeof RECEIPT_VERIFIERS)[number];
+
 /** Where cross-origin requests may come from: anywhere, or the listed origins only. */
 export type AllowedOrigins = 'any' | readonly OriginRule[];
 
@@ -32,6 +38,16 @@ export interface RegistrySettings {
   readonly staticDir: string | undefined;
   /** Requests per minute from one client address; 0 turns the limit off. */
   readonly rateLimitPerMinute: number;
+  /** Star requests per minute from one client address; 0 turns the limit off. */
+  readonly starRequestsPerMinute: number;
+  /** Lookups by code per minute from one client address; 0 turns the limit off. */
+  readonly lookupsPerMinute: number;
+  /** How far a star request's `Pb` time may lie from the server's clock, in milliseconds. */
+  readonly signatureWindowMs: number;
+  /** Which verifier checks store receipts. */
+  readonly receipts: ReceiptVerifierName;
+  /** How long after a star is made its images answer 404, in milliseconds. */
+  readonly imageDelayMs: number;
   readonly logLevel: LogLevel;
 }
 
@@ -91,6 +107,17 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     fail,
   );
 
+  const wholeNumber = (name: string, fallback: number): number =>
+    readWholeNumber(name, read(name), fallback, Number.MAX_SAFE_INTEGER, fail);
+  const starRequestsPerMinute = wholeNumber('REGISTRY_STAR_REQUESTS_PER_MINUTE', 30);
+  const lookupsPerMinute = wholeNumber('REGISTRY_LOOKUPS_PER_MINUTE', 600);
+  const signatureWindowMs = wholeNumber('REGISTRY_SIGNATURE_WINDOW_MS', 24 * 60 * 60 * 1000);
+  const imageDelayMs = wholeNumber('REGISTRY_IMAGE_DELAY_MS', 0);
+  const receiptsText = read('REGISTRY_RECEIPTS')?.toLowerCase() ?? 'simulator';
+  const receipts = RECEIPT_VERIFIERS.find((name) => name === receiptsText);
+  if (!receipts)
+    fail(`REGISTRY_RECEIPTS must be one of ${RECEIPT_VERIFIERS.join(', ')}.`, undefined);
+
   const databaseSetting = read('REGISTRY_DB') ?? DEFAULT_DATABASE_FILE;
   const databaseFile = databaseSetting === ':memory:' ? databaseSetting : resolve(databaseSetting);
 
@@ -131,6 +158,11 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     allowedOrigins,
     staticDir,
     rateLimitPerMinute,
+    starRequestsPerMinute,
+    lookupsPerMinute,
+    signatureWindowMs,
+    receipts: receipts ?? 'simulator',
+    imageDelayMs,
     logLevel: logLevel ?? 'info',
   });
 }

@@ -23,9 +23,10 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
   try {
-    // WAL lets lookups read while a star request writes; NORMAL sync is durable enough under WAL.
+    // WAL lets lookups read while a star request writes; FULL sync puts every commit on disk
+    // before it returns, so an acknowledged star survives a crash or a power cut.
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     migrate(db, migrations);
     return db;

@@ -15,4 +15,48 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       seedConstellations(db, catalogue);
     },
   },
+  {
+    version: 2,
+    name: 'stars',
+    up(db) {
+      // purchase_id is the store's own identity of the purchase (a digest of the Apple receipt,
+      // the Google order id): unique, so one purchase can never name two stars.
+      db.exec(`CREATE TABLE stars (
+        code TEXT PRIMARY KEY,
+        star_name TEXT NOT NULL,
+        star_date TEXT NOT NULL,
+        constellation_id INTEGER NOT NULL REFERENCES constellations (constellation_id),
+        constellation_type TEXT NOT NULL,
+        ra_deg REAL NOT NULL,
+        dec_deg REAL NOT NULL,
+        coordinates TEXT NOT NULL,
+        standard_words TEXT NOT NULL,
+        custom_words TEXT NOT NULL,
+        buyer_name TEXT NOT NULL,
+        buyer_email TEXT NOT NULL,
+        recipient_phone TEXT NOT NULL,
+        recipient_email TEXT NOT NULL,
+        receipt_type TEXT NOT NULL,
+        purchase_id TEXT UNIQUE,
+        request_key TEXT,
+        content_digest TEXT NOT NULL,
+        record_json TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      ) STRICT`);
+      db.exec('CREATE INDEX stars_by_request_key ON stars (request_key, content_digest)');
+    },
+  },
+  {
+    version: 3,
+    name: 'star images',
+    up(db) {
+      db.exec(`CREATE TABLE star_images (
+        code TEXT NOT NULL REFERENCES stars (code) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('certificate', 'chart')),
+        png BLOB NOT NULL,
+        rendered_at INTEGER NOT NULL,
+        PRIMARY KEY (code, kind)
+      ) STRICT`);
+    },
+  },
 ]);
