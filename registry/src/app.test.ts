@@ -16,7 +16,8 @@ describe('replies under the service path', () => {
     ['GET', 'GetMobileAppInfo', 200],
     ['GET', 'constellations', 200],
     ['GET', 'constellations?_=1373428800000', 200],
-    ['GET', 'star/NOSUCHCODE', 404],
+    ['GET', 'star/NOSUCHCODE', 200],
+    ['GET', 'nothing/here', 404],
     ['POST', 'GetMobileAppInfo', 404],
   ] as const)('%s %s (%i) may not be cached', async (method, path, status) => {
     const reply = await build().inject({ method, url: service(path) });
@@ -140,6 +141,11 @@ describe('bad input and faults', () => {
     const broken: Storage = {
       repositories: {
         constellations: { list: () => Promise.reject(new Error('disk at /srv/secret failed')) },
+        stars: {
+          findByCode: async () => undefined,
+          create: () => Promise.reject(new Error('disk full')),
+          count: async () => 0,
+        },
       },
       close: async () => undefined,
     };

@@ -5,6 +5,10 @@ import { registerSecurity } from './plugins/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
 import { openSqliteStorage, type Storage } from './storage/repositories.js';
+import { retrievalPageRoutes } from './routes/retrieval-page.js';
+import { drawStarPosition, formatCoordinates } from './sky/index.js';
+import { createReceiptVerifier } from './stars/receipts.js';
+import { StarService } from './stars/service.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -38,7 +42,20 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   app.decorate('repositories', storage.repositories);
   app.addHook('onClose', () => storage.close());
 
-  app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings });
+  const stars = new StarService({
+    stars: storage.repositories.stars,
+    verifier: createReceiptVerifier(settings.receipts),
+    signature: settings.signature,
+    signatureWindowMs: settings.signatureWindowMs,
+    purchaseEnabled: settings.purchaseEnabled,
+    drawPosition: (id) => drawStarPosition(id),
+    formatPosition: ({ raDeg, decDeg }) => formatCoordinates(raDeg, decDeg),
+  });
+  app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });
+  app.register(retrievalPageRoutes, {
+    appStore: settings.appStoreAddress,
+    playStore: settings.playStoreAddress,
+  });
 
   if (settings.staticDir !== undefined) {
     app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });

@@ -29,6 +29,8 @@ describe('loadSettings', () => {
       signatureWindowMs: 86_400_000,
       receipts: 'simulator',
       imageDelayMs: 0,
+      appStoreAddress: 'https://apps.apple.com/app/zenthar/id000000000',
+      playStoreAddress: 'https://play.google.com/store/apps/details?id=com.ztr.nameastar',
       logLevel: 'info',
     });
     expect(Object.isFrozen(settings)).toBe(true);

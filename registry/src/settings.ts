@@ -48,6 +48,10 @@ export interface RegistrySettings {
   readonly receipts: ReceiptVerifierName;
   /** How long after a star is made its images answer 404, in milliseconds. */
   readonly imageDelayMs: number;
+  /** The app's page in the App Store, offered by the retrieval page. */
+  readonly appStoreAddress: string;
+  /** The app's page on Google Play, offered by the retrieval page. */
+  readonly playStoreAddress: string;
   readonly logLevel: LogLevel;
 }
 
@@ -118,6 +122,21 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   if (!receipts)
     fail(`REGISTRY_RECEIPTS must be one of ${RECEIPT_VERIFIERS.join(', ')}.`, undefined);
 
+  const address = (name: string, fallback: string): string => {
+    const text = read(name) ?? fallback;
+    if (!/^https?:\/\/[^\s]+$/.test(text))
+      return fail(`${name} must be an http or https address.`, fallback);
+    return text;
+  };
+  const appStoreAddress = address(
+    'REGISTRY_APP_STORE_ADDRESS',
+    'https://apps.apple.com/app/zenthar/id000000000',
+  );
+  const playStoreAddress = address(
+    'REGISTRY_PLAY_STORE_ADDRESS',
+    'https://play.google.com/store/apps/details?id=com.ztr.nameastar',
+  );
+
   const databaseSetting = read('REGISTRY_DB') ?? DEFAULT_DATABASE_FILE;
   const databaseFile = databaseSetting === ':memory:' ? databaseSetting : resolve(databaseSetting);
 
@@ -163,6 +182,8 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     signatureWindowMs,
     receipts: receipts ?? 'simulator',
     imageDelayMs,
+    appStoreAddress,
+    playStoreAddress,
     logLevel: logLevel ?? 'info',
   });
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type BuildOptions } from './app.js';
@@ -21,5 +22,52 @@ export function useTestApps(): (env?: Environment, options?: BuildOptions) => Fa
     const app = buildApp(testSettings(env), options);
     open.push(app);
     return app;
+  };
+}
+
+/** The signature texts of registries under test. */
+export const TEST_SIGNATURE = Object.freeze({ prefix: 'PREFIX12345', suffix: 'SUFFIX1234' });
+
+/** The settings that give a registry under test its signature texts. */
+export const SIGNED: Environment = Object.freeze({
+  REGISTRY_SIGNATURE_PREFIX: TEST_SIGNATURE.prefix,
+  REGISTRY_SIGNATURE_SUFFIX: TEST_SIGNATURE.suffix,
+});
+
+/** The `Pb` and `Md` headers the app sends with a star request made at `now`. */
+export function signatureHeaders(
+  now: number = Date.now(),
+  texts: { prefix: string; suffix: string } = TEST_SIGNATURE,
+): { Pb: string; Md: string } {
+  const pb = `STAR${now}`;
+  return {
+    Pb: pb,
+    Md: createHash('md5')
+      .update(texts.prefix + pb + texts.suffix)
+      .digest('hex'),
+  };
+}
+
+/** A star record as the app posts it; tests change one thing at a time. */
+export function appStarRecord(
+  overrides: { key?: string; name?: string } = {},
+): Record<string, unknown> {
+  return {
+    current: true,
+    StarRequest: {
+      StarName: overrides.name ?? 'Vega Nova',
+      StarDate: '/Date(1373428800000-0400)/',
+      StarDate2: '07/10/2013',
+      Coupon: '',
+      GiftCard: '',
+      Memorial: 'false',
+      ConstellationType: 'constellation',
+      Constellation: '61',
+    },
+    Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Starry-eyed'] },
+    Buyer: { Name: 'Ada', Email: 'ada@example.org' },
+    Receipt: { Type: '', Package: {} },
+    Recipient: { Phone: '5550142', Email: 'grace@example.org' },
+    key: overrides.key ?? '7',
   };
 }

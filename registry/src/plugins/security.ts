@@ -49,7 +49,14 @@ export function registerSecurity(app: FastifyInstance, settings: RegistrySetting
     strictTransportSecurity: false,
   });
 
-  if (settings.rateLimitPerMinute > 0) {
-    app.register(rateLimit, { max: settings.rateLimitPerMinute, timeWindow: '1 minute' });
+  // The general limit covers every route; star requests and lookups carry their own, much
+  // tighter for star requests, as route options.
+  const { rateLimitPerMinute, starRequestsPerMinute, lookupsPerMinute } = settings;
+  if (rateLimitPerMinute > 0 || starRequestsPerMinute > 0 || lookupsPerMinute > 0) {
+    app.register(rateLimit, {
+      global: rateLimitPerMinute > 0,
+      max: rateLimitPerMinute > 0 ? rateLimitPerMinute : undefined,
+      timeWindow: '1 minute',
+    });
   }
 }

@@ -2,10 +2,12 @@ import type { ConstellationRepository } from './constellations.js';
 import { SqliteConstellationRepository } from './constellations.js';
 import { openDatabase } from './database.js';
 import { MIGRATIONS } from './migrations.js';
+import { SqliteStarRepository, type StarRepository } from './stars.js';
 
 /** One repository per resource; routes reach storage only through these. */
 export interface Repositories {
   readonly constellations: ConstellationRepository;
+  readonly stars: StarRepository;
 }
 
 /** Repositories together with the means to release what they hold. */
@@ -27,6 +29,7 @@ export function openSqliteStorage(file: string): Storage {
   return {
     repositories: Object.freeze({
       constellations: new SqliteConstellationRepository(db),
+      stars: new SqliteStarRepository(db),
     }),
     async close() {
       db.close();

@@ -1,0 +1,12 @@
+// Copies the star code, so the recipient can paste it into the app.
+const button = document.getElementById('copy-code');
+const status = document.getElementById('copy-status');
+button?.addEventListener('click', async () => {
+  const code = button.dataset.code ?? '';
+  try {
+    await navigator.clipboard.writeText(code);
+    status.textContent = 'Copied. Paste it into the app.';
+  } catch {
+    status.textContent = 'Select the code above and copy it.';
+  }
+});

@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { SERVICE_BASE_PATH } from './index.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+
+const build = useTestApps();
+const service = (path: string): string => `${SERVICE_BASE_PATH}${path}`;
+
+function post(
+  app: FastifyInstance,
+  body: unknown,
+  headers: Record<string, string> = signatureHeaders(),
+) {
+  return app.inject({
+    method: 'POST',
+    url: service('MobileStarRequest'),
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const count = (app: FastifyInstance) => app.repositories.stars.count();
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+
+function appleRecord(transactionId: string, name = 'Vega Nova') {
+  const star = appStarRecord({ name });
+  star.Receipt = {
+    Type: 'Apple',
+    Package: {
+      Signature: base64(
+        JSON.stringify({
+          store: 'simulator',
+          productId: 'com.ztr.nameastar.star1',
+          transactionId,
+          purchaseTime: 1,
+        }),
+      ),
+    },
+  };
+  return star;
+}
+
+describe('a star request', () => {
+  it('names the star, and a lookup of its code gives it back', async () => {
+    const app = build(SIGNED);
+    const reply = await post(app, appStarRecord());
+    expect(reply.statusCode).toBe(200);
+    const result = reply.json<{ ErrorCode: number; StarCode: string; ErrorMessage: string }>();
+    expect(result).toEqual({
+      ErrorCode: 0,
+      StarCode: expect.stringMatching(/^[2-9A-HJ-NP-Z]{8}$/),
+      ErrorMessage: '',
+    });
+    expect(Object.keys(result)).toEqual(['ErrorCode', 'StarCode', 'ErrorMessage']);
+
+    const lookup = await app.inject({ method: 'GET', url: service(`star/${result.StarCode}`) });
+    expect(lookup.headers['cache-control']).toBe('no-store');
+    const star = lookup.json<Record<string, unknown>>();
+    expect(Object.keys(star)).toEqual([
+      'StarID',
+      'StarName',
+      'StarDate',
+      'ConstellationID',
+      'Coordinates',
+      'Attributes',
+    ]);
+    expect(star).toMatchObject({
+      StarID: result.StarCode,
+      StarName: 'Vega Nova',
+      StarDate: '/Date(1373428800000-0400)/',
+      ConstellationID: 61,
+      Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Starry-eyed'] },
+    });
+    expect(star.Coordinates).toMatch(
+      /^RA \d{1,2}h \d{1,2}m \d{1,2}s, Dec -?\d{1,2}° \d{1,2}' \d{1,2}"$/,
+    );
+  });
+
+  it('is looked up by its exact code only', async () => {
+    const app = build(SIGNED);
+    const { StarCode } = (await post(app, appStarRecord())).json<{ StarCode: string }>();
+    for (const code of [StarCode.toLowerCase(), ` ${StarCode}`, 'NOSUCHCODE']) {
+      const reply = await app.inject({
+        method: 'GET',
+        url: service(`star/${encodeURIComponent(code)}`),
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ StarID: '', StarName: 'No Matching Code' });
+    }
+  });
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['a wrong Md', () => ({ ...signatureHeaders(), Md: '0'.repeat(32) }), 2],
+    ['a stale Pb', () => signatureHeaders(Date.now() - 25 * 3600_000), 2],
+    ['a Pb from the future', () => signatureHeaders(Date.now() + 25 * 3600_000), 2],
+    ['no Pb', () => ({ Md: signatureHeaders().Md }), 2],
+    ['no headers', () => ({}), 2],
+    [
+      'texts of another deployment',
+      () => signatureHeaders(Date.now(), { prefix: 'OTHERPREFIX', suffix: 'OTHERSUFFI' }),
+      2,
+    ],
+  ])('is refused with %s, and nothing is stored', async (_case, headers, code) => {
+    const app = build(SIGNED);
+    const reply = await post(app, appStarRecord(), headers());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ ErrorCode: code, StarCode: '' });
+    expect(await count(app)).toBe(0);
+  });
+
+  it('is refused when the registry has no signature texts', async () => {
+    const app = build();
+    expect((await post(app, appStarRecord())).json()).toMatchObject({ ErrorCode: 5 });
+  });
+
+  it.each<[string, (star: Record<string, any>) => void]>([
+    ['a name too long', (s) => (s.StarRequest.StarName = 'x'.repeat(41))],
+    ['an unknown constellation', (s) => (s.StarRequest.Constellation = '99')],
+    ['six characteristics', (s) => (s.Attributes.Custom = ['a', 'b', 'c', 'd'])],
+    ['no way to reach the recipient', (s) => (s.Recipient = { Phone: '', Email: '' })],
+    ['a date the registry cannot read', (s) => (s.StarRequest.StarDate = 'yesterday')],
+  ])('with %s is refused as malformed, and nothing is stored', async (_case, mutate) => {
+    const app = build(SIGNED);
+    const star = appStarRecord() as Record<string, any>;
+    mutate(star);
+    const reply = await post(app, star);
+    expect(reply.json()).toMatchObject({
+      ErrorCode: 1,
+      StarCode: '',
+      ErrorMessage: expect.stringContaining('not valid'),
+    });
+    expect(await count(app)).toBe(0);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"StarRequest": ', 400],
+    ['a body over 64 KB', JSON.stringify({ padding: 'x'.repeat(70 * 1024) }), 413],
+  ])('with %s gets HTTP %i, never a 5xx', async (_case, body, status) => {
+    const app = build(SIGNED);
+    const reply = await post(app, body);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toHaveProperty('error');
+    expect(await count(app)).toBe(0);
+  });
+});
+
+describe('payment', () => {
+  it('is not needed while purchases are off', async () => {
+    const app = build(SIGNED);
+    expect((await post(app, appStarRecord())).json()).toMatchObject({ ErrorCode: 0 });
+  });
+
+  it('is required while purchases are on', async () => {
+    const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
+    expect((await post(app, appStarRecord())).json()).toMatchObject({ ErrorCode: 3 });
+    expect((await post(app, appleRecord('SIM-1'))).json()).toMatchObject({ ErrorCode: 0 });
+    const forged = appleRecord('SIM-2');
+    (forged.Receipt as { Package: { Signature: string } }).Package.Signature =
+      base64('{"store":"mine"}');
+    expect((await post(app, forged)).json()).toMatchObject({ ErrorCode: 3 });
+    expect(await count(app)).toBe(1);
+  });
+
+  it('names one star per purchase: the same purchase again gives the first code', async () => {
+    const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
+    const first = (await post(app, appleRecord('SIM-7'))).json<{ StarCode: string }>();
+    const again = (await post(app, appleRecord('SIM-7'), signatureHeaders(Date.now() + 5))).json();
+    expect(again).toEqual({ ErrorCode: 0, StarCode: first.StarCode, ErrorMessage: '' });
+    const other = (await post(app, appleRecord('SIM-7', 'Another Star'))).json();
+    expect(other).toMatchObject({ ErrorCode: 4, StarCode: '' });
+    expect(await count(app)).toBe(1);
+  });
+
+  it('gives a free star posted again with the same key and content its first code', async () => {
+    const app = build(SIGNED);
+    const first = (await post(app, appStarRecord({ key: '12' }))).json<{ StarCode: string }>();
+    const again = (await post(app, appStarRecord({ key: '12' }))).json<{ StarCode: string }>();
+    const changed = (await post(app, appStarRecord({ key: '12', name: 'Changed' }))).json<{
+      StarCode: string;
+    }>();
+    const otherKey = (await post(app, appStarRecord({ key: '13' }))).json<{ StarCode: string }>();
+    expect(again.StarCode).toBe(first.StarCode);
+    expect(changed.StarCode).not.toBe(first.StarCode);
+    expect(otherKey.StarCode).not.toBe(first.StarCode);
+    expect(await count(app)).toBe(3);
+  });
+});
+
+describe('protection', () => {
+  it('limits star requests per client much more tightly than lookups', async () => {
+    const app = build({
+      ...SIGNED,
+      REGISTRY_STAR_REQUESTS_PER_MINUTE: '2',
+      REGISTRY_LOOKUPS_PER_MINUTE: '5',
+      REGISTRY_RATE_LIMIT: '0',
+    });
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await post(app, appStarRecord({ key: String(i) }))).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    const lookups = [];
+    for (let i = 0; i < 6; i++)
+      lookups.push((await app.inject({ method: 'GET', url: service('star/ABC') })).statusCode);
+    expect(lookups).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await app.inject({ method: 'GET', url: service('GetMobileAppInfo') })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('takes a hostile name as text, stored and returned unchanged', async () => {
+    const app = build(SIGNED);
+    const name = `Robert'); DROP TABLE stars;--`.slice(0, 40);
+    const { StarCode } = (await post(app, appStarRecord({ name }))).json<{ StarCode: string }>();
+    const star = (await app.inject({ method: 'GET', url: service(`star/${StarCode}`) })).json<{
+      StarName: string;
+    }>();
+    expect(star.StarName).toBe(name);
+    expect(await count(app)).toBe(1);
+  });
+});

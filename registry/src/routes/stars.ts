@@ -1,0 +1,124 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ERROR_REPLIES } from '../plugins/errors.js';
+import type { StarRepository } from '../storage/stars.js';
+import type { StarRequestResult, StarService } from '../stars/service.js';
+
+/** A lookup's answer: the star's details, or the registry's words for a code that names none. */
+export interface StarLookupResult {
+  readonly StarID: string;
+  readonly StarName: string;
+  readonly StarDate?: string;
+  readonly ConstellationID?: number;
+  readonly Coordinates?: string;
+  readonly Attributes?: {
+    readonly Standard: readonly string[];
+    readonly Custom: readonly string[];
+  };
+}
+
+/** The lookup's answer for a code that names no star. */
+export const NO_MATCHING_CODE: StarLookupResult = Object.freeze({
+  StarID: '',
+  StarName: 'No Matching Code',
+});
+
+// Property order here is the order on the wire.
+const starRequestReply = {
+  type: 'object',
+  properties: {
+    ErrorCode: { type: 'integer' },
+    StarCode: { type: 'string' },
+    ErrorMessage: { type: 'string' },
+  },
+  required: ['ErrorCode', 'StarCode', 'ErrorMessage'],
+  additionalProperties: false,
+} as const;
+
+const words = { type: 'array', items: { type: 'string' } } as const;
+const lookupReply = {
+  type: 'object',
+  properties: {
+    StarID: { type: 'string' },
+    StarName: { type: 'string' },
+    StarDate: { type: 'string' },
+    ConstellationID: { type: 'integer' },
+    Coordinates: { type: 'string' },
+    Attributes: {
+      type: 'object',
+      properties: { Standard: words, Custom: words },
+      required: ['Standard', 'Custom'],
+      additionalProperties: false,
+    },
+  },
+  required: ['StarID', 'StarName'],
+  additionalProperties: false,
+} as const;
+
+/** Requests per minute, as the route option of the rate limiter; 0 turns the limit off. */
+function perMinute(max: number): { rateLimit: false | { max: number; timeWindow: string } } {
+  return { rateLimit: max > 0 ? { max, timeWindow: '1 minute' } : false };
+}
+
+/** What the star routes are given. */
+export interface StarRouteOptions {
+  readonly service: StarService;
+  readonly stars: StarRepository;
+  readonly starRequestsPerMinute: number;
+  readonly lookupsPerMinute: number;
+}
+
+/** `POST MobileStarRequest` and `GET star/{code}`. */
+export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, options) => {
+  app.post<{ Reply: StarRequestResult }>(
+    '/MobileStarRequest',
+    {
+      config: perMinute(options.starRequestsPerMinute),
+      schema: { response: { 200: starRequestReply, ...ERROR_REPLIES } },
+    },
+    async (request) => {
+      const header = (name: string): string | undefined => {
+        const value = request.headers[name];
+        return typeof value === 'string' ? value : undefined;
+      };
+      const result = await options.service.request({
+        pb: header('pb'),
+        md: header('md'),
+        body: request.body,
+      });
+      if (result.ErrorCode === 0) request.log.info({ starCode: result.StarCode }, 'star named');
+      else
+        request.log.info(
+          { errorCode: result.ErrorCode, reason: result.ErrorMessage },
+          'star request refused',
+        );
+      return result;
+    },
+  );
+
+  app.get<{ Params: { code: string }; Reply: StarLookupResult }>(
+    '/star/:code',
+    {
+      config: perMinute(options.lookupsPerMinute),
+      schema: {
+        params: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 64 } },
+          required: ['code'],
+        },
+        response: { 200: lookupReply, ...ERROR_REPLIES },
+      },
+    },
+    async (request) => {
+      const star = await options.stars.findByCode(request.params.code);
+      if (!star) return NO_MATCHING_CODE;
+      return {
+        StarID: star.code,
+        StarName: star.name,
+        StarDate: star.date,
+        ConstellationID: star.constellationId,
+        Coordinates: star.coordinates,
+        Attributes: { Standard: star.standard, Custom: star.custom },
+      };
+    },
+  );
+};

@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import type { ReceiptVerifierName } from '../settings.js';
+import type { ValidReceipt } from './validate.js';
+
+/** The store products that name one star. */
+export const APPLE_PRODUCT_ID = 'com.ztr.nameastar.star1';
+export const GOOGLE_PRODUCT_ID = 'mobile_star_1193';
+/** The app's package name on Google Play. */
+export const GOOGLE_PACKAGE_NAME = 'com.ztr.nameastar';
+
+/**
+ * A verifier's judgement of a store receipt. An accepted purchase carries the store's own
+ * identity of it, so that one purchase can name one star only.
+ */
+export type ReceiptVerdict =
+  { accepted: true; purchaseId: string } | { accepted: false; reason: string };
+
+/**
+ * Checks store receipts. The App Store and Google Play verifiers need those services and
+ * their credentials; they implement this same interface and are chosen by REGISTRY_RECEIPTS.
+ */
+export interface ReceiptVerifier {
+  /** The verifier's name, for the log at start. */
+  readonly name: ReceiptVerifierName;
+  verify(receipt: ValidReceipt): Promise<ReceiptVerdict>;
+}
+
+const refuse = (reason: string): ReceiptVerdict => ({ accepted: false, reason });
+
+/** The identity of an Apple purchase: a digest of its receipt, which is long and unique. */
+export function applePurchaseId(receiptText: string): string {
+  return `apple:${createHash('sha256').update(receiptText, 'utf8').digest('hex')}`;
+}
+
+/** The identity of a Google purchase: its order id. */
+export function googlePurchaseId(orderId: string): string {
+  return `google:${orderId}`;
+}
+
+function decodeBase64(text: string): string | undefined {
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return undefined;
+  return Buffer.from(text, 'base64').toString('utf8');
+}
+
+function parseObject(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Checks the receipts of the app's simulated stores: an Apple receipt is base64 of the JSON
+ * `{ store: "simulator", productId, transactionId, purchaseTime }`; a Google purchase carries
+ * its purchase data and, as signature, base64 of "simulator:" and its order id.
+ */
+export class SimulatorReceiptVerifier implements ReceiptVerifier {
+  readonly name = 'simulator' as const;
+
+  async verify(receipt: ValidReceipt): Promise<ReceiptVerdict> {
+    const signature = receipt.package.Signature;
+    if (typeof signature !== 'string' || signature === '')
+      return refuse('the receipt has no signature');
+    if (receipt.type === 'Apple') {
+      const proof = parseObject(decodeBase64(signature));
+      if (proof?.store !== 'simulator') return refuse('not a receipt of the simulated App Store');
+      if (proof.productId !== APPLE_PRODUCT_ID) return refuse('the receipt is for another product');
+      if (typeof proof.transactionId !== 'string' || proof.transactionId === '') {
+        return refuse('the receipt has no transaction');
+      }
+      return { accepted: true, purchaseId: applePurchaseId(signature) };
+    }
+    if (receipt.type === 'Google') {
+      const data = receipt.package.SignedData;
+      if (typeof data !== 'object' || data === null) return refuse('the purchase data is missing');
+      const { orderId, productId, packageName } = data as Record<string, unknown>;
+      if (typeof orderId !== 'string' || orderId === '')
+        return refuse('the purchase has no order id');
+      if (decodeBase64(signature) !== `simulator:${orderId}`)
+        return refuse('the purchase signature does not match');
+      if (productId !== GOOGLE_PRODUCT_ID) return refuse('the purchase is for another product');
+      if (packageName !== GOOGLE_PACKAGE_NAME) return refuse('the purchase is for another app');
+      return { accepted: true, purchaseId: googlePurchaseId(orderId) };
+    }
+    return refuse('there is no store receipt');
+  }
+}
+
+/**
+ * Accepts every receipt, for local runs without any store. It still identifies the purchase,
+ * so a repeated post is recognised.
+ */
+export class AcceptAnyReceiptVerifier implements ReceiptVerifier {
+  readonly name = 'none' as const;
+
+  async verify(receipt: ValidReceipt): Promise<ReceiptVerdict> {
+    if (receipt.type === '') return refuse('there is no store receipt');
+    const signature = receipt.package.Signature;
+    const data = receipt.package.SignedData as Record<string, unknown> | undefined;
+    if (receipt.type === 'Google' && typeof data?.orderId === 'string') {
+      return { accepted: true, purchaseId: googlePurchaseId(data.orderId) };
+    }
+    return {
+      accepted: true,
+      purchaseId: applePurchaseId(JSON.stringify(signature ?? receipt.package)),
+    };
+  }
+}
+
+/** The verifier a setting names. */
+export function createReceiptVerifier(name: ReceiptVerifierName): ReceiptVerifier {
+  return name === 'none' ? new AcceptAnyReceiptVerifier() : new SimulatorReceiptVerifier();
+}

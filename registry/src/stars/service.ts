@@ -1,0 +1,173 @@
+import { createHash } from 'node:crypto';
+import type { StarRepository } from '../storage/stars.js';
+import type { StoredStar } from '../storage/star-types.js';
+import type { SignatureTexts } from '../settings.js';
+import { newStarCode } from './codes.js';
+import type { ReceiptVerifier } from './receipts.js';
+import { checkSignature, type SignatureFault } from './signature.js';
+import { checkStarRequest, type ValidStar } from './validate.js';
+
+/** The refusal codes of a star request; the app shows the number to the user. */
+export const STAR_REQUEST_ERROR = Object.freeze({
+  /** The star record breaks a rule of the naming pages. */
+  malformed: 1,
+  /** `Pb` and `Md` are missing, malformed, too old or do not match. */
+  signature: 2,
+  /** A purchase is required and missing, or the store receipt was not accepted. */
+  payment: 3,
+  /** The store receipt already named a different star. */
+  purchaseUsed: 4,
+  /** This registry has no signature texts, so it cannot take star requests. */
+  notConfigured: 5,
+});
+
+/** The registry's answer to a star request; a non-zero code is a refusal. */
+export interface StarRequestResult {
+  readonly ErrorCode: number;
+  readonly StarCode: string;
+  readonly ErrorMessage: string;
+}
+
+/** A position in the sky, degrees. */
+export interface SkyPosition {
+  readonly raDeg: number;
+  readonly decDeg: number;
+}
+
+/** What the star service needs from the rest of the registry. */
+export interface StarServiceDeps {
+  readonly stars: StarRepository;
+  readonly verifier: ReceiptVerifier;
+  readonly signature: SignatureTexts | undefined;
+  readonly signatureWindowMs: number;
+  readonly purchaseEnabled: boolean;
+  /** Draws a point inside the constellation's boundary. */
+  readonly drawPosition: (constellationId: number) => SkyPosition;
+  /** Writes a position in the registry's own wording. */
+  readonly formatPosition: (position: SkyPosition) => string;
+  /** Told of every new star, so that its images can be drawn. */
+  readonly onCreated?: (star: StoredStar) => void;
+  readonly now?: () => number;
+  readonly newCode?: () => string;
+}
+
+/** One star request as it arrived. */
+export interface IncomingStarRequest {
+  readonly pb: string | undefined;
+  readonly md: string | undefined;
+  readonly body: unknown;
+}
+
+const signatureMessages: Record<SignatureFault, string> = {
+  missing: 'The request is not signed',
+  malformed: 'The signature is malformed',
+  stale: 'The signature has expired',
+  mismatch: 'The signature does not match',
+  'not configured': 'This registry is not set up to take star requests',
+};
+
+const refusal = (code: number, message: string): StarRequestResult => ({
+  ErrorCode: code,
+  StarCode: '',
+  ErrorMessage: message,
+});
+
+/** A digest of everything the star says, which tells a repeated request from a new star. */
+export function contentDigest(star: ValidStar): string {
+  const content = [
+    star.name,
+    star.date,
+    star.constellationId,
+    star.constellationType,
+    star.standard,
+    star.custom,
+    star.buyerName,
+    star.buyerEmail,
+    star.recipientPhone,
+    star.recipientEmail,
+  ];
+  return createHash('sha256').update(JSON.stringify(content), 'utf8').digest('hex');
+}
+
+/**
+ * Takes star requests: checks the signature, the record and the payment, then stores the star
+ * with a new code, or answers the first star's code when the same request comes again.
+ */
+export class StarService {
+  constructor(private readonly deps: StarServiceDeps) {}
+
+  /** Answers one star request; a refused request stores nothing. */
+  async request(incoming: IncomingStarRequest): Promise<StarRequestResult> {
+    const now = (this.deps.now ?? Date.now)();
+    const fault = checkSignature(
+      incoming.pb,
+      incoming.md,
+      this.deps.signature,
+      this.deps.signatureWindowMs,
+      now,
+    );
+    if (fault) {
+      const code =
+        fault === 'not configured'
+          ? STAR_REQUEST_ERROR.notConfigured
+          : STAR_REQUEST_ERROR.signature;
+      return refusal(code, signatureMessages[fault]);
+    }
+    const checked = checkStarRequest(incoming.body);
+    if (!checked.ok) {
+      return refusal(
+        STAR_REQUEST_ERROR.malformed,
+        `The star is not valid: ${checked.problems.join('; ')}`,
+      );
+    }
+    const star = checked.star;
+
+    let purchaseId: string | null = null;
+    if (star.receipt.type !== '') {
+      const verdict = await this.deps.verifier.verify(star.receipt);
+      if (!verdict.accepted)
+        return refusal(
+          STAR_REQUEST_ERROR.payment,
+          `The purchase was not accepted: ${verdict.reason}`,
+        );
+      purchaseId = verdict.purchaseId;
+    } else if (this.deps.purchaseEnabled) {
+      return refusal(STAR_REQUEST_ERROR.payment, 'A star must be bought in the store first');
+    }
+
+    const position = this.deps.drawPosition(star.constellationId);
+    const outcome = await this.deps.stars.create(
+      {
+        name: star.name,
+        date: star.date,
+        constellationId: star.constellationId,
+        constellationType: star.constellationType,
+        raDeg: position.raDeg,
+        decDeg: position.decDeg,
+        coordinates: this.deps.formatPosition(position),
+        standard: star.standard,
+        custom: star.custom,
+        buyerName: star.buyerName,
+        buyerEmail: star.buyerEmail,
+        recipientPhone: star.recipientPhone,
+        recipientEmail: star.recipientEmail,
+        receiptType: star.receipt.type,
+        createdAt: now,
+        purchaseId,
+        requestKey: purchaseId === null ? (star.requestKey ?? null) : null,
+        contentDigest: contentDigest(star),
+        recordJson: JSON.stringify(incoming.body),
+      },
+      this.deps.newCode ?? newStarCode,
+    );
+    if (outcome.kind === 'purchase used') {
+      return refusal(
+        STAR_REQUEST_ERROR.purchaseUsed,
+        'This purchase has already named another star',
+      );
+    }
+    if (outcome.kind === 'created') this.deps.onCreated?.(outcome.star);
+    const code = outcome.kind === 'created' ? outcome.star.code : outcome.code;
+    return { ErrorCode: 0, StarCode: code, ErrorMessage: '' };
+  }
+}

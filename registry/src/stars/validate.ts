@@ -1,0 +1,171 @@
+/** A star request that passed every check, reduced to what the registry keeps. */
+export interface ValidStar {
+  readonly name: string;
+  readonly date: string;
+  readonly constellationId: number;
+  readonly constellationType: 'constellation' | 'zodiac';
+  readonly standard: readonly string[];
+  readonly custom: readonly string[];
+  readonly buyerName: string;
+  readonly buyerEmail: string;
+  readonly recipientPhone: string;
+  readonly recipientEmail: string;
+  readonly receipt: ValidReceipt;
+  /** The app's own key of the record, which a repeated post carries again. */
+  readonly requestKey: string | undefined;
+}
+
+/** The store's proof of payment as the app sent it. */
+export interface ValidReceipt {
+  readonly type: '' | 'Apple' | 'Google';
+  readonly package: Readonly<Record<string, unknown>>;
+}
+
+/** The outcome of checking a star request: the star, or every problem found. */
+export type Checked = { ok: true; star: ValidStar } | { ok: false; problems: string[] };
+
+const starDatePattern = /^\/Date\(\d{1,16}[+-]\d{4}\)\/$/;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_WORDS = 5;
+const MAX_WORD_LENGTH = 1800;
+
+type Member = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Member =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Checks a posted star record against the limits of the naming pages. Unknown members are
+ * ignored; every problem found is reported, so a client sees all its faults at once.
+ */
+export function checkStarRequest(body: unknown): Checked {
+  const problems: string[] = [];
+  if (!isObject(body)) return { ok: false, problems: ['the star request is not an object'] };
+  const request = isObject(body.StarRequest) ? body.StarRequest : undefined;
+  if (!request) problems.push('StarRequest is missing');
+  const text = (
+    owner: Member | undefined,
+    name: string,
+    label: string,
+    max: number,
+    required: boolean,
+  ): string => {
+    const value = owner?.[name];
+    if (value === undefined || value === null) {
+      if (required) problems.push(`${label} is missing`);
+      return '';
+    }
+    if (typeof value !== 'string') {
+      problems.push(`${label} must be text`);
+      return '';
+    }
+    if (value.length > max) problems.push(`${label} is longer than ${max} characters`);
+    return value;
+  };
+
+  const name = text(request, 'StarName', 'StarName', 40, true);
+  if (request && name.trim() === '' && typeof request.StarName === 'string')
+    problems.push('StarName is empty');
+  const date = text(request, 'StarDate', 'StarDate', 40, true);
+  if (date !== '' && !starDatePattern.test(date))
+    problems.push('StarDate is not of the form /Date(ms+hhmm)/');
+  const constellationId = readConstellation(request?.Constellation, problems);
+  const typeText = text(request, 'ConstellationType', 'ConstellationType', 20, true);
+  if (typeText !== '' && typeText !== 'constellation' && typeText !== 'zodiac') {
+    problems.push('ConstellationType must be "constellation" or "zodiac"');
+  }
+
+  const attributes = isObject(body.Attributes) ? body.Attributes : undefined;
+  if (!attributes) problems.push('Attributes is missing');
+  const standard = readWords(attributes?.Standard, 'Standard', problems);
+  const custom = readWords(attributes?.Custom, 'Custom', problems);
+  if (standard.length + custom.length > MAX_WORDS)
+    problems.push(`more than ${MAX_WORDS} characteristics`);
+
+  const buyer = isObject(body.Buyer) ? body.Buyer : undefined;
+  const buyerName = text(buyer, 'Name', 'Buyer.Name', 100, false);
+  const buyerEmail = text(buyer, 'Email', 'Buyer.Email', 200, false);
+
+  const recipient = isObject(body.Recipient) ? body.Recipient : undefined;
+  if (!recipient) problems.push('Recipient is missing');
+  // A number picked from the address book may be longer than a typed one.
+  const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', 32, false);
+  if (!/^\d*$/.test(recipientPhone)) problems.push('Recipient.Phone must hold digits only');
+  const recipientEmail = text(recipient, 'Email', 'Recipient.Email', 200, false);
+  if (recipientEmail !== '' && !emailPattern.test(recipientEmail))
+    problems.push('Recipient.Email is not an e-mail address');
+  if (recipient && recipientPhone === '' && recipientEmail === '') {
+    problems.push('the recipient needs a mobile number or an e-mail address');
+  }
+
+  const receipt = readReceipt(body.Receipt, problems);
+  const requestKey =
+    typeof body.key === 'string' && body.key !== '' ? body.key.slice(0, 64) : undefined;
+
+  if (problems.length > 0 || !receipt) return { ok: false, problems };
+  return {
+    ok: true,
+    star: {
+      name,
+      date,
+      constellationId,
+      constellationType: typeText as 'constellation' | 'zodiac',
+      standard,
+      custom,
+      buyerName,
+      buyerEmail,
+      recipientPhone,
+      recipientEmail,
+      receipt,
+      requestKey,
+    },
+  };
+}
+
+function readConstellation(value: unknown, problems: string[]): number {
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,2}$/.test(value)
+        ? Number(value)
+        : Number.NaN;
+  if (!Number.isInteger(id) || id < 1 || id > 88) {
+    problems.push('Constellation must be a catalogue id from 1 to 88');
+    return 0;
+  }
+  return id;
+}
+
+function readWords(value: unknown, label: string, problems: string[]): string[] {
+  if (!Array.isArray(value)) {
+    problems.push(`Attributes.${label} must be a list of texts`);
+    return [];
+  }
+  const words: string[] = [];
+  for (const word of value) {
+    if (typeof word !== 'string' || word.trim() === '')
+      problems.push(`Attributes.${label} holds a word that is not text`);
+    else if (word.length > MAX_WORD_LENGTH)
+      problems.push(`Attributes.${label} holds a word longer than ${MAX_WORD_LENGTH} characters`);
+    else words.push(word);
+  }
+  return words;
+}
+
+function readReceipt(value: unknown, problems: string[]): ValidReceipt | undefined {
+  if (!isObject(value)) {
+    problems.push('Receipt is missing');
+    return undefined;
+  }
+  const type = value.Type;
+  if (type !== '' && type !== 'Apple' && type !== 'Google') {
+    problems.push('Receipt.Type must be "", "Apple" or "Google"');
+    return undefined;
+  }
+  const pack = value.Package;
+  if (!isObject(pack)) {
+    problems.push('Receipt.Package must be an object');
+    return undefined;
+  }
+  return { type, package: pack };
+}
