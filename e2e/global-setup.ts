@@ -30,7 +30,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     REGISTRY_RATE_LIMIT: '0',
   });
   const registry = await startRegistry(settings);
-  writeAppSettings(join(appDir, 'settings.json'), appSettings(registry.serviceUrl, testSignature));
+  writeAppSettings(
+    join(appDir, 'settings.json'),
+    appSettings(registry.serviceUrl, testSignature, `${registry.url}/get`),
+  );
   process.env.E2E_APP_URL = `${registry.url}/`;
   return async () => {
     await registry.app.close();

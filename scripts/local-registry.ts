@@ -34,15 +34,20 @@ export function localSignature(dataDir: string): LocalSignature {
   return made;
 }
 
-/** The settings.json that points the app at a registry and shares its signature texts. */
+/**
+ * The settings.json that points the app at a registry, shares its signature texts and sends
+ * recipients to its retrieval page.
+ */
 export function appSettings(
   serviceUrl: string,
   signature: LocalSignature,
+  retrievalShortLink: string,
 ): Record<string, unknown> {
   return {
     baseurl: serviceUrl,
     signaturePrefix: signature.prefix,
     signatureSuffix: signature.suffix,
+    retrievalShortLink,
   };
 }
 

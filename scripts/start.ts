@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { startRegistry } from '../registry/src/start.js';
 import { loadSettings } from '../registry/src/settings.js';
+import { loggerOptions } from '../registry/src/logging.js';
+import { RETRIEVAL_PAGE_PATH } from '../registry/src/routes/retrieval-page.js';
 import { appSettings, localSignature, writeAppSettings } from './local-registry.js';
 
 /**
@@ -18,14 +20,17 @@ async function main(): Promise<void> {
     REGISTRY_SIGNATURE_SUFFIX: process.env.REGISTRY_SIGNATURE_SUFFIX ?? signature.suffix,
     REGISTRY_STATIC_DIR: dev ? undefined : resolve('dist'),
   });
+  // A local run keeps the console for the addresses; warnings and errors still show.
   const registry = await startRegistry(settings, {
-    logger: { level: settings.logLevel === 'info' ? 'warn' : settings.logLevel },
+    logger: loggerOptions(settings.logLevel === 'info' ? 'warn' : settings.logLevel),
   });
   const shared = {
     prefix: settings.signature?.prefix ?? signature.prefix,
     suffix: settings.signature?.suffix ?? signature.suffix,
   };
   let appUrl = `${registry.url}/`;
+  // The retrieval link of a recipient's message leads to the registry's own page.
+  const retrievalShortLink = `${registry.url}${RETRIEVAL_PAGE_PATH.slice(0, -1)}`;
   if (dev) {
     // The dev server proxies the registry, so the app reaches it on its own origin.
     const { createServer } = await import('vite');
@@ -34,10 +39,13 @@ async function main(): Promise<void> {
     appUrl = vite.resolvedUrls?.local[0] ?? 'http://127.0.0.1:5173/';
     writeAppSettings(
       resolve(dataDir, 'settings.json'),
-      appSettings(new URL('ZTRService/ZTRService.svc/', appUrl).href, shared),
+      appSettings(new URL('ZTRService/ZTRService.svc/', appUrl).href, shared, retrievalShortLink),
     );
   } else {
-    writeAppSettings(resolve('dist/settings.json'), appSettings(registry.serviceUrl, shared));
+    writeAppSettings(
+      resolve('dist/settings.json'),
+      appSettings(registry.serviceUrl, shared, retrievalShortLink),
+    );
   }
   console.log(`Zenthar registry: ${registry.serviceUrl}`);
   console.log(`Zenthar app:      ${appUrl}`);

@@ -42,6 +42,13 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   app.decorate('repositories', storage.repositories);
   app.addHook('onClose', () => storage.close());
 
+  if (settings.receipts === 'none') {
+    app.addHook('onReady', async () => {
+      app.log.warn(
+        'REGISTRY_RECEIPTS=none: store receipts are accepted unchecked; for local runs only',
+      );
+    });
+  }
   const stars = new StarService({
     stars: storage.repositories.stars,
     verifier: createReceiptVerifier(settings.receipts),

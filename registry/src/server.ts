@@ -4,6 +4,7 @@
  */
 import { loadSettings, SettingsError } from './settings.js';
 import { startRegistry } from './start.js';
+import { loggerOptions } from './logging.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
 
   let running;
   try {
-    running = await startRegistry(settings, { logger: { level: settings.logLevel } });
+    running = await startRegistry(settings, { logger: loggerOptions(settings.logLevel) });
   } catch (error) {
     // Most often the port is taken by another registry or dev server.
     const reason = error instanceof Error ? error.message : String(error);
