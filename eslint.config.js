@@ -25,7 +25,7 @@ export default tseslint.config(
   },
   {
     // Tables of broken records reach into them freely.
-    files: ['**/*.test.ts'],
+    files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

@@ -6,6 +6,8 @@ export type Device = 'desktop' | 'iphone' | 'android';
 /** What a test may set about the start: the device, the start query and the simulator's scenario. */
 export interface StartOptions {
   device?: Device;
+  /** The registry that serves the app: stars free (the default) or bought in the store. */
+  registry?: 'free' | 'paid';
   query?: string;
   scenario?: Record<string, unknown>;
 }
@@ -17,9 +19,9 @@ export interface AppPage {
   errors: string[];
 }
 
-/** The app's address, served by the test registry. */
-export function appUrl(path: string): string {
-  const base = process.env.E2E_APP_URL;
+/** The app's address, served by the test registry that names stars free, or the one that sells them. */
+export function appUrl(path: string, registry: 'free' | 'paid' = 'free'): string {
+  const base = registry === 'free' ? process.env.E2E_APP_URL : process.env.E2E_PAID_APP_URL;
   if (!base) throw new Error('The test registry did not start');
   return new URL(path, base).href;
 }
@@ -29,13 +31,13 @@ export async function startApp(app: AppPage, options: StartOptions = {}): Promis
   const device = options.device ?? 'desktop';
   const query = options.query ? `?${options.query}` : '';
   if (device === 'desktop') {
-    await app.page.goto(appUrl(`index.html${query}`));
+    await app.page.goto(appUrl(`index.html${query}`, options.registry));
   } else {
     const scenario = { phone: device, alerts: 'wait', ...options.scenario };
     await app.page.addInitScript((s) => {
       (window as unknown as { ztrSimulatorScenario: unknown }).ztrSimulatorScenario = s;
     }, scenario);
-    await app.page.goto(appUrl(`simulator.html${query}`));
+    await app.page.goto(appUrl(`simulator.html${query}`, options.registry));
   }
 }
 
@@ -58,11 +60,17 @@ export function simulator<T>(page: Page, body: string): Promise<T> {
 
 /** Tests get `app`: a fresh page whose uncaught errors fail the test. */
 export const test = base.extend<{ app: AppPage }>({
-  app: async ({ page }, use) => {
+  app: async ({ page }, use, testInfo) => {
     const app: AppPage = { page, console: [], errors: [] };
     page.on('console', (message) => app.console.push(message.text()));
     page.on('pageerror', (error) => app.errors.push(String(error)));
     await use(app);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('console', {
+        body: [...app.console, ...app.errors].join('\n'),
+        contentType: 'text/plain',
+      });
+    }
     expect(app.errors, 'no uncaught error reaches the page').toEqual([]);
   },
 });

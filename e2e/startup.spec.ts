@@ -1,5 +1,6 @@
 import { appUrl, currentPage, expect, expectPage, simulator, startApp, test } from './fixtures.js';
 import type { Route } from '@playwright/test';
+import { fillPage1 } from './naming.js';
 
 const noConnection =
   'This application requires an internet connection.  Please connect and try again.';
@@ -41,7 +42,16 @@ test.describe('start in the desktop browser', () => {
     await startApp(app);
     await app.page.getByRole('button', { name: /^Name a Star/ }).click();
     await expectPage(app.page, 'nameStar1');
-    await app.page.locator('#nameStar1 .titlebar').getByRole('button', { name: 'NEXT' }).click();
+    const next = app.page.locator('#nameStar1 .titlebar').getByRole('button', { name: 'NEXT' });
+    // An empty star name keeps the page.
+    await next.click();
+    await expectPage(app.page, 'nameStar1');
+    await fillPage1(app.page, {
+      starName: 'Moves',
+      starDate: '01/02/2024',
+      recipientMobile: '5550100',
+    });
+    await next.click();
     await expectPage(app.page, 'nameStar2');
     await app.page.locator('#nameStar2').getByRole('button', { name: 'BACK' }).click();
     await expectPage(app.page, 'nameStar1');

@@ -24,6 +24,10 @@ export interface Settings {
   registryPhoneNumber: string;
   /** The Instagram app's page in the Apple App Store. */
   instagramAppStoreAddress: string;
+  /** The earliest day the star date picker offers, "YYYY-MM-DD". */
+  starDateEarliest: string;
+  /** The latest day the star date picker offers, "YYYY-MM-DD". */
+  starDateLatest: string;
   /** How long a registry request may take before it counts as failed, in milliseconds. */
   requestTimeoutMs: number;
   /** Whether trace lines are written to the console. */
@@ -45,9 +49,19 @@ export function defaultSettings(origin: string): Settings {
     twitterMobileHomeAddress: 'https://mobile.twitter.com/',
     registryPhoneNumber: '1-800-555-0142',
     instagramAppStoreAddress: 'https://apps.apple.com/app/instagram/id389801252',
+    starDateEarliest: '2012-02-01',
+    // Eight years ahead, so that today can always be picked.
+    starDateLatest: `${new Date().getFullYear() + 8}-02-01`,
     requestTimeoutMs: 30000,
     trace: true,
   };
+}
+
+/** A "YYYY-MM-DD" setting as local midnight of that day; the fallback's day when it is no date. */
+export function settingDate(text: string, fallback: string): Date {
+  const pattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+  const match = pattern.exec(text) ?? pattern.exec(fallback);
+  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : new Date(NaN);
 }
 
 /**

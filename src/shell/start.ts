@@ -2,16 +2,17 @@ import DOMPurify from 'dompurify';
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { MyStarsController } from '../mystars/controller';
 import { NameStarController } from '../nameastar/controller';
+import { NameStarView } from '../nameastar/view';
 import { RetrieveStarController } from '../retrievestar/controller';
 import { ServiceManager } from '../servicemanager/ServiceManager';
-import { loadSettings, type Settings } from '../settings';
+import { defaultSettings, loadSettings, settingDate, type Settings } from '../settings';
 import { holdInterface } from '../ui/hold';
 import { PopupFrame } from '../ui/popup';
 import { setUpScrollPane } from '../ui/scrollpane';
 import { activate, bindAction, runSafely } from './controls';
 import { getParameterByName, retrievalRestartQuery } from './links';
 import { isPageId, Navigation } from './navigation';
-import { detectProfile, servicesForProfile, type Profile } from './profile';
+import { detectProfile, isAndroidUserAgent, servicesForProfile, type Profile } from './profile';
 import {
   mountPages,
   pageElement,
@@ -51,6 +52,7 @@ export class App {
   private readonly deviceReadyListeners: (() => Promise<void> | void)[] = [];
   private readonly documentReady: Promise<void>;
   private markDocumentReady!: () => void;
+  private nameStarView!: NameStarView;
 
   constructor(
     private readonly provider: PlatformProvider,
@@ -68,6 +70,8 @@ export class App {
     this.deviceReadyListeners.push(() => this.showStartPage());
     settleScreen(this.win.document);
     await this.whenDocumentReady();
+    this.nameStarView.styleTickBoxes();
+    this.nameStarView.selectConstellation('10');
     this.markDocumentReady();
   }
 
@@ -83,6 +87,15 @@ export class App {
     mountPages(host);
     showHomeLabels(doc, this.settings.homePageLabel);
     const state = startState(this.currOS);
+    const defaults = defaultSettings(this.win.location.origin);
+    // The star-date picker and the zodiac wheel are set up with the naming pages.
+    this.nameStarView = new NameStarView(doc, {
+      pixelRatio: this.provider.pixelRatio,
+      androidLook: isAndroidUserAgent(this.provider.userAgent),
+      starDateEarliest: settingDate(this.settings.starDateEarliest, defaults.starDateEarliest),
+      starDateLatest: settingDate(this.settings.starDateLatest, defaults.starDateLatest),
+      catalogue: () => state.constellations,
+    });
     this.win.handleOpenURL = (link: string) =>
       runSafely('handleOpenURL', () => this.handleOpenURL(link));
 
@@ -102,11 +115,14 @@ export class App {
       hold: (work) => holdInterface(work, doc),
       alert: (message) => void alert(message),
       onMobileAppInfo: (info) => (state.mobileAppInfo = info),
-      onConstellations: (catalogue) => (state.constellations = catalogue),
+      onConstellations: (catalogue) => {
+        state.constellations = catalogue;
+        this.nameStarView.showCatalogue(catalogue);
+      },
     });
     const navigation: Navigation = new Navigation({
       page: (id) => pageElement(doc, id),
-      createNameStarController: () => new NameStarController(this.context),
+      createNameStarController: () => new NameStarController(this.context, this.nameStarView),
       createMyStarsController: () => new MyStarsController(this.context),
       createRetrieveStarController: (config) => new RetrieveStarController(this.context, config),
       exitApp: () => void this.exitApp(),
@@ -135,6 +151,7 @@ export class App {
     serviceManager.getConstellations();
     this.wireMoves();
     this.wireStartMessage();
+    this.wireNameStar();
   }
 
   /** The first device-ready listener: back key, network check, restored purchases. */
@@ -222,6 +239,43 @@ export class App {
     }
     for (const control of doc.querySelectorAll<HTMLElement>('.button-home')) {
       bindAction(control, () => this.restart('showMsg=0'));
+    }
+  }
+
+  /**
+   * The naming pages' controls wired once per run: the two "Send Now" that save their own page
+   * first, and the App Store's reports, which always reach the Name a Star flow of the moment.
+   */
+  private wireNameStar(): void {
+    const { doc, navigation } = this.context;
+    const current = (): NameStarController | null =>
+      navigation.currentController instanceof NameStarController
+        ? navigation.currentController
+        : null;
+    bindAction(doc.getElementById('send-now-1') as HTMLElement, () => {
+      const controller = current();
+      if (controller && !controller.runPage1Checks()) return;
+      controller?.savePage1();
+      navigation.next('nameStar4');
+    });
+    bindAction(doc.getElementById('send-now-2') as HTMLElement, () => {
+      current()?.savePage2();
+      navigation.next('nameStar4');
+    });
+    if (this.currOS === 'ios') {
+      this.services.appleStore?.addTransactionListener((transaction) => {
+        const controller = current();
+        if (transaction.state === 'purchased') {
+          if (controller) {
+            controller.purchase.applePurchased(
+              transaction.transactionId,
+              transaction.productId,
+              transaction.receipt,
+            );
+          } else trace(`A purchase arrived outside the naming flow: ${transaction.productId}`);
+        } else if (transaction.state === 'failed')
+          controller?.purchase.appleFailed(transaction.errorText);
+      });
     }
   }
 

@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { expect, expectPage } from './fixtures.js';
+
+/** The first naming page's fields, by what they are for. */
+export interface Page1 {
+  starName?: string;
+  starDate?: string;
+  buyerName?: string;
+  buyerEmail?: string;
+  recipientMobile?: string;
+  recipientEmail?: string;
+}
+
+const fieldIds: Record<keyof Page1, string> = {
+  starName: 'text-star-name',
+  starDate: 'date-star-date',
+  buyerName: 'text-buyer-name',
+  buyerEmail: 'text-buyer-email',
+  recipientMobile: 'text-recipient-mobile',
+  recipientEmail: 'text-recipient-email',
+};
+
+/** Fills the first naming page; the date field takes its text as the date picker writes it. */
+export async function fillPage1(page: Page, fields: Page1): Promise<void> {
+  for (const [name, value] of Object.entries(fields)) {
+    const id = fieldIds[name as keyof Page1];
+    if (name === 'starDate') {
+      await page.locator(`#${id}`).evaluate((input: HTMLInputElement, text) => {
+        input.value = text;
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }, value);
+    } else {
+      await page.locator(`#${id}`).fill(value);
+    }
+  }
+}
+
+/** Turns a location wheel to a value, as its select's change does. */
+export async function turnWheel(
+  page: Page,
+  select: 'constellations' | 'zodiacs',
+  value: string,
+): Promise<void> {
+  await page.locator(`#${select}`).evaluate((element: HTMLSelectElement, v) => {
+    element.value = v;
+    element.dispatchEvent(new Event('change', { bubbles: true }));
+  }, value);
+}
+
+/** Taps a control in the title bar or the body of the page shown now. */
+export async function tap(page: Page, pageId: string, name: string): Promise<void> {
+  await page.locator(`#${pageId}`).getByRole('button', { name, exact: true }).first().click();
+}
+
+/** Every star in the app's store, in store order. */
+export function storedStars(page: Page): Promise<Record<string, any>[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, any>[]>((resolve, reject) => {
+        const open = indexedDB.open('stars');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('star').objectStore('star').getAll();
+          request.onsuccess = () =>
+            resolve((request.result as string[]).map((text) => JSON.parse(text)));
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}
+
+/** Goes from the home page to the confirmation page with a star of this name. */
+export async function nameUpToConfirmation(page: Page, fields: Page1): Promise<void> {
+  await page.getByRole('button', { name: /^Name a Star/ }).click();
+  await expectPage(page, 'nameStar1');
+  await fillPage1(page, fields);
+  await page.locator('#send-now-1').click();
+  await expectPage(page, 'nameStar4');
+  await expect(page.locator('#label-confirm-starname')).toHaveText(fields.starName ?? '');
+}
