@@ -191,7 +191,8 @@ export class NameStarView {
     this.showPage1Problems(problems);
     if (!this.flaggedChecks) {
       this.flaggedChecks = true;
-      // A flagged field is tested again as soon as it is changed or left.
+      // Flagged fields are tested again as they are changed. Not on leaving a field: a message
+      // vanishing then would move the field being tapped from under the finger.
       for (const id of Object.values(page1Ids)) {
         const field = this.input(id);
         const recheck = () => {
@@ -199,7 +200,7 @@ export class NameStarView {
             this.showPage1Problems(checkPage1(this.readPage1()));
           }
         };
-        field.addEventListener('blur', recheck);
+        field.addEventListener('input', recheck);
         field.addEventListener('change', recheck);
       }
     }
