@@ -198,22 +198,19 @@ function buildStars() {
   const stars = readJson<{
     features: Feature<{ coordinates: Position }>[];
   }>('stars.6.json');
-  const starNames = readJson<Record<string, { name?: string; bayer?: string }>>('starnames.json');
+  const starNames = readJson<Record<string, { name?: string }>>('starnames.json');
   return stars.features
     .map((feature) => {
       const [ra, dec] = feature.geometry.coordinates;
       const mag = Number(feature.properties['mag']);
       const bv = Number(feature.properties['bv']);
-      const names = starNames[String(feature.id)];
-      const name = mag <= NAMED_MAGNITUDE_LIMIT ? (names?.name ?? '') : '';
-      const bayer = names?.bayer ?? '';
+      const name = mag <= NAMED_MAGNITUDE_LIMIT ? (starNames[String(feature.id)]?.name ?? '') : '';
       const row: (number | string)[] = [
         round4(wrap360(ra)),
         round4(dec),
         Math.round(mag * 100) / 100,
         Number.isFinite(bv) ? Math.round(bv * 100) / 100 : 0.6,
       ];
-      if (bayer !== '' || name !== '') row.push(bayer);
       if (name !== '') row.push(name);
       return { mag, row };
     })

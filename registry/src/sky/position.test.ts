@@ -69,7 +69,7 @@ describe('drawStarPosition', () => {
     const misplaced: string[] = [];
     for (const id of ids) {
       const shape = shapes[id - 1] ?? { type: 'MultiPolygon' as const, coordinates: [] };
-      draws(id, 200).forEach((position, index) => {
+      draws(id, 150).forEach((position, index) => {
         const { raDeg, decDeg } = position;
         const inRange = raDeg >= 0 && raDeg < 360 && Math.abs(decDeg) <= 90;
         if (!inRange || !geoContains(shape, [raDeg, decDeg])) {

@@ -21,14 +21,13 @@ export interface SkyConstellation {
 
 /**
  * A star to magnitude 6 as the data file keeps it: position, visual magnitude, B−V
- * colour index, then its Bayer letter and proper name where it has them.
+ * colour index, then its proper name if it is bright enough to be labelled on a chart.
  */
 export type SkyStar = readonly [
   raDeg: number,
   decDeg: number,
   magnitude: number,
   colourIndex: number,
-  bayer?: string,
   properName?: string,
 ];
 
