@@ -1,0 +1,109 @@
+import { FONT_FACES } from './fonts.js';
+import { escapeXml, type TextStyle } from './text.js';
+
+/** How a line of text is placed and painted, beyond its face and size. */
+export interface TextPaint extends TextStyle {
+  readonly fill: string;
+  readonly anchor?: 'start' | 'middle' | 'end';
+  /** Drawn as fill-opacity: resvg 2.6 aborts the process on a whole-element opacity off the canvas. */
+  readonly opacity?: number;
+  /** A dark outline drawn under the fill, so that text stays legible over stars and lines. */
+  readonly halo?: string;
+}
+
+/** Rounds a coordinate to a tenth of a pixel, which keeps the SVG short without visible loss. */
+export const px = (value: number): string => String(Math.round(value * 10) / 10);
+
+/** One `<text>` element; the content is outside text and is escaped here. */
+export function textElement(content: string, x: number, y: number, paint: TextPaint): string {
+  const face = FONT_FACES[paint.face];
+  const attributes = [
+    `x="${px(x)}"`,
+    `y="${px(y)}"`,
+    `font-family="${face.family}"`,
+    `font-size="${px(paint.size)}"`,
+    `font-weight="${face.weight}"`,
+    face.style === 'italic' ? 'font-style="italic"' : '',
+    paint.letterSpacing ? `letter-spacing="${px(paint.letterSpacing)}"` : '',
+    `text-anchor="${paint.anchor ?? 'middle'}"`,
+    `fill="${paint.fill}"`,
+    paint.opacity === undefined ? '' : `fill-opacity="${paint.opacity}"`,
+    paint.halo
+      ? `stroke="${paint.halo}" stroke-width="${px(paint.size / 6)}" stroke-linejoin="round" paint-order="stroke"`
+      : '',
+  ];
+  return `<text ${attributes.filter((a) => a !== '').join(' ')}>${escapeXml(content)}</text>`;
+}
+
+/** The points of a star shape with `points` rays round (cx, cy), as an SVG path. */
+export function starPath(
+  cx: number,
+  cy: number,
+  outer: number,
+  inner: number,
+  points: number,
+  turnDeg = 0,
+): string {
+  const corners: string[] = [];
+  for (let index = 0; index < points * 2; index += 1) {
+    const radius = index % 2 === 0 ? outer : inner;
+    const angle = ((turnDeg + (index * 180) / points - 90) * Math.PI) / 180;
+    corners.push(`${px(cx + radius * Math.cos(angle))} ${px(cy + radius * Math.sin(angle))}`);
+  }
+  return `M${corners.join('L')}Z`;
+}
+
+/** The gold the registry's marks are painted in, as gradients for an SVG's `<defs>`. */
+export const GOLD_DEFS = `
+  <linearGradient id="gold" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#f8e7ad"/>
+    <stop offset="0.45" stop-color="#d9b65f"/>
+    <stop offset="0.7" stop-color="#b08532"/>
+    <stop offset="1" stop-color="#edd38a"/>
+  </linearGradient>
+  <linearGradient id="goldLine" x1="0" y1="0" x2="1" y2="0">
+    <stop offset="0" stop-color="#d9b65f" stop-opacity="0"/>
+    <stop offset="0.5" stop-color="#e8cc7e"/>
+    <stop offset="1" stop-color="#d9b65f" stop-opacity="0"/>
+  </linearGradient>`;
+
+/** Faint background stars scattered from a seed, so each star's image has its own sky. */
+export function starfield(
+  random: () => number,
+  width: number,
+  height: number,
+  count: number,
+): string {
+  const dots: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const radius = 0.5 + random() ** 3 * 1.8;
+    const opacity = 0.15 + random() * 0.5;
+    const tint = random() < 0.2 ? '#ffe4b8' : random() < 0.3 ? '#c9d8ff' : '#ffffff';
+    dots.push(
+      `<circle cx="${px(random() * width)}" cy="${px(random() * height)}" r="${px(radius)}" fill="${tint}" fill-opacity="${opacity.toFixed(2)}"/>`,
+    );
+  }
+  return dots.join('');
+}
+
+/** A number from a text, to seed a star's own background sky. */
+export function seedOf(text: string): number {
+  let hash = 2166136261;
+  for (const character of text) {
+    hash ^= character.codePointAt(0) ?? 0;
+    hash = Math.imul(hash, 16777619);
+  }
+  return hash >>> 0;
+}
+
+/** A rectangle on the image that a label takes up, in pixels. */
+export interface Box {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** Whether two labels' rectangles share any area. */
+export const overlaps = (a: Box, b: Box): boolean =>
+  a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { escapeXml, fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
+
+describe('escapeXml', () => {
+  it.each([
+    ['markup', '<script>&"\'', '&lt;script&gt;&amp;&quot;&apos;'],
+    ['an entity written out', '&amp;', '&amp;amp;'],
+    ['control characters XML forbids', 'a\u0000b\u0007c\u001fd', 'abcd'],
+    ['tab, newline and return, which XML allows', 'a\tb\nc\rd', 'a\tb\nc\rd'],
+    ['a lone surrogate', 'x\ud800y', 'xy'],
+    ['a whole surrogate pair', 'x\ud83c\udf1fy', 'x\ud83c\udf1fy'],
+    ['non-characters', 'a\ufffeb\uffff', 'ab'],
+  ])('makes %s safe', (_case, text, escaped) => {
+    expect(escapeXml(text)).toBe(escaped);
+  });
+});
+
+describe('tidyText', () => {
+  it('joins runs of blanks and line breaks into single spaces and trims', () => {
+    expect(tidyText('  Ann\n\t Marie \u0000 ')).toBe('Ann Marie');
+  });
+});
+
+describe('measuring and setting text', () => {
+  const style: TextStyle = { face: 'text', size: 36 };
+
+  it('measures wider text as wider, scaling with size and letter spacing', () => {
+    const narrow = textWidth('iiii', style);
+    const wide = textWidth('WWWW', style);
+    expect(wide).toBeGreaterThan(narrow * 2);
+    expect(textWidth('WWWW', { ...style, size: 72 })).toBeCloseTo(wide * 2, 6);
+    expect(textWidth('WWWW', { ...style, letterSpacing: 5 })).toBeCloseTo(wide + 20, 6);
+  });
+
+  it('budgets for glyphs the face lacks instead of counting them as nothing', () => {
+    expect(textWidth('李', style)).toBeGreaterThan(10);
+    // Cinzel lacks Cyrillic; the width comes from the face resvg falls back to.
+    expect(textWidth('Жанна', { face: 'title', size: 36 })).toBeCloseTo(
+      textWidth('Жанна', style),
+      6,
+    );
+  });
+
+  it('keeps a short name at the largest size', () => {
+    expect(fitFontSize('Mia', { face: 'titleBold' }, 600, 100, 10)).toBe(100);
+  });
+
+  it('shrinks a long name to the largest size that fits', () => {
+    const text = 'Wolfeschlegelsteinhausenbergerdorff';
+    const size = fitFontSize(text, { face: 'titleBold', letterSpacingEm: 0.03 }, 600, 100, 10);
+    const widthAt = (pixels: number): number =>
+      textWidth(text, { face: 'titleBold', size: pixels, letterSpacing: 0.03 * pixels });
+    expect(size).toBeLessThan(100);
+    expect(widthAt(size)).toBeLessThanOrEqual(600);
+    expect(widthAt(size + 0.2)).toBeGreaterThan(600);
+  });
+
+  it('gives the smallest size when even that is too wide', () => {
+    expect(fitFontSize('x'.repeat(500), { face: 'text' }, 100, 40, 12)).toBe(12);
+  });
+
+  it('wraps at spaces, keeps every line within the width, and ends clipped text with an ellipsis', () => {
+    const text = 'lorem ipsum dolor sit amet '.repeat(40);
+    const lines = wrapText(text, style, 500, 3);
+    expect(lines).toHaveLength(3);
+    for (const line of lines) expect(textWidth(line, style)).toBeLessThanOrEqual(500);
+    expect(lines[2]?.endsWith('…')).toBe(true);
+    expect(text.startsWith(`${lines[0]} ${lines[1]} `)).toBe(true);
+  });
+
+  it('keeps text that fits whole, without an ellipsis', () => {
+    expect(wrapText('Brave · Kind', style, 500, 3)).toEqual(['Brave · Kind']);
+  });
+
+  it('cuts a word longer than a line where it stops fitting', () => {
+    const word = 'x'.repeat(300);
+    const lines = wrapText(word, style, 400, 2);
+    expect(lines).toHaveLength(2);
+    expect(lines.every((line) => textWidth(line, style) <= 400)).toBe(true);
+    expect(lines[1]?.endsWith('…')).toBe(true);
+  });
+});
