@@ -182,7 +182,7 @@ function ecliptic(view: SkyView): string {
 }
 
 function compass(): string {
-  const x = FRAME.x0 + 56;
+  const x = FRAME.x0 + 70;
   const y = FRAME.y0 + 64;
   return `<g stroke="${LAVENDER}" stroke-width="1.6" stroke-linecap="round" fill="none">
     <path d="M${x} ${y}V${y - 34}M${x - 5} ${y - 27}L${x} ${y - 34}L${x + 5} ${y - 27}"/>
@@ -252,7 +252,7 @@ export function chartSvg(star: StoredStar, constellation: { name: string }): str
   const view = skyView(star.constellationId, FRAME);
   const stars = starLayer(view);
   // Labels are placed in order of importance; each later one keeps clear of those before it.
-  const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 100, y1: FRAME.y0 + 100 }];
+  const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 110, y1: FRAME.y0 + 100 }];
   const mark = marker(star, view, taken);
   const grid = gridLayer(view, taken);
   const starNames = starLabels(stars.named, taken);
