@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../storage/database.js';
+import { SqliteImageRepository, type ImageRepository } from '../storage/images.js';
+import type { StarImageKind, StoredStar } from '../storage/star-types.js';
+import { ImageService, type ImageDrawer, type ImageServiceOptions } from './service.js';
+import { databaseWithStars, sampleStar } from './testing.js';
+
+const DELAY = 60_000;
+const MADE_AT = 1_700_000_000_000;
+const orion = { ConstellationID: 62, Constellation: 'Orion' };
+
+/** A service over an in-memory database, with a hand-moved clock and a counting drawer. */
+function setUp(stars: StoredStar[], change: Partial<ImageServiceOptions> = {}) {
+  const db = databaseWithStars(stars);
+  const stored = new SqliteImageRepository(db);
+  const reads: string[] = [];
+  const images: ImageRepository = {
+    find: (code, kind) => {
+      reads.push(`${kind}:${code}`);
+      return stored.find(code, kind);
+    },
+    save: (code, kind, png, at) => stored.save(code, kind, png, at),
+  };
+  const clock = { now: MADE_AT };
+  const drawn: string[] = [];
+  // Stands in for resvg here, which takes a tenth of a second a drawing; each PNG says what it is.
+  const draw: ImageDrawer = async (kind, star, constellationName) => {
+    drawn.push(`${kind}:${star.code}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return Buffer.from(`${kind} of ${star.name} in ${constellationName}`);
+  };
+  const errors: object[] = [];
+  const service = new ImageService({
+    images,
+    findStar: async (code) => stars.find((star) => star.code === code),
+    findConstellation: async (id) => (id === orion.ConstellationID ? orion : undefined),
+    imageDelayMs: DELAY,
+    now: () => clock.now,
+    draw,
+    log: { error: (details) => errors.push(details) },
+    ...change,
+  });
+  return { db, service, clock, drawn, reads, errors };
+}
+
+const star = sampleStar({ code: 'AAAA1111', createdAt: MADE_AT, constellationId: 62 });
+let open: { db: Database; service: ImageService }[] = [];
+const tracked = (setup: ReturnType<typeof setUp>) => {
+  open.push(setup);
+  return setup;
+};
+
+afterEach(async () => {
+  await Promise.all(open.map(({ service }) => service.close()));
+  open.forEach(({ db }) => db.close());
+  open = [];
+  vi.useRealTimers();
+});
+
+describe('ImageService.image', () => {
+  it('answers unknown for a code no star has, drawing nothing', async () => {
+    const { service, drawn } = tracked(setUp([star]));
+    expect(await service.image('ZZZZ9999', 'certificate')).toEqual({ missing: 'unknown' });
+    expect(drawn).toEqual([]);
+  });
+
+  it.each([
+    ['just made', 0],
+    ['one millisecond before the delay is up', DELAY - 1],
+  ])('answers not ready for a star %s', async (_case, elapsed) => {
+    const { service, clock, drawn } = tracked(setUp([star]));
+    clock.now = MADE_AT + elapsed;
+    expect(await service.image(star.code, 'chart')).toEqual({ missing: 'not-ready' });
+    expect(drawn).toEqual([]);
+  });
+
+  it('draws each image once after the delay, for all who ask at the same time', async () => {
+    const { service, clock, drawn } = tracked(setUp([star]));
+    clock.now = MADE_AT + DELAY;
+    const kinds: StarImageKind[] = ['certificate', 'chart', 'certificate', 'chart', 'certificate'];
+    const results = await Promise.all(kinds.map((kind) => service.image(star.code, kind)));
+    expect(drawn.sort()).toEqual(['certificate:AAAA1111', 'chart:AAAA1111']);
+    expect(results.map((result) => ('png' in result ? result.png.toString() : result))).toEqual(
+      kinds.map((kind) => `${kind} of ${star.name} in Orion`),
+    );
+  });
+
+  it('serves a drawn image again from memory, without the database or a new drawing', async () => {
+    const { service, clock, drawn, reads } = tracked(setUp([star]));
+    clock.now = MADE_AT + DELAY;
+    await service.image(star.code, 'certificate');
+    const readsAfterFirst = reads.length;
+    expect(await service.image(star.code, 'certificate')).toEqual({
+      png: Buffer.from(`certificate of ${star.name} in Orion`),
+    });
+    expect(drawn).toHaveLength(1);
+    expect(reads).toHaveLength(readsAfterFirst);
+  });
+
+  it('keeps drawn images, so a restarted registry serves them without drawing again', async () => {
+    const first = tracked(setUp([star]));
+    first.clock.now = MADE_AT + DELAY;
+    await first.service.image(star.code, 'chart');
+    const restarted = new ImageService({
+      images: new SqliteImageRepository(first.db),
+      findStar: async (code) => (code === star.code ? star : undefined),
+      findConstellation: async () => orion,
+      imageDelayMs: DELAY,
+      now: () => MADE_AT + DELAY,
+      draw: async () => {
+        throw new Error('must not draw a stored image again');
+      },
+    });
+    expect(await restarted.image(star.code, 'chart')).toEqual({
+      png: Buffer.from(`chart of ${star.name} in Orion`),
+    });
+  });
+
+  it('reads the database again for images the memory budget had to drop', async () => {
+    const other = sampleStar({ code: 'BBBB2222', createdAt: MADE_AT });
+    const { service, clock, drawn, reads } = tracked(setUp([star, other], { cacheBytes: 60 }));
+    clock.now = MADE_AT + DELAY;
+    await service.image(star.code, 'certificate');
+    await service.image(other.code, 'certificate');
+    reads.length = 0;
+    await service.image(star.code, 'certificate');
+    expect(reads).toEqual(['certificate:AAAA1111']);
+    expect(drawn).toHaveLength(2);
+  });
+
+  it('fails the request, and draws again next time, when drawing fails', async () => {
+    let failures = 1;
+    const { service, clock } = tracked(
+      setUp([star], {
+        draw: async () => {
+          if (failures-- > 0) throw new Error('out of memory');
+          return Buffer.from('png');
+        },
+      }),
+    );
+    clock.now = MADE_AT + DELAY;
+    await expect(service.image(star.code, 'chart')).rejects.toThrow('out of memory');
+    expect(await service.image(star.code, 'chart')).toEqual({ png: Buffer.from('png') });
+  });
+
+  it('refuses to draw a star whose constellation the catalogue lacks', async () => {
+    const { service, clock, drawn } = tracked(
+      setUp([star], { findConstellation: async () => undefined }),
+    );
+    clock.now = MADE_AT + DELAY;
+    await expect(service.image(star.code, 'chart')).rejects.toThrow(/constellation 62/);
+    expect(drawn).toEqual([]);
+  });
+});
+
+describe('ImageService.schedule', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('draws both images once the delay is up, and not before', async () => {
+    const { service, drawn, clock } = tracked(setUp([star]));
+    service.schedule(star);
+    await vi.advanceTimersByTimeAsync(DELAY - 1);
+    expect(drawn).toEqual([]);
+    clock.now = MADE_AT + DELAY;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111']);
+    expect(await service.image(star.code, 'chart')).toHaveProperty('png');
+    expect(drawn).toHaveLength(2);
+  });
+
+  it('logs a failed background drawing instead of throwing', async () => {
+    const { service, errors } = tracked(
+      setUp([star], {
+        imageDelayMs: 0,
+        draw: async () => {
+          throw new Error('font missing');
+        },
+      }),
+    );
+    expect(() => service.schedule(star)).not.toThrow();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors).toEqual([
+      expect.objectContaining({ code: star.code, kind: 'certificate' }),
+      expect.objectContaining({ code: star.code, kind: 'chart' }),
+    ]);
+  });
+
+  it('draws nothing once closed', async () => {
+    const { service, drawn } = tracked(setUp([star]));
+    service.schedule(star);
+    await service.close();
+    await vi.advanceTimersByTimeAsync(DELAY * 2);
+    expect(drawn).toEqual([]);
+  });
+});

@@ -1,0 +1,185 @@
+import type { StarImageKind, StoredStar } from '../storage/star-types.js';
+import type { ImageRepository } from '../storage/images.js';
+import { certificateSvg } from './certificate.js';
+import { chartSvg } from './chart.js';
+import { renderPngAsync } from './render.js';
+
+/** The images every star gets, in the order they are drawn. */
+export const STAR_IMAGE_KINDS: readonly StarImageKind[] = ['certificate', 'chart'];
+
+/** A constellation as the catalogue gives it; the images need only its name. */
+export interface CatalogueEntry {
+  readonly ConstellationID: number;
+  readonly Constellation: string;
+}
+
+/** What asking for an image came to: the PNG, or why there is none. */
+export type ImageResult = { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' };
+
+/** Where the service reports failures of drawing in the background. */
+export interface ImageLog {
+  error(details: object, message: string): void;
+}
+
+/** Draws one image of a star as PNG bytes. */
+export type ImageDrawer = (
+  kind: StarImageKind,
+  star: StoredStar,
+  constellationName: string,
+) => Promise<Buffer>;
+
+/** What the image service needs from the rest of the registry. */
+export interface ImageServiceOptions {
+  readonly images: ImageRepository;
+  readonly findStar: (code: string) => Promise<StoredStar | undefined>;
+  readonly findConstellation: (id: number) => Promise<CatalogueEntry | undefined>;
+  /** How long after a star is made its images answer "not ready", in milliseconds. */
+  readonly imageDelayMs: number;
+  readonly log?: ImageLog;
+  /** The clock, milliseconds since 1970; tests move it by hand. */
+  readonly now?: () => number;
+  /** Draws an image; the certificate and chart designs unless a test counts the drawings. */
+  readonly draw?: ImageDrawer;
+  /** How many bytes of recent PNGs are kept in memory. */
+  readonly cacheBytes?: number;
+}
+
+/** Draws a star's certificate or chart off the event loop. */
+export const drawStarImage: ImageDrawer = (kind, star, constellationName) => {
+  const constellation = { name: constellationName };
+  const svg =
+    kind === 'certificate' ? certificateSvg(star, constellation) : chartSvg(star, constellation);
+  return renderPngAsync(svg);
+};
+
+const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** Recently served PNGs, the least recently used dropped first once over the byte budget. */
+class RecentImages {
+  readonly #entries = new Map<string, Buffer>();
+  #bytes = 0;
+
+  constructor(readonly budget: number) {}
+
+  get(key: string): Buffer | undefined {
+    const png = this.#entries.get(key);
+    if (png) {
+      this.#entries.delete(key);
+      this.#entries.set(key, png);
+    }
+    return png;
+  }
+
+  set(key: string, png: Buffer): void {
+    const earlier = this.#entries.get(key);
+    if (earlier) this.#bytes -= earlier.length;
+    this.#entries.delete(key);
+    this.#entries.set(key, png);
+    this.#bytes += png.length;
+    for (const [oldest, old] of this.#entries) {
+      if (this.#bytes <= this.budget) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= old.length;
+    }
+  }
+}
+
+/**
+ * Draws every star's certificate and sky chart once and serves them: in the background
+ * once a star is made, or on first request if that never happened (the registry stopped
+ * first), with one drawing shared by all who ask at the same time.
+ */
+export class ImageService {
+  readonly #options: ImageServiceOptions;
+  readonly #now: () => number;
+  readonly #draw: ImageDrawer;
+  readonly #recent: RecentImages;
+  readonly #drawing = new Map<string, Promise<Buffer>>();
+  readonly #timers = new Set<NodeJS.Timeout>();
+  #closed = false;
+
+  constructor(options: ImageServiceOptions) {
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
+    this.#draw = options.draw ?? drawStarImage;
+    this.#recent = new RecentImages(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  }
+
+  /**
+   * Draws a new star's images once its delay has passed, without holding up the caller;
+   * a failure is logged, and the images are then drawn when first asked for.
+   */
+  schedule(star: StoredStar): void {
+    if (this.#closed) return;
+    const wait = Math.max(0, star.createdAt + this.#options.imageDelayMs - this.#now());
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      for (const kind of STAR_IMAGE_KINDS) {
+        this.#obtain(star, kind).catch((error: unknown) => {
+          if (!this.#closed) {
+            this.#options.log?.error(
+              { err: error, code: star.code, kind },
+              'drawing a star image failed',
+            );
+          }
+        });
+      }
+    }, wait);
+    timer.unref();
+    this.#timers.add(timer);
+  }
+
+  /** One of a star's images, or why it cannot be had yet. */
+  async image(code: string, kind: StarImageKind): Promise<ImageResult> {
+    const recent = this.#recent.get(keyOf(code, kind));
+    if (recent) return { png: recent };
+    const star = await this.#options.findStar(code);
+    if (!star) return { missing: 'unknown' };
+    if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
+    return { png: await this.#obtain(star, kind) };
+  }
+
+  /** Stops drawings not yet started and waits for those under way. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    await Promise.allSettled([...this.#drawing.values()]);
+  }
+
+  // The stored image, or a new drawing of it; callers at the same time share one promise.
+  #obtain(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
+    const key = keyOf(star.code, kind);
+    const under = this.#drawing.get(key);
+    if (under) return under;
+    const drawing = (async () => {
+      const stored = await this.#options.images.find(star.code, kind);
+      if (stored) return stored;
+      const constellation = await this.#options.findConstellation(star.constellationId);
+      if (!constellation) {
+        throw new Error(
+          `Star ${star.code} names constellation ${star.constellationId}, which is not in the catalogue.`,
+        );
+      }
+      const png = await this.#draw(kind, star, constellation.Constellation);
+      await this.#options.images.save(star.code, kind, png, this.#now());
+      return png;
+    })();
+    this.#drawing.set(key, drawing);
+    return drawing.then(
+      (png) => {
+        this.#drawing.delete(key);
+        this.#recent.set(key, png);
+        return png;
+      },
+      (error: unknown) => {
+        this.#drawing.delete(key);
+        throw error;
+      },
+    );
+  }
+}
+
+function keyOf(code: string, kind: StarImageKind): string {
+  return `${kind}:${code}`;
+}

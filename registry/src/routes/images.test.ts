@@ -1,0 +1,84 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import catalogue from '../data/constellations.json' with { type: 'json' };
+import { registerImages } from '../images/plugin.js';
+import { databaseWithStars, pngSize, sampleStar } from '../images/testing.js';
+import { installErrorReplies } from '../plugins/errors.js';
+import { SqliteImageRepository } from '../storage/images.js';
+import { imageRoutes, NOT_YET_AVAILABLE } from './images.js';
+import { SERVICE_BASE_PATH } from './index.js';
+
+const DELAY = 60_000;
+const now = Date.now();
+const ready = sampleStar({ code: 'READY123', createdAt: now - DELAY });
+const fresh = sampleStar({ code: 'FRESH123', createdAt: now });
+const apps: FastifyInstance[] = [];
+
+// The registry's image wiring on its own, in the order the app makes it: storage (closed
+// last, as Fastify runs close hooks in reverse), error replies, the image service, its routes.
+function build(errors: object[] = []): FastifyInstance {
+  const stars = [ready, fresh];
+  const db = databaseWithStars(stars);
+  const app = Fastify();
+  app.addHook('onClose', () => db.close());
+  installErrorReplies(app);
+  registerImages(app, {
+    images: new SqliteImageRepository(db),
+    findStar: async (code) => stars.find((star) => star.code === code),
+    findConstellation: async (id) => catalogue.find((row) => row.ConstellationID === id),
+    imageDelayMs: DELAY,
+    log: { error: (details) => errors.push(details) },
+  });
+  app.register(imageRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), service: app.images });
+  apps.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+describe('GET starCertificate and starChart', () => {
+  it.each([
+    ['starCertificate', { width: 1200, height: 1600 }],
+    ['starChart', { width: 1600, height: 1000 }],
+  ])('%s sends the PNG with its type and length', async (route, size) => {
+    const reply = await build().inject(`${SERVICE_BASE_PATH}${route}/${ready.code}`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('image/png');
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+    expect(pngSize(reply.rawPayload)).toEqual(size);
+  });
+
+  it.each([
+    ['starCertificate', 'an unknown code', 'NOBODY12'],
+    ['starChart', 'an unknown code', 'NOBODY12'],
+    ['starCertificate', 'a star within its delay', fresh.code],
+    ['starChart', 'a star within its delay', fresh.code],
+  ])('%s answers 404 for %s, the same either way', async (route, _case, code) => {
+    const reply = await build().inject(`${SERVICE_BASE_PATH}${route}/${code}`);
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json()).toEqual({ error: NOT_YET_AVAILABLE });
+  });
+
+  it('finishes and stores a drawing under way before the app closes its database', async () => {
+    const errors: object[] = [];
+    const app = build(errors);
+    await app.ready();
+    const pending = app.images.image(ready.code, 'chart');
+    await new Promise((resolve) => setImmediate(resolve));
+    await app.close();
+    expect(pngSize(((await pending) as { png: Buffer }).png)).toEqual({
+      width: 1600,
+      height: 1000,
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a code longer than any code can be', async () => {
+    const reply = await build().inject(`${SERVICE_BASE_PATH}starChart/${'A'.repeat(65)}`);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toHaveProperty('error');
+  });
+});

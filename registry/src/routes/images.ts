@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ImageService } from '../images/service.js';
+import { ERROR_REPLIES } from '../plugins/errors.js';
+import type { StarImageKind } from '../storage/star-types.js';
+
+/** The wording of the 404 for an image of an unknown star or one not drawn yet. */
+export const NOT_YET_AVAILABLE = 'Not yet available';
+
+const schema = {
+  params: {
+    type: 'object',
+    properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+    required: ['code'],
+    additionalProperties: false,
+  },
+  response: { ...ERROR_REPLIES },
+} as const;
+
+const ROUTES: readonly [path: string, kind: StarImageKind][] = [
+  ['/starCertificate/:code', 'certificate'],
+  ['/starChart/:code', 'chart'],
+];
+
+/**
+ * `GET starCertificate/:code` and `GET starChart/:code`: a star's images as PNG, and the same
+ * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
+ * learns nothing.
+ */
+export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async (
+  app,
+  { service },
+) => {
+  for (const [path, kind] of ROUTES) {
+    app.get<{ Params: { code: string } }>(path, { schema }, async (request, reply) => {
+      const result = await service.image(request.params.code, kind);
+      if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+      return reply.type('image/png').header('Content-Length', result.png.length).send(result.png);
+    });
+  }
+};
