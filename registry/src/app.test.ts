@@ -146,6 +146,7 @@ describe('bad input and faults', () => {
           create: () => Promise.reject(new Error('disk full')),
           count: async () => 0,
         },
+        images: { find: async () => undefined, save: async () => undefined },
       },
       close: async () => undefined,
     };

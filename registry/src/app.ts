@@ -9,6 +9,7 @@ import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import { drawStarPosition, formatCoordinates } from './sky/index.js';
 import { createReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
+import { registerImages } from './images/plugin.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -33,14 +34,25 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   // Lookups and star requests change from one moment to the next; no cache may keep them,
   // including error replies, so that a star looked up too early is found a moment later.
   app.addHook('onSend', async (request, reply) => {
-    if (request.url.startsWith(SERVICE_BASE_PATH)) {
-      reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
-    }
+    if (!request.url.startsWith(SERVICE_BASE_PATH)) return;
+    // A drawn image never changes, so it may be kept; a 404 "not yet" must not be.
+    const drawnImage =
+      reply.statusCode === 200 && String(reply.getHeader('content-type')).startsWith('image/png');
+    if (drawnImage) reply.header('Cache-Control', 'public, max-age=86400');
+    else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
   });
 
   const storage = options.storage ?? openSqliteStorage(settings.databaseFile);
   app.decorate('repositories', storage.repositories);
   app.addHook('onClose', () => storage.close());
+  // Registered after the storage's close hook, so drawings under way finish before it closes.
+  const images = registerImages(app, {
+    images: storage.repositories.images,
+    findStar: (code) => storage.repositories.stars.findByCode(code),
+    findConstellation: async (id) =>
+      (await storage.repositories.constellations.list()).find((row) => row.ConstellationID === id),
+    imageDelayMs: settings.imageDelayMs,
+  });
 
   if (settings.receipts === 'none') {
     app.addHook('onReady', async () => {
@@ -57,6 +69,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     purchaseEnabled: settings.purchaseEnabled,
     drawPosition: (id) => drawStarPosition(id),
     formatPosition: ({ raDeg, decDeg }) => formatCoordinates(raDeg, decDeg),
+    onCreated: (star) => images.schedule(star),
   });
   app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });
   app.register(retrievalPageRoutes, {

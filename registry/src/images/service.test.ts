@@ -164,7 +164,8 @@ describe('ImageService.schedule', () => {
     await vi.advanceTimersByTimeAsync(DELAY - 1);
     expect(drawn).toEqual([]);
     clock.now = MADE_AT + DELAY;
-    await vi.advanceTimersByTimeAsync(10);
+    // Background drawings run one after another, 5 ms each here.
+    await vi.advanceTimersByTimeAsync(20);
     expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111']);
     expect(await service.image(star.code, 'chart')).toHaveProperty('png');
     expect(drawn).toHaveLength(2);
@@ -185,6 +186,30 @@ describe('ImageService.schedule', () => {
       expect.objectContaining({ code: star.code, kind: 'certificate' }),
       expect.objectContaining({ code: star.code, kind: 'chart' }),
     ]);
+  });
+
+  it('draws in the background one image at a time, so a burst of stars cannot crowd out requests', async () => {
+    const many = ['BBBB1111', 'BBBB2222', 'BBBB3333'].map((code) =>
+      sampleStar({ code, createdAt: MADE_AT, constellationId: 62 }),
+    );
+    let running = 0;
+    let most = 0;
+    const { service, clock } = tracked(
+      setUp(many, {
+        imageDelayMs: 0,
+        draw: async (kind) => {
+          most = Math.max(most, ++running);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          return Buffer.from(kind);
+        },
+      }),
+    );
+    clock.now = MADE_AT;
+    for (const each of many) service.schedule(each);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(most).toBe(1);
+    for (const each of many) expect(await service.image(each.code, 'chart')).toHaveProperty('png');
   });
 
   it('draws nothing once closed', async () => {

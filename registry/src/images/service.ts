@@ -96,6 +96,10 @@ export class ImageService {
   readonly #recent: RecentImages;
   readonly #drawing = new Map<string, Promise<Buffer>>();
   readonly #timers = new Set<NodeJS.Timeout>();
+  /** Background drawings waiting their turn: one runs at a time, so a burst of new stars
+   * cannot starve the requests being answered meanwhile. */
+  readonly #backlog: (() => Promise<void>)[] = [];
+  #drainingBacklog = false;
   #closed = false;
 
   constructor(options: ImageServiceOptions) {
@@ -115,15 +119,21 @@ export class ImageService {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
       for (const kind of STAR_IMAGE_KINDS) {
-        this.#obtain(star, kind).catch((error: unknown) => {
-          if (!this.#closed) {
-            this.#options.log?.error(
-              { err: error, code: star.code, kind },
-              'drawing a star image failed',
-            );
-          }
-        });
+        this.#backlog.push(() =>
+          this.#obtain(star, kind).then(
+            () => undefined,
+            (error: unknown) => {
+              if (!this.#closed) {
+                this.#options.log?.error(
+                  { err: error, code: star.code, kind },
+                  'drawing a star image failed',
+                );
+              }
+            },
+          ),
+        );
       }
+      void this.#drainBacklog();
     }, wait);
     timer.unref();
     this.#timers.add(timer);
@@ -142,12 +152,23 @@ export class ImageService {
   /** Stops drawings not yet started and waits for those under way. */
   async close(): Promise<void> {
     this.#closed = true;
+    // What waits in the backlog is drawn on first request after the next start.
+    this.#backlog.length = 0;
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     await Promise.allSettled([...this.#drawing.values()]);
   }
 
   // The stored image, or a new drawing of it; callers at the same time share one promise.
+  async #drainBacklog(): Promise<void> {
+    if (this.#drainingBacklog) return;
+    this.#drainingBacklog = true;
+    for (let next = this.#backlog.shift(); next && !this.#closed; next = this.#backlog.shift()) {
+      await next();
+    }
+    this.#drainingBacklog = false;
+  }
+
   #obtain(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
     const key = keyOf(star.code, kind);
     const under = this.#drawing.get(key);

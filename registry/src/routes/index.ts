@@ -3,6 +3,7 @@ import type { RegistrySettings } from '../settings.js';
 import { constellationRoutes } from './constellations.js';
 import { mobileAppInfoRoutes } from './mobile-app-info.js';
 import { starRoutes } from './stars.js';
+import { imageRoutes } from './images.js';
 import type { StarService } from '../stars/service.js';
 
 /** The path every service address starts with; the app's base address ends with it. */
@@ -21,4 +22,5 @@ export const serviceRoutes: FastifyPluginAsync<{
     starRequestsPerMinute: settings.starRequestsPerMinute,
     lookupsPerMinute: settings.lookupsPerMinute,
   });
+  await app.register(imageRoutes, { service: app.images });
 };

@@ -3,11 +3,13 @@ import { SqliteConstellationRepository } from './constellations.js';
 import { openDatabase } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 import { SqliteStarRepository, type StarRepository } from './stars.js';
+import { SqliteImageRepository, type ImageRepository } from './images.js';
 
 /** One repository per resource; routes reach storage only through these. */
 export interface Repositories {
   readonly constellations: ConstellationRepository;
   readonly stars: StarRepository;
+  readonly images: ImageRepository;
 }
 
 /** Repositories together with the means to release what they hold. */
@@ -30,6 +32,7 @@ export function openSqliteStorage(file: string): Storage {
     repositories: Object.freeze({
       constellations: new SqliteConstellationRepository(db),
       stars: new SqliteStarRepository(db),
+      images: new SqliteImageRepository(db),
     }),
     async close() {
       db.close();
