@@ -133,10 +133,47 @@ const wordsOf = (words: string[] | '' | undefined): string[] => (Array.isArray(w
 
 /** Every characteristic word, standard words first, separated by ", "; "" when there are none. */
 export function attributeListText(attributes: StarAttributes | undefined): string {
-  return [...wordsOf(attributes?.Standard), ...wordsOf(attributes?.Custom)].join(', ');
+  return attributeWords(attributes).join(', ');
 }
 
 /** The JSON form of a record, kept whole in the store and posted as the star request. */
 export function recordToJson(record: StarRecord): string {
   return JSON.stringify(record);
+}
+
+/** A registry lookup's answer, as far as a received star is built from it. */
+export interface LookupForRecord {
+  StarID?: string;
+  StarName?: string;
+  StarDate?: string;
+  ConstellationID?: number | string;
+  Coordinates?: string;
+  Attributes?: { Standard?: string[]; Custom?: string[] };
+}
+
+/**
+ * A received star built from a lookup: its code, name, date, constellation and coordinates as
+ * the registry sent them, copies of its words (own words first in the record), and an empty
+ * recipient e-mail. It has no key, no current flag and no buyer.
+ */
+export function receivedStarRecord(reply: LookupForRecord): StarRecord {
+  return {
+    StarCode: reply.StarID,
+    StarRequest: {
+      StarName: reply.StarName,
+      StarDate: reply.StarDate,
+      Constellation: reply.ConstellationID,
+      Coordinates: reply.Coordinates,
+    },
+    Attributes: {
+      Custom: [...(reply.Attributes?.Custom ?? [])],
+      Standard: [...(reply.Attributes?.Standard ?? [])],
+    },
+    Recipient: { Email: '' },
+  };
+}
+
+/** A star's characteristic words for the fly-through: standard words first, then own words. */
+export function attributeWords(attributes: StarAttributes | undefined): string[] {
+  return [...wordsOf(attributes?.Standard), ...wordsOf(attributes?.Custom)];
 }

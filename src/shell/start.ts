@@ -4,6 +4,7 @@ import { MyStarsController } from '../mystars/controller';
 import { NameStarController } from '../nameastar/controller';
 import { NameStarView } from '../nameastar/view';
 import { RetrieveStarController } from '../retrievestar/controller';
+import { flyThrough } from '../retrievestar/animation';
 import { ServiceManager } from '../servicemanager/ServiceManager';
 import { defaultSettings, loadSettings, settingDate, type Settings } from '../settings';
 import { holdInterface } from '../ui/hold';
@@ -124,7 +125,8 @@ export class App {
       page: (id) => pageElement(doc, id),
       createNameStarController: () => new NameStarController(this.context, this.nameStarView),
       createMyStarsController: () => new MyStarsController(this.context),
-      createRetrieveStarController: (config) => new RetrieveStarController(this.context, config),
+      createRetrieveStarController: (config) =>
+        new RetrieveStarController(this.context, flyThrough, config),
       exitApp: () => void this.exitApp(),
       restartHome: () => this.restart('showMsg=0'),
       shownContactListClose: () => {
