@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { expect, expectPage } from './fixtures.js';
+import { appUrl, expect, expectPage } from './fixtures.js';
+import { testSignature } from './global-setup.js';
 
 /** The first naming page's fields, by what they are for. */
 export interface Page1 {
@@ -77,4 +79,39 @@ export async function nameUpToConfirmation(page: Page, fields: Page1): Promise<v
   await page.locator('#send-now-1').click();
   await expectPage(page, 'nameStar4');
   await expect(page.locator('#label-confirm-starname')).toHaveText(fields.starName ?? '');
+}
+
+/** Posts a star to the test registry signed as the app signs it, and gives its code. */
+export async function nameStar(
+  name: string,
+  attributes: { Standard: string[]; Custom: string[] } = {
+    Standard: ['Brave'],
+    Custom: ['Stargazer'],
+  },
+): Promise<string> {
+  const pb = `STAR${Date.now()}`;
+  const md = createHash('md5')
+    .update(testSignature.prefix + pb + testSignature.suffix)
+    .digest('hex');
+  const reply = await fetch(appUrl('ZTRService/ZTRService.svc/MobileStarRequest'), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', Pb: pb, Md: md },
+    body: JSON.stringify({
+      current: true,
+      StarRequest: {
+        StarName: name,
+        StarDate: '/Date(1373428800000-0400)/',
+        ConstellationType: 'zodiac',
+        Constellation: '46',
+      },
+      Attributes: attributes,
+      Buyer: { Name: 'Ada', Email: 'ada@example.org' },
+      Receipt: { Type: '', Package: {} },
+      Recipient: { Phone: '', Email: 'grace@example.org' },
+      key: `e2e-${name}`,
+    }),
+  });
+  const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
+  expect(result.ErrorCode).toBe(0);
+  return result.StarCode;
 }

@@ -1,35 +1,5 @@
-import { createHash } from 'node:crypto';
 import { appUrl, expect, expectPage, simulator, startApp, test } from './fixtures.js';
-import { testSignature } from './global-setup.js';
-
-/** Posts a star to the test registry signed as the app signs it, and gives its code. */
-async function nameStar(name: string): Promise<string> {
-  const pb = `STAR${Date.now()}`;
-  const md = createHash('md5')
-    .update(testSignature.prefix + pb + testSignature.suffix)
-    .digest('hex');
-  const reply = await fetch(appUrl('ZTRService/ZTRService.svc/MobileStarRequest'), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Pb: pb, Md: md },
-    body: JSON.stringify({
-      current: true,
-      StarRequest: {
-        StarName: name,
-        StarDate: '/Date(1373428800000-0400)/',
-        ConstellationType: 'zodiac',
-        Constellation: '46',
-      },
-      Attributes: { Standard: ['Brave'], Custom: ['Stargazer'] },
-      Buyer: { Name: 'Ada', Email: 'ada@example.org' },
-      Receipt: { Type: '', Package: {} },
-      Recipient: { Phone: '', Email: 'grace@example.org' },
-      key: `e2e-${name}`,
-    }),
-  });
-  const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
-  expect(result.ErrorCode).toBe(0);
-  return result.StarCode;
-}
+import { nameStar } from './naming.js';
 
 test('a named star reaches its recipient: the link page, the app opened by the link, the images', async ({
   app,
