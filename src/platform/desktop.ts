@@ -19,6 +19,10 @@ export function createDesktopProvider(win: Window = window): PlatformProvider {
         return {};
       },
     },
+    // The browser's own confirm, so that stars can be deleted in the desktop profile too.
+    confirm: {
+      confirm: async ({ message }) => ({ buttonIndex: win.confirm(message) ? 1 : 2 }),
+    },
     inAppBrowser: {
       open: async ({ url }) => ({ window: windowHandle(win.open(url, '_blank', 'noopener')) }),
     },

@@ -80,7 +80,7 @@ describe('the profile', () => {
         .filter(([, service]) => service !== undefined)
         .map(([name]) => name)
         .sort();
-    expect(present('desktop')).toEqual(['alerts', 'inAppBrowser', 'systemOpener']);
+    expect(present('desktop')).toEqual(['alerts', 'confirm', 'inAppBrowser', 'systemOpener']);
     expect(present('ios')).toContain('appleStore');
     expect(present('ios')).not.toContain('smsSender');
     expect(present('ios')).not.toContain('googlePlay');

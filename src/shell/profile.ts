@@ -35,7 +35,7 @@ const phoneServices: ServiceName[] = [
 const servicesOfProfile: Record<Profile, ServiceName[]> = {
   ios: [...phoneServices, 'appleStore'],
   android: [...phoneServices, 'smsSender', 'googlePlay'],
-  desktop: ['alerts', 'inAppBrowser', 'systemOpener'],
+  desktop: ['alerts', 'confirm', 'inAppBrowser', 'systemOpener'],
 };
 
 /** Keeps only the services that the profile has. */
