@@ -1,5 +1,4 @@
 import './retrievestar.css';
-import './animation.css';
 import type { FlowConfig, FlowController } from '../shell/navigation';
 import type { AppContext } from '../shell/state';
 import { bindAction, clickOrTap } from '../shell/controls';
