@@ -1,0 +1,244 @@
+import './viewer.css';
+import { bindAction } from '../shell/controls';
+import type { AppContext } from '../shell/state';
+import { trace } from '../shell/trace';
+import { ZoomView } from '../ui/zoomview';
+
+/** The ids of the viewer's elements, which the page markup and the tests share. */
+export const viewerIds = {
+  box: 'certChartBox',
+  content: 'certChartContent',
+  image: 'imgCertChart',
+  error: 'imgCertChartError',
+} as const;
+
+/** The trace line of a failed image load. */
+export const imageErrorLine =
+  "An error loading the CertChart image, most likely it doesn't exist yet";
+
+/** How the image's height follows its width: the box's height, or the picture's proportions. */
+export type HeightRule = 'fill' | 'natural';
+
+/** What the image's layout is decided from. */
+export interface ImageLayoutInput {
+  naturalWidth: number;
+  naturalHeight: number;
+  /** The height of the window the app shows in, in CSS pixels. */
+  windowHeight: number;
+  boxWidth: number;
+  boxHeight: number;
+  heightRule: HeightRule;
+}
+
+/** The image's layout: its flags, its size before and after turning, and its CSS transform. */
+export interface ImageLayout {
+  landscape: boolean;
+  /** The width the image is laid out at instead of the box's; set only with `landscape`. */
+  explicitWidth: number | null;
+  laidOutWidth: number;
+  laidOutHeight: number;
+  shownWidth: number;
+  shownHeight: number;
+  transform: string;
+}
+
+/**
+ * Decides how an image is laid out in the image box. A certificate fills the box. A chart
+ * takes the box's width at its own proportions, unless it is wider than high: then it is laid
+ * out as wide as the window is high (never wider than its own height), turned a quarter turn
+ * anticlockwise and moved down by that width, so that it reads along the phone's long side
+ * and starts at the box's top-left corner.
+ */
+export function imageLayout(input: ImageLayoutInput): ImageLayout {
+  const { naturalWidth, naturalHeight, boxWidth, boxHeight, heightRule } = input;
+  if (heightRule === 'natural' && naturalWidth > naturalHeight) {
+    const width = Math.min(input.windowHeight, naturalHeight);
+    const height = (width * naturalHeight) / naturalWidth;
+    return {
+      landscape: true,
+      explicitWidth: width,
+      laidOutWidth: width,
+      laidOutHeight: height,
+      shownWidth: height,
+      shownHeight: width,
+      transform: `translateY(${width}px) rotate(-90deg)`,
+    };
+  }
+  const height =
+    heightRule === 'fill'
+      ? boxHeight
+      : naturalWidth > 0
+        ? (boxWidth * naturalHeight) / naturalWidth
+        : 0;
+  return {
+    landscape: false,
+    explicitWidth: null,
+    laidOutWidth: boxWidth,
+    laidOutHeight: height,
+    shownWidth: boxWidth,
+    shownHeight: height,
+    transform: 'none',
+  };
+}
+
+interface ViewerParts {
+  box: HTMLElement;
+  content: HTMLElement;
+  image: HTMLImageElement;
+  error: HTMLElement;
+}
+
+function viewerParts(doc: Document): ViewerParts {
+  const find = (id: string): HTMLElement => {
+    const element = doc.getElementById(id);
+    if (!element) throw new Error(`The viewer's element ${id} is missing`);
+    return element;
+  };
+  return {
+    box: find(viewerIds.box),
+    content: find(viewerIds.content),
+    image: find(viewerIds.image) as HTMLImageElement,
+    error: find(viewerIds.error),
+  };
+}
+
+const zoomViews = new WeakMap<Document, ZoomView>();
+
+/**
+ * Makes the image view's zoom view over the image box, once per document; later calls give
+ * the same one. Start-up calls it at document ready.
+ */
+export function setUpImageView(doc: Document): ZoomView {
+  let view = zoomViews.get(doc);
+  if (!view) {
+    const { box, content } = viewerParts(doc);
+    view = new ZoomView(box, content);
+    zoomViews.set(doc, view);
+  }
+  return view;
+}
+
+/**
+ * The height of the window the app shows in. On a phone and on the desktop page that is the
+ * browser's window; the simulator on a wide screen frames the app as a phone, and its frame is
+ * then the window the app knows.
+ */
+function windowHeight(doc: Document, parts: ViewerParts): number {
+  const host = parts.box.closest<HTMLElement>('.app');
+  return host?.clientHeight || doc.defaultView?.innerHeight || 0;
+}
+
+/** Sets the image's size and turn, and the content's size to what the zoom view must measure. */
+function applyLayout(parts: ViewerParts, layout: ImageLayout): void {
+  const { image, content } = parts;
+  image.dataset.landscape = String(layout.landscape);
+  if (layout.landscape) {
+    image.style.width = `${layout.laidOutWidth}px`;
+    image.style.height = `${layout.laidOutHeight}px`;
+    image.style.transform = layout.transform;
+    content.style.width = `${layout.shownWidth}px`;
+    content.style.height = `${layout.shownHeight}px`;
+  } else {
+    // Without the flag the stylesheet sizes the image from the box, so it follows the box.
+    for (const element of [image, content]) {
+      element.style.removeProperty('width');
+      element.style.removeProperty('height');
+    }
+    image.style.removeProperty('transform');
+  }
+}
+
+interface ImageKind {
+  traceLabel: string;
+  heightRule: HeightRule;
+  address(context: AppContext, starCode: string): string;
+  description: string;
+}
+
+const certificate: ImageKind = {
+  traceLabel: 'view-certificate-madeit',
+  heightRule: 'fill',
+  address: (context, starCode) => context.serviceManager.certificateAddress(starCode),
+  description: 'Your star certificate',
+};
+
+const chart: ImageKind = {
+  traceLabel: 'view-chart-madeit',
+  heightRule: 'natural',
+  address: (context, starCode) => context.serviceManager.chartAddress(starCode),
+  description: 'Your star on the sky chart',
+};
+
+/**
+ * Wires every "View Certificate" and "See the Star" control of the details pages and the
+ * image's load-failure handler; start-up calls it once, after the pages are mounted.
+ */
+export function wireViewer(context: AppContext): void {
+  const { doc } = context;
+  const parts = viewerParts(doc);
+  const { image, error } = parts;
+  let armed: (() => void) | null = null;
+
+  const disarm = (): void => {
+    if (armed) image.removeEventListener('load', armed);
+    armed = null;
+  };
+
+  // The one-time handler of one request. The image keeps showing its earlier picture until
+  // the new one has arrived, and an earlier picture's load event may still be on its way, so
+  // the handler acts only on the picture it asked for.
+  const armFor = (requested: string, heightRule: HeightRule): void => {
+    disarm();
+    const onLoaded = (): void => {
+      if ((image.currentSrc || image.src) !== requested) return;
+      disarm();
+      applyLayout(
+        parts,
+        imageLayout({
+          naturalWidth: image.naturalWidth,
+          naturalHeight: image.naturalHeight,
+          windowHeight: windowHeight(doc, parts),
+          boxWidth: parts.box.clientWidth,
+          boxHeight: parts.box.clientHeight,
+          heightRule,
+        }),
+      );
+      const zoomView = setUpImageView(doc);
+      zoomView.scrollTo(0, 0);
+      zoomView.zoom(1, 0, 0);
+      // The new size is laid out once this event is over; measure it then.
+      setTimeout(() => zoomView.refresh(), 0);
+    };
+    armed = onLoaded;
+    image.addEventListener('load', onLoaded);
+  };
+
+  const show = (kind: ImageKind): void => {
+    const starCode = context.state.starCode;
+    trace(`${kind.traceLabel}: ${starCode}`);
+    error.hidden = true;
+    image.hidden = false;
+    const address = kind.address(context, starCode ?? '');
+    parts.content.dataset.heightRule = kind.heightRule;
+    image.alt = kind.description;
+    armFor(new URL(address, doc.baseURI).href, kind.heightRule);
+    image.src = address;
+    context.navigation.next('viewCertChart');
+  };
+
+  const viewCertificate = (): void => show(certificate);
+  const viewChart = (): void => show(chart);
+  for (const control of doc.querySelectorAll<HTMLElement>('.view-certificate')) {
+    bindAction(control, viewCertificate);
+  }
+  for (const control of doc.querySelectorAll<HTMLElement>('.view-chart')) {
+    bindAction(control, viewChart);
+  }
+
+  // A failure keeps the scroll position and zoom and the page; only the label replaces the image.
+  image.addEventListener('error', () => {
+    trace(imageErrorLine);
+    image.hidden = true;
+    error.hidden = false;
+  });
+}
