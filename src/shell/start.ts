@@ -3,6 +3,7 @@ import type { PlatformProvider, PlatformServices } from '../platform/definitions
 import { MyStarsController } from '../mystars/controller';
 import { NameStarController } from '../nameastar/controller';
 import { NameStarView } from '../nameastar/view';
+import { setUpImageView, wireViewer } from '../sharing/viewer';
 import { RetrieveStarController } from '../retrievestar/controller';
 import { flyThrough } from '../retrievestar/animation';
 import { ServiceManager } from '../servicemanager/ServiceManager';
@@ -71,6 +72,7 @@ export class App {
     this.deviceReadyListeners.push(() => this.showStartPage());
     settleScreen(this.win.document);
     await this.whenDocumentReady();
+    setUpImageView(this.win.document);
     this.nameStarView.styleTickBoxes();
     this.nameStarView.selectConstellation('10');
     this.markDocumentReady();
@@ -154,6 +156,7 @@ export class App {
     this.wireMoves();
     this.wireStartMessage();
     this.wireNameStar();
+    wireViewer(this.context);
   }
 
   /** The first device-ready listener: back key, network check, restored purchases. */
