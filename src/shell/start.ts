@@ -4,6 +4,7 @@ import { MyStarsController } from '../mystars/controller';
 import { NameStarController } from '../nameastar/controller';
 import { NameStarView } from '../nameastar/view';
 import { setUpImageView, wireViewer } from '../sharing/viewer';
+import { wireSharing } from '../sharing/share';
 import { RetrieveStarController } from '../retrievestar/controller';
 import { flyThrough } from '../retrievestar/animation';
 import { ServiceManager } from '../servicemanager/ServiceManager';
@@ -155,6 +156,7 @@ export class App {
     serviceManager.getConstellations();
     this.wireMoves();
     this.wireStartMessage();
+    wireSharing(this.context);
     this.wireNameStar();
     wireViewer(this.context);
   }
