@@ -142,6 +142,10 @@ test.describe('naming a star in the desktop browser', () => {
     await page.locator('#attribute-list input[value="Funny"]').check();
     await tap(page, 'nameStar3', 'NEXT');
     await expectPage(page, 'nameStar4');
+    // The save of the page just left is under way; the app is closed once it is done.
+    await expect
+      .poll(async () => (await storedStars(page))[0]?.Attributes?.Standard)
+      .toEqual(['Funny']);
 
     await page.reload();
     await expectPage(page, 'main');

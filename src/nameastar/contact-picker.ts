@@ -178,6 +178,8 @@ export class ContactPicker {
     this.stopIndicator();
     this.loading.hidden = true;
     trace('Pick from Contacts failed', traceable(error));
+    // A phone without an address book would otherwise keep the form locked until a restart.
+    if (this.android && this.list.hidden) this.setFormLocked(false);
   }
 
   private stopIndicator(): void {

@@ -5,6 +5,7 @@ import { NameStarController } from '../nameastar/controller';
 import { NameStarView } from '../nameastar/view';
 import { setUpImageView, wireViewer } from '../sharing/viewer';
 import { wireSharing } from '../sharing/share';
+import { wireContactPicker } from '../nameastar/contact-picker';
 import { RetrieveStarController } from '../retrievestar/controller';
 import { flyThrough } from '../retrievestar/animation';
 import { ServiceManager } from '../servicemanager/ServiceManager';
@@ -154,6 +155,7 @@ export class App {
 
     await serviceManager.getMobileAppInfo();
     serviceManager.getConstellations();
+    wireContactPicker(this.context);
     this.wireMoves();
     this.wireStartMessage();
     wireSharing(this.context);
