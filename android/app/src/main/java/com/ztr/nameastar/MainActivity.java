@@ -1,0 +1,5 @@
+package com.ztr.nameastar;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
