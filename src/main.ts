@@ -1,7 +1,22 @@
 import './styles/app.css';
+import { appleProductId, googleProductId } from './nameastar/purchase';
+import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
+import { isNativeShell } from './platform/native/detect';
 import { startApp } from './shell/start';
 
-startApp(createDesktopProvider()).catch((error: unknown) =>
-  console.error('The app could not start', error),
-);
+/** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
+async function chooseProvider(): Promise<PlatformProvider> {
+  if (!isNativeShell(window)) return createDesktopProvider();
+  const [{ createNativeProvider }, { nativePlugins }] = await Promise.all([
+    import('./platform/native'),
+    import('./platform/native/plugins'),
+  ]);
+  return createNativeProvider(nativePlugins(window), {
+    products: { apple: [appleProductId], google: [googleProductId] },
+  });
+}
+
+chooseProvider()
+  .then((provider) => startApp(provider))
+  .catch((error: unknown) => console.error('The app could not start', error));

@@ -1,0 +1,93 @@
+import type { ConnectionType, ShellService } from '../definitions';
+import type { NativePlugins } from './plugin-types';
+
+/** The app's custom link scheme, as the shells register it. */
+export const linkScheme = 'zenthar';
+
+const schemePrefix = new RegExp(`^${linkScheme}://`, 'i');
+
+/** The custom link without its scheme ("retrieve/AB23CD45"), or null for any other address. */
+export function linkWithoutScheme(url: string): string | null {
+  return schemePrefix.test(url) ? url.replace(schemePrefix, '') : null;
+}
+
+function nextTask(win: Window): Promise<void> {
+  return new Promise((resolve) => win.setTimeout(resolve, 0));
+}
+
+/**
+ * The bridge is up before the page's first script runs, so the shell is ready as soon as the
+ * document is; a task later, as on the other providers, so that start-up code has run.
+ */
+function afterDocumentReady(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.document.readyState !== 'loading') return void win.setTimeout(resolve, 0);
+    win.document.addEventListener('DOMContentLoaded', () => win.setTimeout(resolve, 0), {
+      once: true,
+    });
+  });
+}
+
+/** The plugin's connection types; it tells a mobile connection but not its generation. */
+const connectionTypes: Readonly<Record<string, ConnectionType>> = {
+  wifi: 'wifi',
+  // Kept as "cellular": the plugin gives no generation, and a mobile connection is a connection.
+  cellular: 'cellular',
+  none: 'none',
+  unknown: 'unknown',
+};
+
+/**
+ * Shell events and facts from the App, Network and Device plugins. Links opened through the
+ * custom scheme go to `window.handleOpenURL`; one that arrives before the app has installed
+ * it (a cold start through a link) waits for device ready.
+ */
+export function createShell(plugins: NativePlugins, win: Window): ShellService {
+  let readyQueue = afterDocumentReady(win);
+  const ready = readyQueue;
+  const backListeners: (() => void)[] = [];
+  let listeningForBack = false;
+
+  const deliverLink = (link: string) => {
+    if (win.handleOpenURL) win.handleOpenURL(link);
+    else void ready.then(() => win.handleOpenURL?.(link));
+  };
+  void plugins.app
+    .addListener('appUrlOpen', ({ url }) => {
+      const link = linkWithoutScheme(url);
+      if (link !== null) deliverLink(link);
+    })
+    .catch((error: unknown) => console.error('Links cannot be received', error));
+
+  return {
+    addDeviceReadyListener: (listener) => {
+      readyQueue = readyQueue
+        .then(() => nextTask(win))
+        .then(listener)
+        .catch((error: unknown) => console.error('A device ready listener failed', error));
+    },
+    addBackKeyListener: (listener) => {
+      backListeners.push(listener);
+      // Listening takes the back key from the shell, which would otherwise leave the app.
+      if (listeningForBack) return;
+      listeningForBack = true;
+      void plugins.app
+        .addListener('backButton', () => {
+          for (const backListener of [...backListeners]) backListener();
+        })
+        .catch((error: unknown) => console.error('The back key cannot be received', error));
+    },
+    getConnectionType: async () => {
+      const status = await plugins.network.getStatus();
+      return { type: connectionTypes[status.connectionType] ?? 'unknown' };
+    },
+    exitApp: async () => {
+      await plugins.app.exitApp();
+      return {};
+    },
+    getDeviceModel: async () => {
+      const info = await plugins.device.getInfo();
+      return { model: info.model };
+    },
+  };
+}
