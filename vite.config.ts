@@ -40,14 +40,18 @@ function securityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [devSettings(), securityPolicy()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      input: { main: resolve('index.html'), simulator: resolve('simulator.html') },
+      // The phone apps carry the app alone; the simulator is for browsers.
+      input: {
+        main: resolve('index.html'),
+        ...(mode === 'native' ? {} : { simulator: resolve('simulator.html') }),
+      },
     },
   },
   server: {
@@ -56,4 +60,4 @@ export default defineConfig({
       '/ZTRService': `http://127.0.0.1:${process.env.REGISTRY_PORT ?? '8787'}`,
     },
   },
-});
+}));
