@@ -3,7 +3,7 @@ import type { AppContext } from '../shell/state';
 import { getConstellation } from '../shell/catalogue';
 import { trace } from '../shell/trace';
 import type { ConstellationInfo, StarLookupResult } from '../servicemanager/replies';
-import { attributeListText, valueExists, type StarRecord } from '../servicemanager/record';
+import { attributeListText, shownText, type StarRecord } from '../servicemanager/record';
 import { MyStarsView } from './view';
 
 /**
@@ -55,7 +55,7 @@ export class MyStarsController implements FlowController {
     this.view.showList(
       stars.map((star) => ({
         key: star.key ?? '',
-        name: String(valueExists(star.StarRequest?.StarName) ?? ''),
+        name: shownText(star.StarRequest?.StarName),
         location: locationOf(star, catalogue),
       })),
     );
@@ -125,8 +125,8 @@ export class MyStarsController implements FlowController {
   /** Fills the details page and goes there. */
   displayStar(star: StarRecord): void {
     this.view.showDetails({
-      name: String(valueExists(star.StarRequest?.StarName) ?? ''),
-      recipient: String(valueExists(star.Recipient?.Email) ?? ''),
+      name: shownText(star.StarRequest?.StarName),
+      recipient: shownText(star.Recipient?.Email),
       location: locationOf(star, this.context.state.constellations),
       attributes: attributeListText(star.Attributes),
     });

@@ -332,7 +332,7 @@ describe('purchase and submission', () => {
     controller.purchase.purchaseStar();
     await vi.advanceTimersByTimeAsync(0);
     expect(purchase).toHaveBeenCalledWith({ productId: 'com.ztr.nameastar.star1', quantity: 1 });
-    controller.purchase.applePurchased('T1', 'com.ztr.nameastar.star1', 'RECEIPT');
+    controller.purchase.pushStarToZTR('T1', 'com.ztr.nameastar.star1', 'RECEIPT');
     expect(alerts).toEqual([noAnswerMessage]);
     expect(state.currentStar.Receipt).toEqual({ Type: 'Apple', Package: { Signature: 'RECEIPT' } });
     answered = true;

@@ -8,7 +8,7 @@ import {
   randomId,
   recordToJson,
   starDateFromField,
-  valueExists,
+  shownText,
   type StarRecord,
 } from '../servicemanager/record';
 import { Purchase } from './purchase';
@@ -186,12 +186,12 @@ export class NameStarController implements FlowController {
     trace('NameStarController restores', recordToJson({ ...star, Receipt: undefined }));
     const request = star.StarRequest ?? {};
     this.view.writePage1({
-      buyerName: String(valueExists(star.Buyer?.Name) ?? ''),
-      buyerEmail: String(valueExists(star.Buyer?.Email) ?? ''),
-      starName: String(valueExists(request.StarName) ?? ''),
-      starDate: String(valueExists(request.StarDate2) ?? ''),
-      recipientMobile: String(valueExists(star.Recipient?.Phone) ?? ''),
-      recipientEmail: String(valueExists(star.Recipient?.Email) ?? ''),
+      buyerName: shownText(star.Buyer?.Name),
+      buyerEmail: shownText(star.Buyer?.Email),
+      starName: shownText(request.StarName),
+      starDate: shownText(request.StarDate2),
+      recipientMobile: shownText(star.Recipient?.Phone),
+      recipientEmail: shownText(star.Recipient?.Email),
     });
     if (request.ConstellationType !== undefined) {
       const type = request.ConstellationType === 'constellation' ? 'constellation' : 'zodiac';

@@ -192,11 +192,6 @@ export class Purchase {
     this.context.serviceManager.saveStar(undefined, undefined, star);
   }
 
-  /** A store's report of a finished Apple purchase. */
-  applePurchased(transactionId: string, productId: string, receipt: string): void {
-    this.pushStarToZTR(transactionId, productId, receipt);
-  }
-
   /** A store's report of a failed Apple purchase: the error box says why. */
   appleFailed(errorText: string): void {
     trace('Apple purchase failed', errorText);

@@ -7,7 +7,7 @@ import {
   attributeListText,
   attributeWords,
   receivedStarRecord,
-  valueExists,
+  shownText,
   type StarRecord,
 } from '../servicemanager/record';
 import type { StarLookupResult } from '../servicemanager/replies';
@@ -149,9 +149,9 @@ export class RetrieveStarController implements FlowController {
     const text = (id: string, value: string) => {
       (this.doc.getElementById(id) as HTMLElement).textContent = value;
     };
-    text('received-star-name', String(valueExists(star.StarRequest?.StarName) ?? ''));
-    this.setRecipientRow(String(valueExists(star.Recipient?.Email) ?? ''));
-    text('received-location', String(valueExists(star.StarRequest?.Coordinates) ?? ''));
+    text('received-star-name', shownText(star.StarRequest?.StarName));
+    this.setRecipientRow(shownText(star.Recipient?.Email));
+    text('received-location', shownText(star.StarRequest?.Coordinates));
     const state = this.context.state;
     state.starCode = star.StarCode ?? null;
     text('received-attributes', attributeListText(star.Attributes));

@@ -7,6 +7,7 @@ import {
   parseFieldDate,
   randomId,
   recordToJson,
+  shownText,
   starDateFromField,
   valueExists,
 } from './record';
@@ -106,6 +107,15 @@ describe('shared helpers', () => {
     [undefined, ''],
   ] as const)('the attribute list of %j is %j', (attributes, expected) => {
     expect(attributeListText(attributes as never)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['Vega', 'Vega'],
+    [8, '8'],
+  ])('shows %j as %j', (value, text) => {
+    expect(shownText(value)).toBe(text);
   });
 
   it.each([

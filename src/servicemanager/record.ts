@@ -99,6 +99,11 @@ export function valueExists<T>(value: T | undefined): T | '' {
   return value === undefined ? '' : value;
 }
 
+/** A member as the pages show it: its text, or "" when it is absent or null. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 const twoDigits = (n: number): string => String(n).padStart(2, '0');
 
 /**

@@ -3,6 +3,7 @@ import nameStarPages from '../nameastar/pages.html?raw';
 import retrieveStarPages from '../retrievestar/pages.html?raw';
 import myStarsPages from '../mystars/pages.html?raw';
 import sharingPages from '../sharing/pages.html?raw';
+import certificateShares from '../sharing/certificate-shares.html?raw';
 import { resetPages } from '../ui/pages';
 import { pageIds, type PageId } from './navigation';
 
@@ -13,9 +14,10 @@ export const startScale = 0.85;
 export function mountPages(host: HTMLElement): void {
   const doc = host.ownerDocument;
   // The markup is the app's own, bundled with it; nothing from outside is parsed here.
-  const markup = [mainPage, nameStarPages, retrieveStarPages, myStarsPages, sharingPages].join(
-    '\n',
-  );
+  const markup = [mainPage, nameStarPages, retrieveStarPages, myStarsPages, sharingPages]
+    .join('\n')
+    // The three details pages share one set of certificate shares.
+    .replaceAll('<!-- certificate shares -->', certificateShares);
   host.replaceChildren(doc.createRange().createContextualFragment(markup));
   resetPages(allPages(doc), 'main');
 }

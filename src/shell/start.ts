@@ -276,7 +276,7 @@ export class App {
         const controller = current();
         if (transaction.state === 'purchased') {
           if (controller) {
-            controller.purchase.applePurchased(
+            controller.purchase.pushStarToZTR(
               transaction.transactionId,
               transaction.productId,
               transaction.receipt,
