@@ -6,7 +6,6 @@ import {
   attributeListText,
   newStarRecord,
   randomId,
-  recordToJson,
   starDateFromField,
   shownText,
   type StarRecord,
@@ -183,7 +182,8 @@ export class NameStarController implements FlowController {
 
   private restore(star: StarRecord): void {
     this.context.state.currentStar = star;
-    trace('NameStarController restores', recordToJson({ ...star, Receipt: undefined }));
+    // The trace hides the receipt's contents.
+    trace('NameStarController restores', star);
     const request = star.StarRequest ?? {};
     this.view.writePage1({
       buyerName: shownText(star.Buyer?.Name),

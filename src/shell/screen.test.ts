@@ -19,7 +19,7 @@ describe('mounting the pages', () => {
       }
     }
     expect(host.querySelectorAll('.post-facebook-cert')).toHaveLength(3);
-    expect(host.querySelector('#main')?.dataset.state).toBe('current');
+    expect(host.querySelector<HTMLElement>('#main')?.dataset.state).toBe('current');
     expect(host.querySelectorAll('[data-state="current"]')).toHaveLength(1);
   });
 });
