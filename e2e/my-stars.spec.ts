@@ -49,6 +49,8 @@ test('lists named and received stars, opens one without coordinates asking the r
   page.on('request', (request) => {
     if (request.url().includes('/ZTRService.svc/star/')) lookups.push(request.url());
   });
+  // A star without coordinates is described from the catalogue, which must have arrived.
+  await expect(page.locator('#constellations option')).toHaveCount(88);
   await page.getByRole('button', { name: /^View Stars/ }).click();
   await expectPage(page, 'myStars');
   const names = page.locator('.star-row-name');
