@@ -149,6 +149,8 @@ test.describe('naming a star in the desktop browser', () => {
 
     await page.reload();
     await expectPage(page, 'main');
+    // The restored constellation is described from the catalogue, which must have arrived.
+    await expect(page.locator('#constellations option')).toHaveCount(88);
     await page.getByRole('button', { name: /^Name a Star/ }).click();
     await expectPage(page, 'nameStar1');
     await expect(page.locator('#text-star-name')).toHaveValue('Half Done');
