@@ -37,7 +37,8 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     if (!request.url.startsWith(SERVICE_BASE_PATH)) return;
     // A drawn image never changes, so it may be kept; a 404 "not yet" must not be.
     const drawnImage =
-      reply.statusCode === 200 && String(reply.getHeader('content-type')).startsWith('image/png');
+      reply.statusCode === 200 &&
+      /^image\/(png|jpeg)$/.test(String(reply.getHeader('content-type')));
     if (drawnImage) reply.header('Cache-Control', 'public, max-age=86400');
     else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
   });

@@ -3,7 +3,7 @@ import { ImageService, type ImageServiceOptions } from './service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Draws and serves the stars' certificates and sky charts. */
+    /** Draws and serves the stars' certificates, sky charts and link previews. */
     images: ImageService;
   }
 }

@@ -1,4 +1,5 @@
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
 import { fontFile, FONT_FACES, type FontFace } from './fonts.js';
 
 let options: ResvgRenderOptions | undefined;
@@ -29,4 +30,17 @@ export function renderPng(svg: string): Buffer {
 export async function renderPngAsync(svg: string): Promise<Buffer> {
   const image = await renderAsync(svg, renderOptions());
   return image.asPng();
+}
+
+/**
+ * Renders an SVG document to JPEG bytes, the rendering on a worker thread: for pictures full of
+ * gradients that other services fetch, where a JPEG is a quarter of the PNG's size.
+ */
+export async function renderJpegAsync(svg: string, quality = 86): Promise<Buffer> {
+  const image = await renderAsync(svg, renderOptions());
+  const encoded = jpeg.encode(
+    { data: image.pixels, width: image.width, height: image.height },
+    quality,
+  );
+  return encoded.data;
 }

@@ -158,17 +158,17 @@ describe('ImageService.schedule', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
-  it('draws both images once the delay is up, and not before', async () => {
+  it('draws every image once the delay is up, and not before', async () => {
     const { service, drawn, clock } = tracked(setUp([star]));
     service.schedule(star);
     await vi.advanceTimersByTimeAsync(DELAY - 1);
     expect(drawn).toEqual([]);
     clock.now = MADE_AT + DELAY;
     // Background drawings run one after another, 5 ms each here.
-    await vi.advanceTimersByTimeAsync(20);
-    expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111']);
-    expect(await service.image(star.code, 'chart')).toHaveProperty('png');
-    expect(drawn).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111', 'preview:AAAA1111']);
+    expect(await service.image(star.code, 'preview')).toHaveProperty('png');
+    expect(drawn).toHaveLength(3);
   });
 
   it('logs a failed background drawing instead of throwing', async () => {
@@ -185,6 +185,7 @@ describe('ImageService.schedule', () => {
     expect(errors).toEqual([
       expect.objectContaining({ code: star.code, kind: 'certificate' }),
       expect.objectContaining({ code: star.code, kind: 'chart' }),
+      expect.objectContaining({ code: star.code, kind: 'preview' }),
     ]);
   });
 

@@ -2,10 +2,11 @@ import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import type { ImageRepository } from '../storage/images.js';
 import { certificateSvg } from './certificate.js';
 import { chartSvg } from './chart.js';
-import { renderPngAsync } from './render.js';
+import { previewSvg } from './preview.js';
+import { renderJpegAsync, renderPngAsync } from './render.js';
 
 /** The images every star gets, in the order they are drawn. */
-export const STAR_IMAGE_KINDS: readonly StarImageKind[] = ['certificate', 'chart'];
+export const STAR_IMAGE_KINDS: readonly StarImageKind[] = ['certificate', 'chart', 'preview'];
 
 /** A constellation as the catalogue gives it; the images need only its name. */
 export interface CatalogueEntry {
@@ -13,7 +14,18 @@ export interface CatalogueEntry {
   readonly Constellation: string;
 }
 
-/** What asking for an image came to: the PNG, or why there is none. */
+/**
+ * The media type each image is encoded in: the certificate and chart as PNG, the preview as
+ * JPEG, whose gradients a PNG would keep at four times the size.
+ */
+export const IMAGE_MEDIA_TYPES: Readonly<Record<StarImageKind, 'image/png' | 'image/jpeg'>> = {
+  certificate: 'image/png',
+  chart: 'image/png',
+  preview: 'image/jpeg',
+};
+
+/** What asking for an image came to: its encoded bytes (`png` also holds the preview's JPEG), or
+ * why there is none. */
 export type ImageResult = { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' };
 
 /** Where the service reports failures of drawing in the background. */
@@ -21,7 +33,7 @@ export interface ImageLog {
   error(details: object, message: string): void;
 }
 
-/** Draws one image of a star as PNG bytes. */
+/** Draws one image of a star, encoded as its kind's media type. */
 export type ImageDrawer = (
   kind: StarImageKind,
   star: StoredStar,
@@ -44,12 +56,17 @@ export interface ImageServiceOptions {
   readonly cacheBytes?: number;
 }
 
-/** Draws a star's certificate or chart off the event loop. */
+type Design = (star: StoredStar, constellation: { name: string }) => string;
+const DESIGNS: Readonly<Record<StarImageKind, [Design, (svg: string) => Promise<Buffer>]>> = {
+  certificate: [certificateSvg, renderPngAsync],
+  chart: [chartSvg, renderPngAsync],
+  preview: [previewSvg, (svg) => renderJpegAsync(svg)],
+};
+
+/** Draws one of a star's images off the event loop. */
 export const drawStarImage: ImageDrawer = (kind, star, constellationName) => {
-  const constellation = { name: constellationName };
-  const svg =
-    kind === 'certificate' ? certificateSvg(star, constellation) : chartSvg(star, constellation);
-  return renderPngAsync(svg);
+  const [design, encode] = DESIGNS[kind];
+  return encode(design(star, { name: constellationName }));
 };
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -85,7 +102,7 @@ class RecentImages {
 }
 
 /**
- * Draws every star's certificate and sky chart once and serves them: in the background
+ * Draws every star's certificate, sky chart and link preview once and serves them: in the background
  * once a star is made, or on first request if that never happened (the registry stopped
  * first), with one drawing shared by all who ask at the same time.
  */

@@ -53,3 +53,21 @@ export function pngSize(png: Buffer): { width: number; height: number } {
   if (png.toString('latin1', 12, 16) !== 'IHDR') throw new Error('not a PNG: no IHDR first');
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
+
+/**
+ * The width and height of a baseline or progressive JPEG, read from its first start-of-frame
+ * marker after checking that it starts as a JPEG.
+ */
+export function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG: no start-of-image');
+  let offset = 2;
+  while (offset + 9 < jpeg.length) {
+    if (jpeg[offset] !== 0xff) throw new Error(`not a JPEG: no marker at ${offset}`);
+    const marker = jpeg[offset + 1] ?? 0;
+    if (marker === 0xc0 || marker === 0xc1 || marker === 0xc2) {
+      return { height: jpeg.readUInt16BE(offset + 5), width: jpeg.readUInt16BE(offset + 7) };
+    }
+    offset += 2 + jpeg.readUInt16BE(offset + 2);
+  }
+  throw new Error('not a JPEG: no frame header');
+}

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { registerImages } from '../images/plugin.js';
-import { databaseWithStars, pngSize, sampleStar } from '../images/testing.js';
+import { databaseWithStars, jpegSize, pngSize, sampleStar } from '../images/testing.js';
 import { installErrorReplies } from '../plugins/errors.js';
 import { SqliteImageRepository } from '../storage/images.js';
 import { imageRoutes, NOT_YET_AVAILABLE } from './images.js';
@@ -38,16 +38,17 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
-describe('GET starCertificate and starChart', () => {
+describe('GET starCertificate, starChart and starPreview', () => {
   it.each([
-    ['starCertificate', { width: 1200, height: 1600 }],
-    ['starChart', { width: 1600, height: 1000 }],
-  ])('%s sends the PNG with its type and length', async (route, size) => {
+    ['starCertificate', 'image/png', pngSize, { width: 1200, height: 1600 }],
+    ['starChart', 'image/png', pngSize, { width: 1600, height: 1000 }],
+    ['starPreview', 'image/jpeg', jpegSize, { width: 1200, height: 630 }],
+  ])('%s sends the %s with its type and length', async (route, type, sizeOf, size) => {
     const reply = await build().inject(`${SERVICE_BASE_PATH}${route}/${ready.code}`);
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('image/png');
+    expect(reply.headers['content-type']).toBe(type);
     expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
-    expect(pngSize(reply.rawPayload)).toEqual(size);
+    expect(sizeOf(reply.rawPayload)).toEqual(size);
   });
 
   it.each([
@@ -55,6 +56,8 @@ describe('GET starCertificate and starChart', () => {
     ['starChart', 'an unknown code', 'NOBODY12'],
     ['starCertificate', 'a star within its delay', fresh.code],
     ['starChart', 'a star within its delay', fresh.code],
+    ['starPreview', 'an unknown code', 'NOBODY12'],
+    ['starPreview', 'a star within its delay', fresh.code],
   ])('%s answers 404 for %s, the same either way', async (route, _case, code) => {
     const reply = await build().inject(`${SERVICE_BASE_PATH}${route}/${code}`);
     expect(reply.statusCode).toBe(404);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { ImageService } from '../images/service.js';
+import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
 import { ERROR_REPLIES } from '../plugins/errors.js';
 import type { StarImageKind } from '../storage/star-types.js';
 
@@ -19,10 +19,12 @@ const schema = {
 const ROUTES: readonly [path: string, kind: StarImageKind][] = [
   ['/starCertificate/:code', 'certificate'],
   ['/starChart/:code', 'chart'],
+  ['/starPreview/:code', 'preview'],
 ];
 
 /**
- * `GET starCertificate/:code` and `GET starChart/:code`: a star's images as PNG, and the same
+ * `GET starCertificate/:code`, `GET starChart/:code` and `GET starPreview/:code` (the picture a
+ * shared link shows): a star's images (PNG; the preview JPEG), and the same
  * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
  * learns nothing.
  */
@@ -34,7 +36,10 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
     app.get<{ Params: { code: string } }>(path, { schema }, async (request, reply) => {
       const result = await service.image(request.params.code, kind);
       if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
-      return reply.type('image/png').header('Content-Length', result.png.length).send(result.png);
+      return reply
+        .type(IMAGE_MEDIA_TYPES[kind])
+        .header('Content-Length', result.png.length)
+        .send(result.png);
     });
   }
 };

@@ -59,6 +59,34 @@ describe('the registry database', () => {
     expect(migrationsBefore).toHaveLength(MIGRATIONS.length);
   });
 
+  it('keeps the images drawn before link previews joined the kinds, and then takes previews', () => {
+    const db = track(new BetterSqlite3(':memory:'));
+    db.pragma('foreign_keys = ON');
+    const beforePreviews = MIGRATIONS.filter((migration) => migration.version <= 3);
+    migrate(db, beforePreviews);
+    db.prepare(
+      `INSERT INTO stars VALUES ('AAAA1111', 'Vega', '/Date(0)/', 61, 'constellation', 1, 2, '',
+        '[]', '[]', '', '', '', '', '', NULL, NULL, '', '{}', 0)`,
+    ).run();
+    db.prepare("INSERT INTO star_images VALUES ('AAAA1111', 'chart', x'89', 5)").run();
+    const addPreview = db.prepare(
+      "INSERT INTO star_images VALUES ('AAAA1111', 'preview', x'ff', 6)",
+    );
+    expect(() => addPreview.run()).toThrow(/CHECK/);
+
+    expect(migrate(db, MIGRATIONS)).toEqual([4]);
+    addPreview.run();
+    expect(
+      db.prepare('SELECT code, kind, rendered_at FROM star_images ORDER BY kind').all(),
+    ).toEqual([
+      { code: 'AAAA1111', kind: 'chart', rendered_at: 5 },
+      { code: 'AAAA1111', kind: 'preview', rendered_at: 6 },
+    ]);
+    // The rebuilt table still goes with its star.
+    db.prepare("DELETE FROM stars WHERE code = 'AAAA1111'").run();
+    expect(db.prepare('SELECT count(*) AS n FROM star_images').get()).toEqual({ n: 0 });
+  });
+
   it('opens a file in WAL mode with foreign keys enforced', () => {
     const db = track(openDatabase(join(freshFolder(), 'registry.sqlite'), MIGRATIONS));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

@@ -59,4 +59,22 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       ) STRICT`);
     },
   },
+  {
+    version: 4,
+    name: 'link preview images',
+    up(db) {
+      // SQLite cannot widen a CHECK in place: the table is built again with the new kind and
+      // the images drawn so far are carried over.
+      db.exec(`CREATE TABLE star_images_next (
+        code TEXT NOT NULL REFERENCES stars (code) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('certificate', 'chart', 'preview')),
+        png BLOB NOT NULL,
+        rendered_at INTEGER NOT NULL,
+        PRIMARY KEY (code, kind)
+      ) STRICT`);
+      db.exec('INSERT INTO star_images_next SELECT code, kind, png, rendered_at FROM star_images');
+      db.exec('DROP TABLE star_images');
+      db.exec('ALTER TABLE star_images_next RENAME TO star_images');
+    },
+  },
 ]);

@@ -25,5 +25,6 @@ export interface StoredStar {
   readonly createdAt: number;
 }
 
-/** The images the registry draws for every star. */
-export type StarImageKind = 'certificate' | 'chart';
+/** The images the registry draws for every star: its certificate, its sky chart, and the
+ * picture a shared link shows. */
+export type StarImageKind = 'certificate' | 'chart' | 'preview';
