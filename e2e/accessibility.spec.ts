@@ -1,5 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { findAxeViolations } from './axe.js';
-import { expect, expectPage, startApp, test } from './fixtures.js';
+import { expect, expectPage, startApp, test, type AppPage, type Device } from './fixtures.js';
+import { fillPage1, nameStar, tap } from './naming.js';
+
+/** The window of each profile: a laptop for the desktop page, the phones' own screens. */
+const windows: Record<Device, { width: number; height: number }> = {
+  desktop: { width: 1280, height: 800 },
+  iphone: { width: 375, height: 667 },
+  android: { width: 412, height: 915 },
+};
+
+/** Where screenshots of every state go when E2E_SCREENSHOTS names a folder. */
+const screenshotDir = process.env.E2E_SCREENSHOTS;
+
+/**
+ * Checks the screen as it stands against the WCAG A/AA rules, softly, so that one run names
+ * every state with a fault; with E2E_SCREENSHOTS set it also keeps a picture of the state.
+ */
+async function audit(page: Page, device: Device, state: string): Promise<void> {
+  await page.waitForTimeout(450); // let the 400 ms page fade and the 300 ms popup fade end
+  const lines = (await findAxeViolations(page)).map(
+    (v) => `${v.id} (${v.impact ?? 'unknown'}): ${v.help} at ${v.targets.join(', ')}`,
+  );
+  expect.soft(lines, `axe on ${state} as ${device}`).toEqual([]);
+  if (screenshotDir) {
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotDir, `${device}-${state}.png`) });
+  }
+}
+
+/** A one-card address book, enough to open the contact list and the method chooser. */
+const contacts = [
+  {
+    id: '1',
+    name: { givenName: 'Ada', familyName: 'Lovelace', formatted: 'Ada Lovelace' },
+    phoneNumbers: [{ type: 'mobile', value: '+44 7700 900123' }],
+    emails: [{ type: 'home', value: 'ada@example.org' }],
+  },
+];
+
+async function start(app: AppPage, device: Device, query = 'showMsg=0'): Promise<void> {
+  await app.page.setViewportSize(windows[device]);
+  await startApp(app, { device, query, scenario: { contacts } });
+  await expectPage(app.page, 'main');
+}
 
 test('the accessibility check reports a fault when one appears', async ({ app }) => {
   await startApp(app);
@@ -12,3 +58,128 @@ test('the accessibility check reports a fault when one appears', async ({ app })
   const violations = await findAxeViolations(app.page);
   expect(violations.map((v) => v.id)).toContain('label');
 });
+
+for (const device of ['desktop', 'iphone', 'android'] as const) {
+  const phone = device !== 'desktop';
+
+  test.describe(`every screen as ${device} passes the WCAG A/AA checks`, () => {
+    test('home page and the start-up message', async ({ app }) => {
+      await start(app, device, phone ? '' : 'showMsg=0');
+      if (phone) {
+        await expect(app.page.locator('#message-panel')).toBeVisible();
+        await audit(app.page, device, 'main-message');
+        await app.page.locator('#message-panel').click();
+        await expect(app.page.locator('#message-panel')).toBeHidden();
+      }
+      await audit(app.page, device, 'main');
+    });
+
+    test('naming a star, page by page, with its popups', async ({ app }) => {
+      test.setTimeout(90_000);
+      const { page } = app;
+      await start(app, device);
+      await page.getByRole('button', { name: 'Name a Star' }).click();
+      await expectPage(page, 'nameStar1');
+      await audit(page, device, 'nameStar1');
+      await tap(page, 'nameStar1', 'NEXT');
+      await expect(page.locator('[data-error-for="text-star-name"]')).toBeVisible();
+      await audit(page, device, 'nameStar1-checks');
+      await page.locator('#date-star-date').click();
+      await expect(page.locator('.date-picker')).toBeVisible();
+      await audit(page, device, 'nameStar1-date-picker');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.date-picker')).toBeHidden();
+      if (phone) {
+        await page.getByRole('button', { name: 'Pick from Contacts' }).click();
+        await expect(page.locator('#contact-container')).toBeVisible();
+        await audit(page, device, 'nameStar1-contacts');
+        await page.waitForTimeout(350);
+        await page.locator('#contact-list .contact-row').first().click();
+        await expect(page.locator('#contact-methods')).toBeVisible();
+        await audit(page, device, 'nameStar1-contact-methods');
+        await page.locator('#contact-method-list > *').last().click();
+        await expect(page.locator('#contact-methods')).toBeHidden();
+      }
+      await fillPage1(page, {
+        starName: 'Checked Star',
+        starDate: '07/10/2013',
+        recipientEmail: 'grace@example.org',
+      });
+      await tap(page, 'nameStar1', 'NEXT');
+      await expectPage(page, 'nameStar2');
+      await audit(page, device, 'nameStar2');
+      await tap(page, 'nameStar2', 'Zodiac');
+      await audit(page, device, 'nameStar2-zodiac');
+      await tap(page, 'nameStar2', 'NEXT');
+      await expectPage(page, 'nameStar3');
+      await audit(page, device, 'nameStar3');
+      await page.getByRole('button', { name: 'Add my own characteristics...' }).click();
+      await expect(page.locator('#own-word-panel')).toBeVisible();
+      await audit(page, device, 'nameStar3-own-word');
+      await page.locator('#text-own-word').fill('Starry-eyed');
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.locator('#own-word-panel')).toBeHidden();
+      await tap(page, 'nameStar3', 'NEXT');
+      await expectPage(page, 'nameStar4');
+      await audit(page, device, 'nameStar4');
+      await tap(page, 'nameStar4', 'NEXT');
+      await expect(page.locator('#notify-panel')).toBeVisible();
+      await audit(page, device, 'nameStar4-notify');
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await expectPage(page, 'nameStar5');
+      await audit(page, device, 'nameStar5');
+    });
+
+    test('receiving a star, its details, certificate and chart, and My Stars', async ({ app }) => {
+      test.setTimeout(90_000);
+      const { page } = app;
+      const code = await nameStar(`Audit ${device} ${Date.now() % 100000}`);
+      await start(app, device);
+      await page.getByRole('button', { name: 'Receive a Star' }).click();
+      await expectPage(page, 'recieveStar1');
+      await audit(page, device, 'recieveStar1');
+      await page.locator('#text-star-code').fill(code);
+      await page.getByRole('button', { name: 'See My Star' }).click();
+      await expectPage(page, 'recieveStar2');
+      await audit(page, device, 'recieveStar2');
+      await page
+        .getByRole('button', { name: 'Click to see Star details.' })
+        .click({ timeout: 15_000 });
+      await expectPage(page, 'recieveStar3');
+      await audit(page, device, 'recieveStar3');
+      await tap(page, 'recieveStar3', 'View Certificate');
+      await expectPage(page, 'viewCertChart');
+      await expect(page.locator('#imgCertChart')).toBeVisible();
+      await audit(page, device, 'viewCertChart-certificate');
+      await page.locator('#viewCertChart').getByRole('button', { name: 'BACK' }).click();
+      await tap(page, 'recieveStar3', 'See Star');
+      await expectPage(page, 'viewCertChart');
+      await expect(page.locator('#imgCertChart')).toBeVisible();
+      await audit(page, device, 'viewCertChart-chart');
+      await page.route('**/starCertificate/**', (route) => route.fulfill({ status: 404 }));
+      await page.locator('#viewCertChart').getByRole('button', { name: 'BACK' }).click();
+      await tap(page, 'recieveStar3', 'View Certificate');
+      await expect(page.locator('#imgCertChartError')).toBeVisible();
+      await audit(page, device, 'viewCertChart-not-available');
+
+      await page.goto(page.url().replace(/\?.*$/, '') + '?showMsg=0');
+      await expectPage(page, 'main');
+      await page.getByRole('button', { name: 'View Stars' }).click();
+      await expectPage(page, 'myStars');
+      await expect(page.locator('.star-row-name')).toHaveCount(1);
+      await audit(page, device, 'myStars');
+      await page.locator('.star-open').first().click();
+      await expectPage(page, 'myStars2');
+      await audit(page, device, 'myStars2');
+    });
+
+    test('a star code the registry does not know', async ({ app }) => {
+      const { page } = app;
+      await start(app, device);
+      await page.getByRole('button', { name: 'Receive a Star' }).click();
+      await page.getByRole('button', { name: 'See My Star' }).click();
+      await expect(page.locator('#see-my-star-message')).toBeVisible();
+      await audit(page, device, 'recieveStar1-message');
+    });
+  });
+}

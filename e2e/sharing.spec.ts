@@ -52,7 +52,7 @@ test.describe('sharing', () => {
     const certificate = appUrl(`ZTRService/ZTRService.svc/starCertificate/${code}`);
     const details = page.locator('#recieveStar3');
 
-    await details.getByRole('button', { name: 'twitter' }).click();
+    await details.getByRole('button', { name: 'Share on Twitter' }).click();
     await expect
       .poll(() => callArgs(page, 'inAppBrowser', 'open'))
       .toEqual([
@@ -69,7 +69,7 @@ test.describe('sharing', () => {
     expect(await simulator(page, 'sim.browser().open')).toBe(false);
     expect(await callArgs(page, 'inAppBrowser', 'close')).toHaveLength(1);
 
-    await details.getByRole('button', { name: 'facebook' }).click();
+    await details.getByRole('button', { name: 'Share on Facebook' }).click();
     await expect
       .poll(() => callArgs(page, 'facebook', 'showDialog'))
       .toEqual([
@@ -83,7 +83,7 @@ test.describe('sharing', () => {
         },
       ]);
 
-    await details.getByRole('button', { name: 'instagram' }).click();
+    await details.getByRole('button', { name: 'Share on Instagram' }).click();
     await expect
       .poll(() => callArgs(page, 'systemOpener', 'open'))
       .toEqual([{ url: appStoreInstagram }]);
@@ -94,7 +94,7 @@ test.describe('sharing', () => {
   test('on Android a star shared without Instagram leads to Google Play', async ({ app }) => {
     const { page } = app;
     await receiveStar(app, 'android', { instagramInstalled: false });
-    await page.locator('#recieveStar3').getByRole('button', { name: 'instagram' }).click();
+    await page.locator('#recieveStar3').getByRole('button', { name: 'Share on Instagram' }).click();
     await expect
       .poll(() => callArgs(page, 'systemOpener', 'open'))
       .toEqual([{ url: 'market://details?id=com.instagram.android' }]);

@@ -17,7 +17,7 @@ test.describe('start in the desktop browser', () => {
     await startApp(app);
     await expectPage(app.page, 'main');
     const home = app.page.locator('#main');
-    await expect(home.getByRole('img', { name: 'ZTR' })).toBeVisible();
+    await expect(home.getByRole('img', { name: 'Zenthar' })).toBeVisible();
     for (const [title, line] of [
       ['Name a Star', 'Name a star for someone special.'],
       ['Receive a Star', 'Discover the star named for you.'],

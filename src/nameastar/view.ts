@@ -166,6 +166,16 @@ export class NameStarView {
     if (value !== undefined) shown.setValue(value, { notify: false });
     shown.show();
     hidden.hide();
+    this.markWheelSwitch(type);
+  }
+
+  /** Says on the "Constellation"/"Zodiac" pair which wheel is shown. */
+  private markWheelSwitch(type: 'constellation' | 'zodiac'): void {
+    this.element('show-constellations').setAttribute(
+      'aria-pressed',
+      String(type === 'constellation'),
+    );
+    this.element('show-zodiacs').setAttribute('aria-pressed', String(type === 'zodiac'));
   }
 
   /** The page-1 fields' texts. */

@@ -34,7 +34,10 @@ export function pageElement(doc: Document, id: PageId): HTMLElement {
   return page;
 }
 
-/** Sets the fixed zoom of the pages, which the user cannot change. */
+/**
+ * Sets the zoom the pages are shown at. It is only the initial zoom: the user may still zoom
+ * the page, as everyone who needs larger text must be able to.
+ */
 export function setContentScale(doc: Document, scale: number): void {
   let meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
   if (!meta) {
@@ -42,10 +45,11 @@ export function setContentScale(doc: Document, scale: number): void {
     meta.name = 'viewport';
     doc.head.append(meta);
   }
-  meta.content =
-    `width=device-width, initial-scale=${scale}, minimum-scale=${scale}, ` +
-    `maximum-scale=${scale}, user-scalable=no, viewport-fit=cover`;
+  meta.content = `width=device-width, initial-scale=${scale}, viewport-fit=cover`;
 }
+
+/** Controls that keep a pinch for themselves (their `touch-action` is none): the page does not zoom there. */
+const ownGestures = '.cert-chart-box, .wheel, .date-picker';
 
 /** Elements whose content the user may move with a finger; the screen itself never scrolls. */
 const scrollAreas = '.scroll-area, .wheel, input, textarea, select';
@@ -59,6 +63,8 @@ export function settleScreen(doc: Document): void {
     'touchmove',
     (event) => {
       const target = event.target as Element | null;
+      // Two fingers zoom the page, except where a control keeps the pinch for itself.
+      if (event.touches.length > 1 && !target?.closest?.(ownGestures)) return;
       if (!target?.closest?.(scrollAreas)) event.preventDefault();
     },
     { passive: false },

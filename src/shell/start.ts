@@ -299,6 +299,9 @@ export class App {
       const clean = DOMPurify.sanitize(typeof markup === 'string' ? markup : '', {
         RETURN_DOM_FRAGMENT: true,
       });
+      // A picture the registry gave no text alternative is read as decoration, not by its file name.
+      for (const image of clean?.querySelectorAll('img:not([alt])') ?? [])
+        image.setAttribute('alt', '');
       body.replaceChildren(...(clean ? [clean] : []));
       popups.open(panel, 'message');
     });

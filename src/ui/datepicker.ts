@@ -117,6 +117,8 @@ export class DatePicker {
     input.readOnly = true;
     input.setAttribute('inputmode', 'none');
     input.classList.add('date-field');
+    // A field that opens a picker is a combobox, the one text-field role that may say so.
+    input.setAttribute('role', 'combobox');
     input.setAttribute('aria-haspopup', 'dialog');
     input.setAttribute('aria-expanded', 'false');
 
@@ -135,6 +137,8 @@ export class DatePicker {
     this.panel.setAttribute('role', 'dialog');
     this.panel.setAttribute('aria-modal', 'true');
     this.panel.setAttribute('aria-label', title);
+    this.panel.id = `${input.id || 'date'}-picker`;
+    input.setAttribute('aria-controls', this.panel.id);
 
     const columns = doc.createElement('div');
     columns.className = 'date-picker-wheels';
