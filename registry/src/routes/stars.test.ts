@@ -171,6 +171,24 @@ describe('payment', () => {
     expect(await count(app)).toBe(1);
   });
 
+  it('takes the receipt of a refused star again, once corrected, since it named no star', async () => {
+    const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
+    // Refused before any star is stored: a star without a name, then a stale signature.
+    for (const [body, headers] of [
+      [appleRecord('SIM-8', ''), signatureHeaders()],
+      [appleRecord('SIM-8'), signatureHeaders(1)],
+    ] as const) {
+      expect((await post(app, body, headers)).json()).toMatchObject({ StarCode: '' });
+    }
+    expect(await count(app)).toBe(0);
+    const corrected = (await post(app, appleRecord('SIM-8'))).json<{ StarCode: string }>();
+    expect(corrected).toMatchObject({ ErrorCode: 0, StarCode: expect.any(String) });
+    // Having named its star, the receipt is spent.
+    const other = (await post(app, appleRecord('SIM-8', 'Another Star'))).json();
+    expect(other).toMatchObject({ ErrorCode: 4 });
+    expect(await count(app)).toBe(1);
+  });
+
   it('gives a free star posted again with the same key and content its first code', async () => {
     const app = build(SIGNED);
     const first = (await post(app, appStarRecord({ key: '12' }))).json<{ StarCode: string }>();
