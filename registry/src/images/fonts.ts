@@ -1,45 +1,224 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 
-/** The faces the certificate and chart are set in, each shipped in an npm font package. */
+/** Where a face's font file is: the npm package that ships it and the file inside it. */
+interface FaceSource {
+  readonly family: string;
+  readonly weight: number;
+  readonly style: 'normal' | 'italic';
+  readonly package: string;
+  readonly path: string;
+}
+
+const face = (
+  family: string,
+  weight: number,
+  style: 'normal' | 'italic',
+  source: string,
+): FaceSource => {
+  const [scope = '', name = '', ...rest] = source.split('/');
+  return { family, weight, style, package: `${scope}/${name}`, path: rest.join('/') };
+};
+
+/**
+ * The faces the certificate and chart are set in, each shipped in a pinned npm font package:
+ * the registry's own four, then the Noto faces that draw every other script a name may use.
+ */
 export const FONT_FACES = {
-  title: {
-    family: 'Cinzel',
-    weight: 400,
-    style: 'normal',
-    file: '@expo-google-fonts/cinzel/400Regular/Cinzel_400Regular.ttf',
-  },
-  titleBold: {
-    family: 'Cinzel',
-    weight: 700,
-    style: 'normal',
-    file: '@expo-google-fonts/cinzel/700Bold/Cinzel_700Bold.ttf',
-  },
-  text: {
-    family: 'Cormorant Garamond',
-    weight: 500,
-    style: 'normal',
-    file: '@expo-google-fonts/cormorant-garamond/500Medium/CormorantGaramond_500Medium.ttf',
-  },
-  textItalic: {
-    family: 'Cormorant Garamond',
-    weight: 500,
-    style: 'italic',
-    file: '@expo-google-fonts/cormorant-garamond/500Medium_Italic/CormorantGaramond_500Medium_Italic.ttf',
-  },
-} as const;
+  title: face(
+    'Cinzel',
+    400,
+    'normal',
+    '@expo-google-fonts/cinzel/400Regular/Cinzel_400Regular.ttf',
+  ),
+  titleBold: face('Cinzel', 700, 'normal', '@expo-google-fonts/cinzel/700Bold/Cinzel_700Bold.ttf'),
+  text: face(
+    'Cormorant Garamond',
+    500,
+    'normal',
+    '@expo-google-fonts/cormorant-garamond/500Medium/CormorantGaramond_500Medium.ttf',
+  ),
+  textItalic: face(
+    'Cormorant Garamond',
+    500,
+    'italic',
+    '@expo-google-fonts/cormorant-garamond/500Medium_Italic/CormorantGaramond_500Medium_Italic.ttf',
+  ),
+  serif: face(
+    'Noto Serif',
+    400,
+    'normal',
+    '@expo-google-fonts/noto-serif/400Regular/NotoSerif_400Regular.ttf',
+  ),
+  serifBold: face(
+    'Noto Serif',
+    700,
+    'normal',
+    '@expo-google-fonts/noto-serif/700Bold/NotoSerif_700Bold.ttf',
+  ),
+  serifItalic: face(
+    'Noto Serif',
+    400,
+    'italic',
+    '@expo-google-fonts/noto-serif/400Regular_Italic/NotoSerif_400Regular_Italic.ttf',
+  ),
+  arabic: face(
+    'Noto Naskh Arabic',
+    400,
+    'normal',
+    '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf',
+  ),
+  arabicBold: face(
+    'Noto Naskh Arabic',
+    700,
+    'normal',
+    '@expo-google-fonts/noto-naskh-arabic/700Bold/NotoNaskhArabic_700Bold.ttf',
+  ),
+  hebrew: face(
+    'Noto Sans Hebrew',
+    400,
+    'normal',
+    '@embedpdf/fonts-hebrew/fonts/NotoSansHebrew-Regular.ttf',
+  ),
+  hebrewBold: face(
+    'Noto Sans Hebrew',
+    600,
+    'normal',
+    '@embedpdf/fonts-hebrew/fonts/NotoSansHebrew-Bold.ttf',
+  ),
+  devanagari: face(
+    'Noto Sans Devanagari',
+    400,
+    'normal',
+    '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
+  ),
+  devanagariBold: face(
+    'Noto Sans Devanagari',
+    700,
+    'normal',
+    '@expo-google-fonts/noto-sans-devanagari/700Bold/NotoSansDevanagari_700Bold.ttf',
+  ),
+  thai: face(
+    'Noto Sans Thai',
+    400,
+    'normal',
+    '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
+  ),
+  thaiBold: face(
+    'Noto Sans Thai',
+    700,
+    'normal',
+    '@expo-google-fonts/noto-sans-thai/700Bold/NotoSansThai_700Bold.ttf',
+  ),
+  // Chinese and Japanese: the simplified Chinese face carries kana as well as the ideographs.
+  han: face(
+    'Noto Sans S Chinese',
+    400,
+    'normal',
+    '@embedpdf/fonts-sc/fonts/NotoSansHans-Regular.otf',
+  ),
+  hanBold: face(
+    'Noto Sans S Chinese',
+    700,
+    'normal',
+    '@embedpdf/fonts-sc/fonts/NotoSansHans-Bold.otf',
+  ),
+  hangul: face(
+    'Noto Sans Korean',
+    400,
+    'normal',
+    '@embedpdf/fonts-kr/fonts/NotoSansKR-Regular.otf',
+  ),
+  hangulBold: face(
+    'Noto Sans Korean',
+    700,
+    'normal',
+    '@embedpdf/fonts-kr/fonts/NotoSansKR-Bold.otf',
+  ),
+  emoji: face(
+    'Noto Emoji',
+    400,
+    'normal',
+    '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf',
+  ),
+  emojiBold: face(
+    'Noto Emoji',
+    700,
+    'normal',
+    '@expo-google-fonts/noto-emoji/700Bold/NotoEmoji_700Bold.ttf',
+  ),
+} as const satisfies Record<string, FaceSource>;
 
 /** One of the faces the images use. */
 export type FontFace = keyof typeof FONT_FACES;
 
-const require = createRequire(import.meta.url);
+/** The faces the registry's own designs name; the others only stand in for missing glyphs. */
+export type DesignFace = 'title' | 'titleBold' | 'text' | 'textItalic';
 
-/** The absolute path of a face's TrueType file, found the way Node finds packages. */
-export function fontFile(face: FontFace): string {
-  return require.resolve(FONT_FACES[face].file);
+const REGULAR_FALLBACKS: readonly FontFace[] = [
+  'serif',
+  'arabic',
+  'hebrew',
+  'devanagari',
+  'thai',
+  'han',
+  'hangul',
+  'emoji',
+];
+const BOLD_FALLBACKS: readonly FontFace[] = [
+  'serifBold',
+  'arabicBold',
+  'hebrewBold',
+  'devanagariBold',
+  'thaiBold',
+  'hanBold',
+  'hangulBold',
+  'emojiBold',
+];
+
+/**
+ * The faces tried in turn for each character of a text set in a design face: the face
+ * itself, then Noto faces of about the same weight for every other script.
+ */
+export function fallbackChain(design: FontFace): readonly FontFace[] {
+  const source: FaceSource = FONT_FACES[design];
+  if (source.weight >= 600) return [design, ...BOLD_FALLBACKS];
+  if (source.style === 'italic') return [design, 'serifItalic', ...REGULAR_FALLBACKS];
+  return [design, ...REGULAR_FALLBACKS];
 }
 
-/** Advance widths read from a TrueType file, enough to measure a line before drawing it. */
+const require = createRequire(import.meta.url);
+const packageRoots = new Map<string, string>();
+
+// Some font packages export only their script entry, so the package's folder is found by
+// walking up from it to the package.json that carries its name.
+function packageRoot(name: string): string {
+  const known = packageRoots.get(name);
+  if (known) return known;
+  let folder = dirname(require.resolve(name));
+  for (;;) {
+    const manifest = join(folder, 'package.json');
+    if (
+      existsSync(manifest) &&
+      (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === name
+    )
+      break;
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error(`cannot find the folder of the package ${name}`);
+    folder = parent;
+  }
+  packageRoots.set(name, folder);
+  return folder;
+}
+
+/** The absolute path of a face's font file, found the way Node finds packages. */
+export function fontFile(name: FontFace): string {
+  const source: FaceSource = FONT_FACES[name];
+  return join(packageRoot(source.package), source.path);
+}
+
+/** Advance widths read from a TrueType or OpenType file, enough to measure a line before drawing it. */
 export interface FontMetrics {
   /** Whether the font has a glyph for the code point. */
   has(codePoint: number): boolean;

@@ -2,33 +2,52 @@ import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import { fontFile, FONT_FACES, type FontFace } from './fonts.js';
 
-let options: ResvgRenderOptions | undefined;
+const optionsByFamilies = new Map<string, ResvgRenderOptions>();
 
-// Built once: the font paths resolve through node_modules, and no system font is ever read,
-// so an image looks the same on every machine.
-function renderOptions(): ResvgRenderOptions {
-  options ??= {
-    font: {
-      fontFiles: (Object.keys(FONT_FACES) as FontFace[]).map(fontFile),
-      loadSystemFonts: false,
-      defaultFontFamily: FONT_FACES.text.family,
-      serifFamily: FONT_FACES.text.family,
-    },
-    shapeRendering: 2,
-    textRendering: 1,
-    logLevel: 'off',
-  };
+/** The faces whose family an SVG document names, so that only their files are loaded. */
+export function facesNamedIn(svg: string): FontFace[] {
+  const families = new Set([...svg.matchAll(/font-family="([^"]+)"/g)].map((match) => match[1]));
+  return (Object.keys(FONT_FACES) as FontFace[]).filter((face) =>
+    families.has(FONT_FACES[face].family),
+  );
+}
+
+// No system font is ever read, so an image looks the same on every machine; and only the
+// faces the document names are loaded, because the Chinese and Korean files are large.
+function renderOptions(svg: string): ResvgRenderOptions {
+  const faces = facesNamedIn(svg);
+  const key = faces.join(',');
+  let options = optionsByFamilies.get(key);
+  if (!options) {
+    options = {
+      font: {
+        fontFiles: faces.map(fontFile),
+        loadSystemFonts: false,
+        defaultFontFamily: FONT_FACES.text.family,
+        serifFamily: FONT_FACES.text.family,
+      },
+      shapeRendering: 2,
+      textRendering: 1,
+      logLevel: 'off',
+    };
+    optionsByFamilies.set(key, options);
+  }
   return options;
 }
 
 /** Renders an SVG document to PNG bytes at its own size, on this thread. */
 export function renderPng(svg: string): Buffer {
-  return new Resvg(svg, renderOptions()).render().asPng();
+  return new Resvg(svg, renderOptions(svg)).render().asPng();
+}
+
+/** Renders an SVG document to raw RGBA pixels, for tests that compare drawings. */
+export function renderPixels(svg: string): Buffer {
+  return new Resvg(svg, renderOptions(svg)).render().pixels;
 }
 
 /** Renders an SVG document to PNG bytes on a worker thread, leaving the event loop free. */
 export async function renderPngAsync(svg: string): Promise<Buffer> {
-  const image = await renderAsync(svg, renderOptions());
+  const image = await renderAsync(svg, renderOptions(svg));
   return image.asPng();
 }
 

@@ -1,5 +1,6 @@
-import { FONT_FACES } from './fonts.js';
-import { escapeXml, type TextStyle } from './text.js';
+import { FONT_FACES, type FontFace } from './fonts.js';
+import { OUTLINED_FACES, outlineText } from './outlines.js';
+import { escapeXml, runWidth, textRuns, type TextRun, type TextStyle } from './text.js';
 
 /** How a line of text is placed and painted, beyond its face and size. */
 export interface TextPaint extends TextStyle {
@@ -14,25 +15,78 @@ export interface TextPaint extends TextStyle {
 /** Rounds a coordinate to a tenth of a pixel, which keeps the SVG short without visible loss. */
 export const px = (value: number): string => String(Math.round(value * 10) / 10);
 
-/** One `<text>` element; the content is outside text and is escaped here. */
+/** The font attributes that select a face, as resvg and the PDF writer read them. */
+export function faceAttributes(name: FontFace): string {
+  const face = FONT_FACES[name];
+  return `font-family="${face.family}" font-weight="${face.weight}"${face.style === 'italic' ? ' font-style="italic"' : ''}`;
+}
+
+/**
+ * One `<text>` element; the content is outside text and is escaped here. Characters the
+ * face lacks are set in a `<tspan>` of the Noto face that has them, so every script is
+ * drawn with real glyphs.
+ */
 export function textElement(content: string, x: number, y: number, paint: TextPaint): string {
-  const face = FONT_FACES[paint.face];
-  const attributes = [
+  const runs = textRuns(content, paint.face);
+  if (runs.some((run) => OUTLINED_FACES.has(run.face))) return laidOutText(runs, x, y, paint);
+  const spans = runs
+    .map((run) => {
+      const text = escapeXml(run.text);
+      if (run.face === paint.face && !run.joined) return text;
+      const spacing = run.joined && paint.letterSpacing ? ' letter-spacing="0"' : '';
+      return `<tspan ${faceAttributes(run.face)}${spacing}>${text}</tspan>`;
+    })
+    .join('');
+  return `<text ${textAttributes(x, y, paint)}>${spans}</text>`;
+}
+
+function textAttributes(x: number, y: number, paint: TextPaint, anchor = paint.anchor): string {
+  return [
     `x="${px(x)}"`,
     `y="${px(y)}"`,
-    `font-family="${face.family}"`,
+    faceAttributes(paint.face),
     `font-size="${px(paint.size)}"`,
-    `font-weight="${face.weight}"`,
-    face.style === 'italic' ? 'font-style="italic"' : '',
     paint.letterSpacing ? `letter-spacing="${px(paint.letterSpacing)}"` : '',
-    `text-anchor="${paint.anchor ?? 'middle'}"`,
+    `text-anchor="${anchor ?? 'middle'}"`,
+    paintAttributes(paint),
+  ]
+    .filter((a) => a !== '')
+    .join(' ');
+}
+
+function paintAttributes(paint: TextPaint): string {
+  return [
     `fill="${paint.fill}"`,
     paint.opacity === undefined ? '' : `fill-opacity="${paint.opacity}"`,
     paint.halo
       ? `stroke="${paint.halo}" stroke-width="${px(paint.size / 6)}" stroke-linejoin="round" paint-order="stroke"`
       : '',
-  ];
-  return `<text ${attributes.filter((a) => a !== '').join(' ')}>${escapeXml(content)}</text>`;
+  ]
+    .filter((a) => a !== '')
+    .join(' ');
+}
+
+// A line with outlined runs is placed run by run from its measured width: outlines as paths,
+// the rest as text starting where the run before it ends.
+function laidOutText(runs: readonly TextRun[], x: number, y: number, paint: TextPaint): string {
+  const widths = runs.map((run) => runWidth(run, paint));
+  const total = widths.reduce((sum, width) => sum + width, 0);
+  const anchor = paint.anchor ?? 'middle';
+  let pen = anchor === 'start' ? x : anchor === 'end' ? x - total : x - total / 2;
+  const parts = runs.map((run, index) => {
+    const at = pen;
+    pen += widths[index] ?? 0;
+    if (OUTLINED_FACES.has(run.face)) {
+      return `<path d="${outlineText(run.text, run.face, paint.size, at, y).d}" ${paintAttributes(paint)}/>`;
+    }
+    return `<text ${textAttributes(
+      at,
+      y,
+      { ...paint, face: run.face, letterSpacing: run.joined ? 0 : paint.letterSpacing },
+      'start',
+    )}>${escapeXml(run.text)}</text>`;
+  });
+  return `<g>${parts.join('')}</g>`;
 }
 
 /** The points of a star shape with `points` rays round (cx, cy), as an SVG path. */

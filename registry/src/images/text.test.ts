@@ -32,13 +32,15 @@ describe('measuring and setting text', () => {
     expect(textWidth('WWWW', { ...style, letterSpacing: 5 })).toBeCloseTo(wide + 20, 6);
   });
 
-  it('budgets for glyphs the face lacks instead of counting them as nothing', () => {
-    expect(textWidth('李', style)).toBeGreaterThan(10);
-    // Cinzel lacks Cyrillic; the width comes from the face resvg falls back to.
+  it('measures glyphs the face lacks in the face that draws them', () => {
+    expect(textWidth('李', style)).toBeCloseTo(textWidth('李', { face: 'han', size: 36 }), 6);
+    // Cinzel lacks Cyrillic; Noto Serif draws it.
     expect(textWidth('Жанна', { face: 'title', size: 36 })).toBeCloseTo(
-      textWidth('Жанна', style),
+      textWidth('Жанна', { face: 'serif', size: 36 }),
       6,
     );
+    // A glyph no face has still takes room, as the box resvg draws for it.
+    expect(textWidth('\ue000', style)).toBeGreaterThan(10);
   });
 
   it('keeps a short name at the largest size', () => {

@@ -1,4 +1,5 @@
-import { fontMetrics, type FontFace } from './fonts.js';
+import { fallbackChain, fontMetrics, type FontFace } from './fonts.js';
+import { OUTLINED_FACES, shapedWidth } from './outlines.js';
 
 // Characters XML 1.0 does not allow at all; a name carrying one would make the SVG unreadable.
 const NOT_XML =
@@ -31,23 +32,106 @@ export interface TextStyle {
   readonly letterSpacing?: number;
 }
 
-// Cinzel has no Cyrillic or Greek; resvg then falls back to the next loaded face, Cormorant.
-const FALLBACK_FACE: FontFace = 'text';
-// Glyphs no shipped face has are drawn by nothing, but budgeting for them keeps lines honest.
+// Marks, joiners, variation selectors, skin tones and emoji tags belong to the character
+// before them, so they are set in the same face.
+// eslint-disable-next-line no-misleading-character-class -- matched one code point at a time
+const JOINS_PREVIOUS = /^[\p{M}\u200c\u200d\ufe00-\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
+// Spaces, punctuation and digits stay in the face of the run they stand in where it has them,
+// so that a right-to-left name is one run with its spaces.
+const NEUTRAL = /^[\p{Z}\p{P}\p{N}]$/u;
+// Scripts that join their letters: extra space between characters would break them apart.
+const JOINED_FACES: ReadonlySet<FontFace> = new Set([
+  'arabic',
+  'arabicBold',
+  'devanagari',
+  'devanagariBold',
+]);
+const EMOJI_FACES: ReadonlySet<FontFace> = new Set(['emoji', 'emojiBold']);
+// eslint-disable-next-line no-misleading-character-class -- matched one code point at a time
+const EMOJI_GLUE = /^[\u200d\u20e3\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
+const REGIONAL_INDICATOR = /^[\u{1f1e6}-\u{1f1ff}]$/u;
+// Glyphs no shipped face has are drawn as boxes; budgeting for them keeps lines honest.
 const MISSING_GLYPH_EM = 0.6;
 
-/** The width in pixels of one line of text as resvg will lay it out, without kerning. */
-export function textWidth(text: string, style: TextStyle): number {
-  const primary = fontMetrics(style.face);
-  const fallback = fontMetrics(FALLBACK_FACE);
-  let em = 0;
-  let characters = 0;
-  for (const character of text) {
+/** A stretch of text set in one face. */
+export interface TextRun {
+  readonly face: FontFace;
+  readonly text: string;
+  /** Whether letter spacing is left out, because the face's script joins its letters. */
+  readonly joined: boolean;
+}
+
+/**
+ * Splits a text into runs by the face that draws each character: the design face where it
+ * has the glyph, else the first Noto face of its chain that has it.
+ */
+export function textRuns(text: string, face: FontFace): TextRun[] {
+  const chain = fallbackChain(face);
+  const runs: { face: FontFace; text: string; alone?: boolean }[] = [];
+  for (const character of text.normalize('NFC')) {
     const codePoint = character.codePointAt(0) ?? 0;
-    em += primary.advance(codePoint) ?? fallback.advance(codePoint) ?? MISSING_GLYPH_EM;
-    characters += 1;
+    const last = runs[runs.length - 1];
+    let chosen: FontFace;
+    if (last && JOINS_PREVIOUS.test(character)) {
+      // A selector or modifier the face cannot use is left out rather than drawn as a box;
+      // resvg 2.6 loses a whole line over Noto Emoji's sequences (joiners, skin tones,
+      // keycaps), so their parts are drawn one by one.
+      if (EMOJI_FACES.has(last.face) && EMOJI_GLUE.test(character)) continue;
+      if (/\p{M}/u.test(character) || fontMetrics(last.face).has(codePoint)) {
+        last.text += character;
+      }
+      continue;
+    } else if (
+      last &&
+      NEUTRAL.test(character) &&
+      !EMOJI_FACES.has(last.face) &&
+      fontMetrics(last.face).has(codePoint)
+    ) {
+      chosen = last.face;
+    } else {
+      chosen = chain.find((candidate) => fontMetrics(candidate).has(codePoint)) ?? face;
+    }
+    // Each regional indicator stands alone: resvg 2.6 cannot draw the pair as a flag.
+    const alone = REGIONAL_INDICATOR.test(character);
+    if (last && last.face === chosen && !alone && !last.alone) last.text += character;
+    else runs.push({ face: chosen, text: character, alone });
   }
-  return em * style.size + characters * (style.letterSpacing ?? 0);
+  return runs.map((run) => ({
+    face: run.face,
+    text: run.text,
+    joined: JOINED_FACES.has(run.face),
+  }));
+}
+
+/** The characters of a text that none of the shipped faces can draw. */
+export function missingGlyphs(text: string, face: FontFace): string[] {
+  const chain = fallbackChain(face);
+  return [...text].filter((character) => {
+    if (JOINS_PREVIOUS.test(character)) return false;
+    const codePoint = character.codePointAt(0) ?? 0;
+    return !chain.some((candidate) => fontMetrics(candidate).has(codePoint));
+  });
+}
+
+/** The width in pixels of one run of a line, as it will be laid out, without kerning. */
+export function runWidth(run: TextRun, style: TextStyle): number {
+  if (OUTLINED_FACES.has(run.face)) return shapedWidth(run.text, run.face, style.size);
+  const metrics = fontMetrics(run.face);
+  let width = 0;
+  for (const character of run.text) {
+    const codePoint = character.codePointAt(0) ?? 0;
+    // Marks and joiners take no room of their own.
+    const advance = JOINS_PREVIOUS.test(character)
+      ? 0
+      : (metrics.advance(codePoint) ?? MISSING_GLYPH_EM);
+    width += advance * style.size + (run.joined ? 0 : (style.letterSpacing ?? 0));
+  }
+  return width;
+}
+
+/** The width in pixels of one line of text as it will be laid out, without kerning. */
+export function textWidth(text: string, style: TextStyle): number {
+  return textRuns(text, style.face).reduce((sum, run) => sum + runWidth(run, style), 0);
 }
 
 /**
