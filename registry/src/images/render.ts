@@ -56,7 +56,7 @@ export async function renderPngAsync(svg: string): Promise<Buffer> {
  * gradients that other services fetch, where a JPEG is a quarter of the PNG's size.
  */
 export async function renderJpegAsync(svg: string, quality = 86): Promise<Buffer> {
-  const image = await renderAsync(svg, renderOptions());
+  const image = await renderAsync(svg, renderOptions(svg));
   const encoded = jpeg.encode(
     { data: image.pixels, width: image.width, height: image.height },
     quality,

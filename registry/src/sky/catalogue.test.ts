@@ -92,9 +92,13 @@ describe('choosing and counting free stars', () => {
 
   it('picks every candidate with a fair share, and nothing from an empty list', () => {
     const random = seededRandom(7);
-    const counts = [0, 0, 0, 0];
-    for (let draw = 0; draw < 4000; draw += 1) counts[pickAtRandom([0, 1, 2, 3], random) ?? 0] += 1;
-    for (const count of counts) expect(count).toBeGreaterThan(900);
+    const counts = new Map<number, number>();
+    for (let draw = 0; draw < 4000; draw += 1) {
+      const picked = pickAtRandom([0, 1, 2, 3], random) ?? -1;
+      counts.set(picked, (counts.get(picked) ?? 0) + 1);
+    }
+    expect([...counts.keys()].sort()).toEqual([0, 1, 2, 3]);
+    for (const count of counts.values()) expect(count).toBeGreaterThan(900);
     expect(pickAtRandom([], random)).toBeUndefined();
     expect(pickAtRandom(['only'], () => 0.999999)).toBe('only');
   });
