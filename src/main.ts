@@ -1,17 +1,18 @@
 import './styles/app.css';
-import { appleProductId, googleProductId } from './nameastar/purchase';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
-import { startApp } from './shell/start';
+import { startApp } from './app/start';
 
 /** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
 async function chooseProvider(): Promise<PlatformProvider> {
   if (!isNativeShell(window)) return createDesktopProvider();
-  const [{ createNativeProvider }, { nativePlugins }] = await Promise.all([
-    import('./platform/native'),
-    import('./platform/native/plugins'),
-  ]);
+  const [{ createNativeProvider }, { nativePlugins }, { appleProductId, googleProductId }] =
+    await Promise.all([
+      import('./platform/native'),
+      import('./platform/native/plugins'),
+      import('./nameastar/purchase'),
+    ]);
   return createNativeProvider(nativePlugins(window), {
     products: { apple: [appleProductId], google: [googleProductId] },
   });

@@ -1,7 +1,7 @@
 import './styles/app.css';
 import './platform/simulator.css';
 import { createSimulator, mountSimulatorPanel } from './platform/simulator';
-import { startApp } from './shell/start';
+import { startApp } from './app/start';
 
 const simulator = createSimulator(window);
 mountSimulatorPanel(window, simulator);

@@ -8,7 +8,11 @@ import type {
 import { defaultSettings, type Settings } from '../settings';
 import { activate } from '../shell/controls';
 import type { Profile } from '../shell/profile';
-import { mountPages } from '../shell/screen';
+import { pages as myStarsPages } from '../mystars/flow';
+import { pages as nameStarPages } from '../nameastar/flow';
+import { pages as retrieveStarPages } from '../retrievestar/flow';
+import { mountMorePages, mountPages } from '../shell/screen';
+import { pages as viewerPages } from './viewer-page';
 import { startState, type AppContext } from '../shell/state';
 import { traceLines } from '../shell/trace';
 import {
@@ -61,6 +65,9 @@ function setUp(options: Options = {}) {
   host.id = 'app';
   document.body.replaceChildren(host);
   mountPages(host);
+  for (const markup of [nameStarPages, retrieveStarPages, myStarsPages, viewerPages]) {
+    mountMorePages(host, markup);
+  }
   const browser = fakeWindow();
   const facebook = {
     login: vi.fn(async () => {

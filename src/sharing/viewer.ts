@@ -169,11 +169,37 @@ const chart: ImageKind = {
   description: 'Your star on the sky chart',
 };
 
+/** What the details pages' two image controls do. */
+interface ViewerActions {
+  viewCertificate(): void;
+  viewChart(): void;
+}
+
+const viewers = new WeakMap<Document, ViewerActions>();
+
 /**
- * Wires every "View Certificate" and "See the Star" control of the details pages and the
- * image's load-failure handler; start-up calls it once, after the pages are mounted.
+ * Wires every "View Certificate" and "See the Star" control of the details pages mounted so
+ * far, and once per document the image's load-failure handler; it runs again whenever more
+ * details pages are mounted.
  */
 export function wireViewer(context: AppContext): void {
+  const { doc } = context;
+  let actions = viewers.get(doc);
+  if (!actions) {
+    actions = viewerActions(context);
+    viewers.set(doc, actions);
+  }
+  const { viewCertificate, viewChart } = actions;
+  for (const control of doc.querySelectorAll<HTMLElement>('.view-certificate')) {
+    bindAction(control, viewCertificate);
+  }
+  for (const control of doc.querySelectorAll<HTMLElement>('.view-chart')) {
+    bindAction(control, viewChart);
+  }
+}
+
+/** The viewer's two actions over the image page, with its load-failure handler. */
+function viewerActions(context: AppContext): ViewerActions {
   const { doc } = context;
   const parts = viewerParts(doc);
   const { image, error } = parts;
@@ -226,19 +252,11 @@ export function wireViewer(context: AppContext): void {
     context.navigation.next('viewCertChart');
   };
 
-  const viewCertificate = (): void => show(certificate);
-  const viewChart = (): void => show(chart);
-  for (const control of doc.querySelectorAll<HTMLElement>('.view-certificate')) {
-    bindAction(control, viewCertificate);
-  }
-  for (const control of doc.querySelectorAll<HTMLElement>('.view-chart')) {
-    bindAction(control, viewChart);
-  }
-
   // A failure keeps the scroll position and zoom and the page; only the label replaces the image.
   image.addEventListener('error', () => {
     trace(imageErrorLine);
     image.hidden = true;
     error.hidden = false;
   });
+  return { viewCertificate: () => show(certificate), viewChart: () => show(chart) };
 }

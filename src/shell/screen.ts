@@ -1,33 +1,33 @@
 import mainPage from './main-page.html?raw';
-import nameStarPages from '../nameastar/pages.html?raw';
-import retrieveStarPages from '../retrievestar/pages.html?raw';
-import myStarsPages from '../mystars/pages.html?raw';
-import sharingPages from '../sharing/pages.html?raw';
-import certificateShares from '../sharing/certificate-shares.html?raw';
 import { resetPages } from '../ui/pages';
-import { pageIds, type PageId } from './navigation';
+import type { PageId } from './navigation';
 
 /** The zoom the pages start at; phones other than the oldest get 1.0 at device ready. */
 export const startScale = 0.85;
 
-/** Puts every page of the app into the screen host, `main` current and the others upcoming. */
+/** Puts the home page into the screen host, current; the flows' pages follow on first entry. */
 export function mountPages(host: HTMLElement): void {
   const doc = host.ownerDocument;
+  host.replaceChildren(doc.createRange().createContextualFragment(mainPage));
+  resetPages([pageElement(doc, 'main')], 'main');
+}
+
+/**
+ * Adds a part's pages to the screen host, upcoming, below the input hold so that the hold
+ * stays on top; gives the new pages.
+ */
+export function mountMorePages(host: HTMLElement, markup: string): HTMLElement[] {
+  const doc = host.ownerDocument;
   // The markup is the app's own, bundled with it; nothing from outside is parsed here.
-  const markup = [mainPage, nameStarPages, retrieveStarPages, myStarsPages, sharingPages]
-    .join('\n')
-    // The three details pages share one set of certificate shares.
-    .replaceAll('<!-- certificate shares -->', certificateShares);
-  host.replaceChildren(doc.createRange().createContextualFragment(markup));
-  resetPages(allPages(doc), 'main');
+  const fragment = doc.createRange().createContextualFragment(markup);
+  const pages = [...fragment.querySelectorAll<HTMLElement>('section.page')];
+  const hold = doc.getElementById('input-hold');
+  host.insertBefore(fragment, hold?.parentElement === host ? hold : null);
+  resetPages(pages, '');
+  return pages;
 }
 
-/** Every page element, in page order. */
-export function allPages(doc: Document): HTMLElement[] {
-  return pageIds.map((id) => pageElement(doc, id));
-}
-
-/** The element of a page; every page is mounted at start. */
+/** The element of a page; a page is there once its part is mounted. */
 export function pageElement(doc: Document, id: PageId): HTMLElement {
   const page = doc.getElementById(id);
   if (!page) throw new Error(`The page ${id} is missing`);

@@ -1,32 +1,32 @@
-import DOMPurify from 'dompurify';
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
-import { MyStarsController } from '../mystars/controller';
-import { NameStarController } from '../nameastar/controller';
-import { NameStarView } from '../nameastar/view';
-import { setUpImageView, wireViewer } from '../sharing/viewer';
 import { wireSharing } from '../sharing/share';
-import { wireContactPicker } from '../nameastar/contact-picker';
-import { RetrieveStarController } from '../retrievestar/controller';
-import { flyThrough } from '../retrievestar/animation';
 import { ServiceManager } from '../servicemanager/ServiceManager';
 import { defaultSettings, loadSettings, settingDate, type Settings } from '../settings';
-import { holdInterface } from '../ui/hold';
-import { PopupFrame } from '../ui/popup';
-import { setUpScrollPane } from '../ui/scrollpane';
-import { activate, bindAction, runSafely } from './controls';
-import { getParameterByName, retrievalRestartQuery } from './links';
-import { isPageId, Navigation } from './navigation';
-import { detectProfile, isAndroidUserAgent, servicesForProfile, type Profile } from './profile';
+import { activate, bindAction, runSafely } from '../shell/controls';
+import { getParameterByName, retrievalRestartQuery } from '../shell/links';
+import { isPageId, Navigation, type FlowConfig, type PageId } from '../shell/navigation';
 import {
+  detectProfile,
+  isAndroidUserAgent,
+  servicesForProfile,
+  type Profile,
+} from '../shell/profile';
+import {
+  mountMorePages,
   mountPages,
   pageElement,
   setContentScale,
   settleScreen,
   showHomeLabels,
   startScale,
-} from './screen';
-import { startState, type AppContext } from './state';
-import { setTraceToConsole, trace } from './trace';
+} from '../shell/screen';
+import { startState, type AppContext } from '../shell/state';
+import { setTraceToConsole, trace } from '../shell/trace';
+import { holdInterface } from '../ui/hold';
+import { PopupFrame } from '../ui/popup';
+import { setUpScrollPane } from '../ui/scrollpane';
+import { wireStartMessage } from './message';
+import { Parts } from './parts';
 
 declare global {
   interface Window {
@@ -42,10 +42,18 @@ export const noConnectionMessage =
 /** Device models that keep the start zoom: the oldest, smallest-screen iPhones. */
 const keepsStartScale = /iPhone3|iPhone4/;
 
+/** The user-timing mark set when the home page is usable: wired, and the start-up record in. */
+export const homeUsableMark = 'zenthar-home-usable';
+
+/** How long the browser may stay busy before the next flow is loaded in the background anyway. */
+const idleDeadlineMs = 2000;
+
 /**
- * The start-up object: it builds the shell, fetches the start-up record before anything else,
- * asks for the catalogue in the background, wires every control once, and at device ready
- * checks the network, shows the registry's message and follows a retrieval link.
+ * The start-up object and the app's composition: it builds the shell and the home page, sends
+ * the start-up request before anything else, asks for the catalogue in the background, wires the
+ * home page's controls, and at device ready checks the network, shows the registry's message
+ * and follows a retrieval link. Each flow (which controller, which view) is a part loaded on
+ * its first entry.
  */
 export class App {
   readonly currOS: Profile;
@@ -56,7 +64,9 @@ export class App {
   private readonly deviceReadyListeners: (() => Promise<void> | void)[] = [];
   private readonly documentReady: Promise<void>;
   private markDocumentReady!: () => void;
-  private nameStarView!: NameStarView;
+  private parts!: Parts;
+  /** Set at device ready, once scroll panes may be measured; later pages get theirs on mount. */
+  private screenReady = false;
 
   constructor(
     private readonly provider: PlatformProvider,
@@ -74,10 +84,9 @@ export class App {
     this.deviceReadyListeners.push(() => this.showStartPage());
     settleScreen(this.win.document);
     await this.whenDocumentReady();
-    setUpImageView(this.win.document);
-    this.nameStarView.styleTickBoxes();
-    this.nameStarView.selectConstellation('10');
     this.markDocumentReady();
+    this.win.performance?.mark?.(homeUsableMark);
+    this.prefetchWhenIdle();
   }
 
   /** Writes the trace line for a platform event. */
@@ -85,28 +94,16 @@ export class App {
     trace(`Received Event: ${name}`);
   }
 
-  /** Builds the shared parts, fetches the start-up record and wires the controls. */
+  /**
+   * Sends the start-up request first, builds the shell and the home page's controls while it is
+   * answered, then asks for the catalogue.
+   */
   async bindEvents(): Promise<void> {
     const doc = this.win.document;
     const host = doc.getElementById('app') ?? doc.body;
     mountPages(host);
     showHomeLabels(doc, this.settings.homePageLabel);
     const state = startState(this.currOS);
-    const defaults = defaultSettings(this.win.location.origin);
-    // The star-date picker and the zodiac wheel are set up with the naming pages.
-    this.nameStarView = new NameStarView(doc, {
-      pixelRatio: this.provider.pixelRatio,
-      androidLook: isAndroidUserAgent(this.provider.userAgent),
-      starDateEarliest: settingDate(this.settings.starDateEarliest, defaults.starDateEarliest),
-      starDateLatest: settingDate(this.settings.starDateLatest, defaults.starDateLatest),
-      catalogue: () => state.constellations,
-    });
-    this.win.handleOpenURL = (link: string) =>
-      runSafely('handleOpenURL', () => this.handleOpenURL(link));
-
-    this.deviceReadyListeners.push(() => this.onDeviceReady());
-    this.services.shell?.addDeviceReadyListener(() => this.runDeviceReady());
-
     const alert = (message: string): Promise<void> =>
       this.services.alerts.alert({ message }).then(
         () => undefined,
@@ -122,15 +119,40 @@ export class App {
       onMobileAppInfo: (info) => (state.mobileAppInfo = info),
       onConstellations: (catalogue) => {
         state.constellations = catalogue;
-        this.nameStarView.showCatalogue(catalogue);
+        this.parts.showCatalogue(catalogue);
       },
     });
+    const startRecord = serviceManager.getMobileAppInfo();
+
+    const defaults = defaultSettings(this.win.location.origin);
+    this.parts = new Parts({
+      context: () => this.context,
+      nameStarOptions: {
+        pixelRatio: this.provider.pixelRatio,
+        androidLook: isAndroidUserAgent(this.provider.userAgent),
+        starDateEarliest: settingDate(this.settings.starDateEarliest, defaults.starDateEarliest),
+        starDateLatest: settingDate(this.settings.starDateLatest, defaults.starDateLatest),
+      },
+      mountPages: (markup) => this.mountPartPages(host, markup),
+      wirePages: () => this.wirePages(),
+    });
+    this.win.handleOpenURL = (link: string) =>
+      runSafely('handleOpenURL', () => this.handleOpenURL(link));
+
+    this.deviceReadyListeners.push(() => this.onDeviceReady());
+    this.services.shell?.addDeviceReadyListener(() => this.runDeviceReady());
+
+    const parts = this.parts;
+    const mounted = <T>(part: T | null, name: string): T => {
+      if (part === null) throw new Error(`The ${name} flow is not loaded`);
+      return part;
+    };
     const navigation: Navigation = new Navigation({
       page: (id) => pageElement(doc, id),
-      createNameStarController: () => new NameStarController(this.context, this.nameStarView),
-      createMyStarsController: () => new MyStarsController(this.context),
+      createNameStarController: () => mounted(parts.nameStar, 'naming').createController(),
+      createMyStarsController: () => mounted(parts.myStars, 'View Stars').createController(),
       createRetrieveStarController: (config) =>
-        new RetrieveStarController(this.context, flyThrough, config),
+        mounted(parts.retrieveStar, 'receiving').createController(config),
       exitApp: () => void this.exitApp(),
       restartHome: () => this.restart('showMsg=0'),
       shownContactListClose: () => {
@@ -153,14 +175,27 @@ export class App {
       restart: (query) => this.restart(query),
     };
 
-    await serviceManager.getMobileAppInfo();
-    serviceManager.getConstellations();
-    wireContactPicker(this.context);
     this.wireMoves();
-    this.wireStartMessage();
+    wireStartMessage(this.context);
     wireSharing(this.context);
-    this.wireNameStar();
-    wireViewer(this.context);
+    this.wireAppleStore();
+    await startRecord;
+    serviceManager.getConstellations();
+  }
+
+  /**
+   * A forward move that may enter a flow not yet loaded: its part is loaded and mounted first,
+   * with the interface held; a move to a page already there happens at once.
+   */
+  enter(target: PageId, config?: FlowConfig): void | Promise<void> {
+    const { navigation } = this.context;
+    if (this.parts.isMounted(target)) {
+      navigation.next(target, config);
+      return;
+    }
+    return holdInterface(this.parts.mount(target), this.win.document).then(() =>
+      navigation.next(target, config),
+    );
   }
 
   /** The first device-ready listener: back key, network check, restored purchases. */
@@ -202,7 +237,7 @@ export class App {
 
   /** The second device-ready listener: scale, start-up message, retrieval hand-off. */
   private async showStartPage(): Promise<void> {
-    const { doc, state, navigation } = this.context;
+    const { doc, state } = this.context;
     let model = '';
     try {
       model = (await this.services.shell?.getDeviceModel({}))?.model ?? '';
@@ -210,6 +245,7 @@ export class App {
       trace('getDeviceModel() Error', String(error));
     }
     if (!keepsStartScale.test(model)) setContentScale(doc, 1.0);
+    this.screenReady = true;
     for (const pane of doc.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
     const message = state.mobileAppInfo.MessageHTML;
     if (
@@ -220,7 +256,7 @@ export class App {
       activate(doc.getElementById('see-message') as HTMLElement);
     }
     const code = getParameterByName('retrieveCode', this.win.location.search);
-    if (code !== '') navigation.next('recieveStar1', { code });
+    if (code !== '') await this.enter('recieveStar1', { code });
   }
 
   /** Runs the device-ready listeners in order, after document ready, unless the app ended. */
@@ -236,12 +272,42 @@ export class App {
     }
   }
 
+  /** Puts a part's pages into the screen host; after device ready with their scroll panes. */
+  private mountPartPages(host: HTMLElement, markup: string): void {
+    const pages = mountMorePages(host, markup);
+    showHomeLabels(this.win.document, this.settings.homePageLabel);
+    if (!this.screenReady) return;
+    for (const page of pages) {
+      for (const pane of page.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
+    }
+  }
+
+  /** Binds the shell's controls on every page mounted so far; binding again replaces. */
+  private wirePages(): void {
+    this.wireMoves();
+    wireSharing(this.context);
+  }
+
+  /** Loads and mounts the flows in idle time after start, so that a first entry rarely waits. */
+  private prefetchWhenIdle(): void {
+    const win = this.win;
+    const whenIdle = (): Promise<void> =>
+      new Promise((resolve) => {
+        if (typeof win.requestIdleCallback === 'function') {
+          win.requestIdleCallback(() => resolve(), { timeout: idleDeadlineMs });
+        } else win.setTimeout(resolve, 0);
+      });
+    this.parts
+      .mountWhenIdle(whenIdle)
+      .catch((error: unknown) => trace('A part could not be loaded', String(error)));
+  }
+
   /** Forward controls name their page; "BACK" goes back; "Home" restarts without the message. */
   private wireMoves(): void {
     const { doc, navigation } = this.context;
     for (const control of doc.querySelectorAll<HTMLElement>('.button-next')) {
       const target = control.dataset.target;
-      if (isPageId(target)) bindAction(control, () => navigation.next(target));
+      if (isPageId(target)) bindAction(control, () => this.enter(target));
     }
     for (const control of doc.querySelectorAll<HTMLElement>('.button-previous')) {
       bindAction(control, () => navigation.previous());
@@ -251,60 +317,12 @@ export class App {
     }
   }
 
-  /**
-   * The naming pages' controls wired once per run: the two "Send Now" that save their own page
-   * first, and the App Store's reports, which always reach the Name a Star flow of the moment.
-   */
-  private wireNameStar(): void {
-    const { doc, navigation } = this.context;
-    const current = (): NameStarController | null =>
-      navigation.currentController instanceof NameStarController
-        ? navigation.currentController
-        : null;
-    bindAction(doc.getElementById('send-now-1') as HTMLElement, () => {
-      const controller = current();
-      if (controller && !controller.runPage1Checks()) return;
-      controller?.savePage1();
-      navigation.next('nameStar4');
-    });
-    bindAction(doc.getElementById('send-now-2') as HTMLElement, () => {
-      current()?.savePage2();
-      navigation.next('nameStar4');
-    });
-    if (this.currOS === 'ios') {
-      this.services.appleStore?.addTransactionListener((transaction) => {
-        const controller = current();
-        if (transaction.state === 'purchased') {
-          if (controller) {
-            controller.purchase.pushStarToZTR(
-              transaction.transactionId,
-              transaction.productId,
-              transaction.receipt,
-            );
-          } else trace(`A purchase arrived outside the naming flow: ${transaction.productId}`);
-        } else if (transaction.state === 'failed')
-          controller?.purchase.appleFailed(transaction.errorText);
-      });
-    }
-  }
-
-  /** The hidden "See message" control fills the message panel and opens it. */
-  private wireStartMessage(): void {
-    const { doc, state, popups } = this.context;
-    const panel = doc.getElementById('message-panel') as HTMLElement;
-    bindAction(doc.getElementById('see-message') as HTMLElement, () => {
-      trace('displayMsg-madeit');
-      const body = panel.querySelector('.message-body') as HTMLElement;
-      const markup = state.mobileAppInfo.MessageHTML;
-      const clean = DOMPurify.sanitize(typeof markup === 'string' ? markup : '', {
-        RETURN_DOM_FRAGMENT: true,
-      });
-      // A picture the registry gave no text alternative is read as decoration, not by its file name.
-      for (const image of clean?.querySelectorAll('img:not([alt])') ?? [])
-        image.setAttribute('alt', '');
-      body.replaceChildren(...(clean ? [clean] : []));
-      popups.open(panel, 'message');
-    });
+  /** The App Store's reports, which always reach the naming flow of the moment. */
+  private wireAppleStore(): void {
+    if (this.currOS !== 'ios') return;
+    this.services.appleStore?.addTransactionListener((transaction) =>
+      this.parts.onAppleTransaction(transaction, trace),
+    );
   }
 
   private async exitApp(): Promise<void> {

@@ -1,0 +1,23 @@
+/*
+ * Receive a Star as a part of its own, loaded when the flow is first entered: its pages and
+ * the controller with its fly-through.
+ */
+import pagesMarkup from './pages.html?raw';
+import { withCertificateShares } from '../sharing/markup';
+import type { FlowConfig } from '../shell/navigation';
+import type { AppContext } from '../shell/state';
+import { flyThrough } from './animation';
+import { RetrieveStarController } from './controller';
+
+/** The flow's page markup, its details page with the certificate shares. */
+export const pages = withCertificateShares(pagesMarkup);
+
+/** The mounted flow: it makes the controller at each entry. */
+export interface RetrieveStarFlow {
+  createController(config: FlowConfig): RetrieveStarController;
+}
+
+/** Wires the flow once its pages are mounted. */
+export function mountRetrieveStar(context: AppContext): RetrieveStarFlow {
+  return { createController: (config) => new RetrieveStarController(context, flyThrough, config) };
+}
