@@ -76,6 +76,8 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   app.register(retrievalPageRoutes, {
     appStore: settings.appStoreAddress,
     playStore: settings.playStoreAddress,
+    lookupsPerMinute: settings.lookupsPerMinute,
+    imageDelayMs: settings.imageDelayMs,
   });
 
   if (settings.staticDir !== undefined) {

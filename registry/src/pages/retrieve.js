@@ -1,4 +1,5 @@
-// Copies the star code, so the recipient can paste it into the app.
+// Copies the star code, so the recipient can paste it into the app. The page is complete
+// without this script; it only adds the copy.
 const button = document.getElementById('copy-code');
 const status = document.getElementById('copy-status');
 button?.addEventListener('click', async () => {

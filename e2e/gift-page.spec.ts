@@ -1,0 +1,190 @@
+import { createHash } from 'node:crypto';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe.js';
+import { appUrl, expect, test } from './fixtures.js';
+import { testSignature } from './global-setup.js';
+
+const SERVICE = 'ZTRService/ZTRService.svc/';
+
+/** Names a star at the test registry as the app would, and returns its code. */
+async function nameStar(request: APIRequestContext, name: string): Promise<string> {
+  const pb = `STAR${Date.now()}`;
+  const md = createHash('md5')
+    .update(testSignature.prefix + pb + testSignature.suffix)
+    .digest('hex');
+  const reply = await request.post(appUrl(`${SERVICE}MobileStarRequest`), {
+    headers: { Pb: pb, Md: md },
+    data: {
+      current: true,
+      StarRequest: {
+        StarName: name,
+        StarDate: '/Date(1373428800000-0400)/',
+        StarDate2: '07/10/2013',
+        Coupon: '',
+        GiftCard: '',
+        Memorial: 'false',
+        ConstellationType: 'constellation',
+        Constellation: '52',
+      },
+      Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Lights up every room'] },
+      Buyer: { Name: 'Ada Buyer', Email: 'ada@example.org' },
+      Receipt: { Type: '', Package: {} },
+      Recipient: { Phone: '5550142', Email: 'grace@example.org' },
+      key: `gift-${name}`,
+    },
+  });
+  const { StarCode } = (await reply.json()) as { StarCode: string };
+  expect(StarCode).toMatch(/^[2-9A-HJ-NP-Z]{8}$/);
+  return StarCode;
+}
+
+const giftUrl = (code: string) => appUrl(`get/?retrieve/${code}`);
+
+/** The phone sizes and a desktop window the page must look finished at. */
+const SIZES = [
+  { label: 'iPhone 375 x 667', width: 375, height: 667 },
+  { label: 'Android 412 x 915', width: 412, height: 915 },
+  { label: 'desktop 1280 x 800', width: 1280, height: 800 },
+] as const;
+
+/** A fresh page of the given size whose uncaught errors are collected. */
+async function openAt(browser: Browser, size: { width: number; height: number }, js = true) {
+  const context = await browser.newContext({ viewport: size, javaScriptEnabled: js });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('dialog', (dialog) => errors.push(`dialog: ${dialog.message()}`));
+  return { page, errors, close: () => context.close() };
+}
+
+/** The natural size of an image on the page once it has loaded. */
+function naturalSize(page: Page, selector: string) {
+  return page.locator(selector).evaluate(async (image: HTMLImageElement) => {
+    if (!image.complete || image.naturalWidth === 0) {
+      await new Promise((resolve, reject) => {
+        image.addEventListener('load', resolve, { once: true });
+        image.addEventListener('error', () => reject(new Error(`${image.src} failed`)), {
+          once: true,
+        });
+      });
+    }
+    return [image.naturalWidth, image.naturalHeight];
+  });
+}
+
+test.describe('the gift page a recipient’s link opens', () => {
+  let code = '';
+  const name = 'Wren Ashdown';
+  test.beforeAll(async ({ request }) => {
+    code = await nameStar(request, name);
+  });
+
+  for (const size of SIZES) {
+    test(`shows the star for a known code, at ${size.label}`, async ({ browser }, testInfo) => {
+      const { page, errors, close } = await openAt(browser, size);
+      await page.goto(giftUrl(code));
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+      await expect(page.locator('.named')).toHaveText('Named for you on July 10, 2013');
+      await expect(page.locator('.where')).toHaveText('in the constellation Lyra');
+      await expect(page.locator('.chips li')).toHaveText(['Brave', 'Kind', 'Lights up every room']);
+      await page.screenshot({ path: testInfo.outputPath(`gift-${size.width}-first.png`) });
+
+      // The certificate and the chart arrive at their own shapes, each a link to its full size.
+      const certificate = page.getByRole('link', { name: `The certificate of the star ${name}` });
+      await certificate.scrollIntoViewIfNeeded();
+      expect(await naturalSize(page, '#certificate img')).toEqual([1200, 1600]);
+      const box = await page.locator('#certificate img').boundingBox();
+      expect((box?.height ?? 0) / (box?.width ?? 1)).toBeCloseTo(1600 / 1200, 1);
+      await page.locator('#chart img').scrollIntoViewIfNeeded();
+      expect(await naturalSize(page, '#chart img')).toEqual([1600, 1000]);
+      await expect(certificate).toHaveAttribute('href', `/${SERVICE}starCertificate/${code}`);
+
+      // Below: keep it in the app, and the code to copy.
+      await expect(page.getByRole('link', { name: 'Open in the Zenthar app' })).toHaveAttribute(
+        'href',
+        `zenthar://retrieve/${code}`,
+      );
+      await expect(page.getByRole('link', { name: 'App Store' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Google Play' })).toBeVisible();
+      await expect(page.locator('#star-code')).toHaveText(code);
+      await page.getByRole('button', { name: 'Copy the code' }).click();
+      await expect(page.getByRole('status')).toHaveText(
+        /^(Copied\. Paste it into the app\.|Select the code above and copy it\.)$/,
+      );
+
+      // Nothing sticks out sideways at any size.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+      await expectNoAxeViolations(page, `the gift page at ${size.label}`);
+      await page.screenshot({
+        path: testInfo.outputPath(`gift-${size.width}-full.png`),
+        fullPage: true,
+      });
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    test(`says no star has an unknown or malformed code, and takes it again, at ${size.label}`, async ({
+      browser,
+    }, testInfo) => {
+      const { page, errors, close } = await openAt(browser, size);
+      for (const [kind, query] of [
+        ['unknown', 'ZZZZ2222'],
+        ['malformed', '%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E'],
+      ] as const) {
+        const reply = await page.goto(appUrl(`get/?retrieve/${query}`));
+        expect(reply?.status()).toBe(404);
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText('No star has this code');
+        await expect(page.locator('img')).toHaveCount(0);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(size.width);
+        await expectNoAxeViolations(page, `the ${kind} code page at ${size.label}`);
+        await page.screenshot({ path: testInfo.outputPath(`${kind}-${size.width}.png`) });
+      }
+      // Typed again, in lower case with a space, the code opens its star.
+      await page.getByLabel('Star code').fill(`${code.slice(0, 4).toLowerCase()} ${code.slice(4)}`);
+      await page.getByRole('button', { name: 'Find my star' }).click();
+      await expect(page).toHaveURL(giftUrl(code));
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+      expect(errors).toEqual([]);
+      await close();
+    });
+  }
+
+  test('paints the whole gift without script', async ({ browser }) => {
+    const { page, close } = await openAt(browser, SIZES[0], false);
+    await page.goto(giftUrl(code));
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
+    await expect(page.locator('#star-code')).toHaveText(code);
+    await page.locator('#certificate img').scrollIntoViewIfNeeded();
+    expect(await naturalSize(page, '#certificate img')).toEqual([1200, 1600]);
+    await close();
+  });
+
+  test('names the star in its link-preview tags, with a 1200 x 630 preview picture', async ({
+    page,
+    request,
+  }) => {
+    await page.goto(giftUrl(code));
+    const meta = (key: string) =>
+      page.locator(`meta[property="${key}"], meta[name="${key}"]`).getAttribute('content');
+    expect(await meta('og:title')).toBe(`A star named ${name}`);
+    expect(await meta('twitter:title')).toBe(`A star named ${name}`);
+    expect(await meta('og:description')).toContain('July 10, 2013, in the constellation Lyra');
+    expect(await meta('twitter:card')).toBe('summary_large_image');
+    const imageUrl = (await meta('og:image')) ?? '';
+    expect(imageUrl).toBe(appUrl(`${SERVICE}starPreview/${code}`));
+    expect(await meta('twitter:image')).toBe(imageUrl);
+
+    // What a messaging app's fetcher gets: a JPEG it may keep, 1200 x 630.
+    const picture = await request.get(imageUrl);
+    expect(picture.status()).toBe(200);
+    expect(picture.headers()['content-type']).toBe('image/jpeg');
+    expect(picture.headers()['cache-control']).toContain('max-age');
+    const size = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, imageUrl);
+    expect(size).toEqual([1200, 630]);
+  });
+});
