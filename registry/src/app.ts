@@ -35,10 +35,11 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   // including error replies, so that a star looked up too early is found a moment later.
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.startsWith(SERVICE_BASE_PATH)) return;
-    // A drawn image never changes, so it may be kept; a 404 "not yet" must not be.
+    // A drawn image (or printable certificate) never changes, so it may be kept; a 404
+    // "not yet" must not be.
     const drawnImage =
       reply.statusCode === 200 &&
-      /^image\/(png|jpeg)$/.test(String(reply.getHeader('content-type')));
+      /^(image\/(png|jpeg)|application\/pdf)$/.test(String(reply.getHeader('content-type')));
     if (drawnImage) reply.header('Cache-Control', 'public, max-age=86400');
     else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
   });

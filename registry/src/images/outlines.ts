@@ -2,11 +2,19 @@ import * as fontkit from 'fontkit';
 import { fontFile, type FontFace } from './fonts.js';
 
 /**
- * Faces whose text is drawn as glyph outlines shaped here rather than as SVG text: resvg 2.6
- * drops the advance of Devanagari's spacing vowel signs (राम comes out as रम), so those runs
- * are shaped by fontkit, which places every glyph where the font says.
+ * Faces whose text is drawn as glyph outlines shaped here by fontkit rather than as SVG text:
+ * resvg 2.6 drops the advance of Devanagari's spacing vowel signs (राम comes out as रम), and
+ * the PDF writer places characters one by one, so Arabic would lose its joined forms and
+ * Hebrew its spaces. A right-to-left run comes back from fontkit in drawing order.
  */
-export const OUTLINED_FACES: ReadonlySet<FontFace> = new Set(['devanagari', 'devanagariBold']);
+export const OUTLINED_FACES: ReadonlySet<FontFace> = new Set([
+  'devanagari',
+  'devanagariBold',
+  'arabic',
+  'arabicBold',
+  'hebrew',
+  'hebrewBold',
+]);
 
 const fonts = new Map<FontFace, fontkit.Font>();
 

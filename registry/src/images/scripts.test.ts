@@ -78,7 +78,7 @@ describe('names in every script', () => {
     expect(inked(drawRun({ face: 'title', text: MISSING, joined: false }))).toBe(true);
   });
 
-  it('keeps spaces and punctuation inside a right-to-left run, and joined scripts unspaced', () => {
+  it('keeps spaces inside a right-to-left run, and shapes it into outlines after the text before it', () => {
     expect(textRuns('שירה כהן', 'titleBold')).toEqual([
       { face: 'hebrewBold', text: 'שירה כהן', joined: false },
     ]);
@@ -86,13 +86,10 @@ describe('names in every script', () => {
       { face: 'title', text: 'Leila ', joined: false },
       { face: 'arabic', text: 'نجمة', joined: true },
     ]);
-    const svg = textElement('نجمة', 0, 0, {
-      face: 'title',
-      size: 40,
-      letterSpacing: 3,
-      fill: '#fff',
-    });
-    expect(svg).toContain('letter-spacing="0"');
+    const svg = textElement('Leila نجمة', 100, 50, { face: 'title', size: 40, fill: '#fff' });
+    expect(svg).toMatch(
+      /^<g><text x="[\d.]+" y="50" [^>]*text-anchor="start"[^>]*>Leila <\/text><path d="M/,
+    );
   });
 
   it('draws a Devanagari vowel sign with its own width, as outlines', () => {

@@ -1,6 +1,7 @@
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import type { ImageRepository } from '../storage/images.js';
-import { certificateSvg } from './certificate.js';
+import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
+import { svgToPdf, type Paper } from './pdf.js';
 import { chartSvg } from './chart.js';
 import { previewSvg } from './preview.js';
 import { renderJpegAsync, renderPngAsync } from './render.js';
@@ -166,6 +167,38 @@ export class ImageService {
     return { png: await this.#obtain(star, kind) };
   }
 
+  /**
+   * The star's certificate as a print-ready PDF on the given paper, drawn from the same design
+   * as its PNG (and kept among the recent images), or why it cannot be had yet.
+   */
+  async printable(code: string, paper: Paper): Promise<ImageResult> {
+    const key = `pdf-${paper}:${code}`;
+    const recent = this.#recent.get(key);
+    if (recent) return { png: recent };
+    const star = await this.#options.findStar(code);
+    if (!star) return { missing: 'unknown' };
+    if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
+    const constellation = await this.#constellationOf(star);
+    const pdf = await svgToPdf(
+      certificateSvg(star, { name: constellation.Constellation }),
+      CERTIFICATE_SIZE,
+      paper,
+      `Star certificate ${star.code}`,
+    );
+    this.#recent.set(key, pdf);
+    return { png: pdf };
+  }
+
+  async #constellationOf(star: StoredStar): Promise<CatalogueEntry> {
+    const constellation = await this.#options.findConstellation(star.constellationId);
+    if (!constellation) {
+      throw new Error(
+        `Star ${star.code} names constellation ${star.constellationId}, which is not in the catalogue.`,
+      );
+    }
+    return constellation;
+  }
+
   /** Stops drawings not yet started and waits for those under way. */
   async close(): Promise<void> {
     this.#closed = true;
@@ -193,12 +226,7 @@ export class ImageService {
     const drawing = (async () => {
       const stored = await this.#options.images.find(star.code, kind);
       if (stored) return stored;
-      const constellation = await this.#options.findConstellation(star.constellationId);
-      if (!constellation) {
-        throw new Error(
-          `Star ${star.code} names constellation ${star.constellationId}, which is not in the catalogue.`,
-        );
-      }
+      const constellation = await this.#constellationOf(star);
       const png = await this.#draw(kind, star, constellation.Constellation);
       await this.#options.images.save(star.code, kind, png, this.#now());
       return png;

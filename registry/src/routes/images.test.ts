@@ -38,6 +38,41 @@ afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
+describe('GET starCertificate/CODE.pdf', () => {
+  const mediaBox = (pdf: Buffer): string | undefined =>
+    /\/MediaBox \[([^\]]+)\]/.exec(pdf.toString('latin1'))?.[1]?.trim();
+
+  it.each([
+    ['', '0 0 595.28 841.89'],
+    ['?paper=a4', '0 0 595.28 841.89'],
+    ['?paper=letter', '0 0 612 792'],
+  ])(
+    'sends the certificate to print%s on its paper, with its text in embedded faces',
+    async (query, box) => {
+      const reply = await build().inject(
+        `${SERVICE_BASE_PATH}starCertificate/${ready.code}.pdf${query}`,
+      );
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/pdf');
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(reply.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      expect(mediaBox(reply.rawPayload)).toBe(box);
+      // Text, not a picture of text: subsets of the design's faces are embedded.
+      expect(reply.rawPayload.toString('latin1')).toMatch(/\/BaseFont \/[A-Z]{6}\+Cinzel-Bold/);
+      expect(reply.rawPayload.toString('latin1')).not.toContain('/Subtype /Image');
+    },
+  );
+
+  it.each([
+    ['an unknown code', 'NOBODY12.pdf', 404],
+    ['a star within its delay', `${fresh.code}.pdf`, 404],
+    ['a paper size it does not print', `${ready.code}.pdf?paper=a3`, 400],
+  ])('refuses %s', async (_case, path, status) => {
+    const reply = await build().inject(`${SERVICE_BASE_PATH}starCertificate/${path}`);
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
 describe('GET starCertificate, starChart and starPreview', () => {
   it.each([
     ['starCertificate', 'image/png', pngSize, { width: 1200, height: 1600 }],

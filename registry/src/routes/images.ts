@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
+import { PAPER_SIZES, type Paper } from '../images/pdf.js';
 import { ERROR_REPLIES } from '../plugins/errors.js';
 import type { StarImageKind } from '../storage/star-types.js';
 
@@ -16,6 +17,15 @@ const schema = {
   response: { ...ERROR_REPLIES },
 } as const;
 
+const pdfSchema = {
+  ...schema,
+  querystring: {
+    type: 'object',
+    properties: { paper: { type: 'string', enum: Object.keys(PAPER_SIZES), default: 'a4' } },
+    additionalProperties: false,
+  },
+} as const;
+
 const ROUTES: readonly [path: string, kind: StarImageKind][] = [
   ['/starCertificate/:code', 'certificate'],
   ['/starChart/:code', 'chart'],
@@ -23,7 +33,7 @@ const ROUTES: readonly [path: string, kind: StarImageKind][] = [
 ];
 
 /**
- * `GET starCertificate/:code`, `GET starChart/:code` and `GET starPreview/:code` (the picture a
+ * `GET starCertificate/:code.pdf?paper=a4|letter` (the certificate to print), `GET starCertificate/:code`, `GET starChart/:code` and `GET starPreview/:code` (the picture a
  * shared link shows): a star's images (PNG; the preview JPEG), and the same
  * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
  * learns nothing.
@@ -32,6 +42,20 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
   app,
   { service },
 ) => {
+  // Registered before the PNG route of the same path: "CODE.pdf" is the printable certificate.
+  app.get<{ Params: { code: string }; Querystring: { paper: Paper } }>(
+    '/starCertificate/:code.pdf',
+    { schema: pdfSchema },
+    async (request, reply) => {
+      const result = await service.printable(request.params.code, request.query.paper);
+      if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="zenthar-star-${request.params.code}.pdf"`)
+        .header('Content-Length', result.png.length)
+        .send(result.png);
+    },
+  );
   for (const [path, kind] of ROUTES) {
     app.get<{ Params: { code: string } }>(path, { schema }, async (request, reply) => {
       const result = await service.image(request.params.code, kind);
