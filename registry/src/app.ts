@@ -1,5 +1,5 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAppFiles } from './plugins/app-files.js';
 import { installErrorReplies } from './plugins/errors.js';
 import { registerSecurity } from './plugins/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
@@ -82,7 +82,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   });
 
   if (settings.staticDir !== undefined) {
-    app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', index: 'index.html' });
+    registerAppFiles(app, settings.staticDir);
   }
   return app;
 }
