@@ -12,6 +12,15 @@ import { textWidth } from './text.js';
 const orion = { name: 'Orion' };
 
 describe('the certificate', () => {
+  it('names the catalogue star and its brightness in words, and only for a catalogue star', () => {
+    const line = 'HIP 53058 · magnitude 8.4 · visible with binoculars';
+    const catalogued = sampleStar({
+      catalogue: { hip: 53058, magnitude: 8.41, colourIndex: 1.12 },
+    });
+    expect(certificateSvg(catalogued, orion)).toContain(`>${line}<`);
+    expect(certificateSvg(sampleStar(), orion)).not.toContain('>HIP ');
+  });
+
   it('renders as a portrait PNG of its declared size', () => {
     const svg = certificateSvg(sampleStar(), orion);
     // resvg 2.6 aborts the process on a whole-element opacity off the canvas; none is used.

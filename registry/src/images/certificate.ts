@@ -1,4 +1,6 @@
 import { formatCoordinates, seededRandom } from '../sky/index.js';
+import { catalogueName } from '../sky/catalogue.js';
+import { catalogueLine } from '../sky/selection.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { starDayText } from './star-date.js';
 import { GOLD_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
@@ -283,8 +285,9 @@ export function certificateSvg(star: StoredStar, constellation: { name: string }
   ${textElement(starDayText(star.date, star.createdAt), CX, 778, { face: 'title', size: 46, letterSpacing: 2, fill: IVORY })}
   ${textElement('in the constellation', CX, 846, { face: 'textItalic', size: 38, fill: LAVENDER })}
   ${textElement(constellation.name, CX, 912, { face: 'titleBold', size: constellationSize, letterSpacing: constellationSize * 0.05, fill: 'url(#gold)' })}
-  ${textElement(coordinates, CX, 966, { face: 'title', size: 27, letterSpacing: 1.5, fill: IVORY })}
-  ${rule(1018, 200)}
+  ${textElement(coordinates, CX, star.catalogue ? 958 : 966, { face: 'title', size: 27, letterSpacing: 1.5, fill: IVORY })}
+  ${star.catalogue ? textElement(catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude), CX, 998, { face: 'textItalic', size: 30, fill: LAVENDER }) : ''}
+  ${rule(star.catalogue ? 1030 : 1018, 200)}
   ${wordsBlock}
   ${seal(240, 1392)}
   ${textElement('Star code', CX, 1392, { face: 'textItalic', size: 28, fill: LAVENDER })}

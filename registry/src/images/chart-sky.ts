@@ -1,6 +1,7 @@
 import { geoCentroid, geoPath, geoStereographic, type GeoProjection } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
 import { boundaryShape } from '../sky/position.js';
+import { catalogueStars } from '../sky/catalogue.js';
 import { CONSTELLATION_COUNT, skyConstellation, SKY_STARS } from '../sky/sky-data.js';
 import { px } from './svg.js';
 
@@ -162,6 +163,9 @@ const COLOUR_STOPS: readonly [number, [number, number, number]][] = [
   [1.7, [255, 190, 128]],
 ];
 
+/** The colour index of a star whose catalogue gives none: a sunlike white. */
+export const DEFAULT_COLOUR_INDEX = 0.6;
+
 const colours = new Map<number, string>();
 
 /** A star's tint from its B−V colour index: hot stars blue-white, cool stars orange. */
@@ -254,4 +258,23 @@ export function starLayer(view: SkyView): { svg: string; named: NamedStar[] } {
     if (inside && properName) named.push({ name: properName, x, y, radius });
   }
   return { svg: glows.join('') + dots.join(''), named };
+}
+
+/**
+ * The catalogue's stars fainter than magnitude 6 down to `limit` in sight, small and dim, so
+ * that a named catalogue star is shown among its real neighbours; the named star itself
+ * (`ownHip`) is left to its mark.
+ */
+export function faintStarLayer(view: SkyView, limit: number, ownHip: number): string {
+  const dots: string[] = [];
+  for (const star of catalogueStars()) {
+    if (star.magnitude <= 6 || star.magnitude > limit || star.hip === ownHip) continue;
+    const point = place(view, star.raDeg, star.decDeg);
+    if (!point) continue;
+    const radius = 0.6 + (limit - star.magnitude) * 0.15;
+    dots.push(
+      `<circle cx="${px(point[0])}" cy="${px(point[1])}" r="${px(radius)}" fill="${starColour(star.colourIndex ?? DEFAULT_COLOUR_INDEX)}" fill-opacity="0.7"/>`,
+    );
+  }
+  return dots.join('');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { drawStarPosition, formatCoordinates, seededRandom } from '../sky/index.js';
+import { catalogueStars } from '../sky/catalogue.js';
 import { CHART_SIZE, chartSvg } from './chart.js';
 import { decLabel, raLabel } from './chart-grid.js';
 import { skyView, starColour } from './chart-sky.js';
@@ -102,5 +103,38 @@ describe('chart labels and colours', () => {
     expect(coolRed).toBeGreaterThan(coolBlue);
     expect(starColour(-3)).toBe(starColour(-0.3));
     expect(starColour(5)).toBe(starColour(1.7));
+  });
+});
+
+describe('the sky chart of a catalogue star', () => {
+  const pegasus = idOf('Pegasus');
+  const star = catalogueStars().find(
+    (entry) => entry.constellationId === pegasus && !entry.designated && entry.magnitude > 8,
+  );
+  if (!star) throw new Error('Pegasus has no free catalogue star');
+  const named = sampleStar({
+    constellationId: pegasus,
+    raDeg: star.raDeg,
+    decDeg: star.decDeg,
+    coordinates: formatCoordinates(star.raDeg, star.decDeg),
+    catalogue: { hip: star.hip, magnitude: star.magnitude, colourIndex: 1.5 },
+  });
+  const faintDots = (svg: string): number => (svg.match(/fill-opacity="0\.7"\/>/g) ?? []).length;
+
+  it('marks the star in its own colour among its fainter real neighbours, and names it', () => {
+    const svg = chartSvg(named, { name: 'Pegasus' });
+    expect(svg).toContain(`fill="${starColour(1.5)}"/>`);
+    expect(svg).toContain(`>HIP ${star.hip} · magnitude ${star.magnitude.toFixed(1)}<`);
+    expect(svg).toContain('stars to magnitude 9<');
+    // Hipparcos has hundreds of stars between magnitude 6 and 9 in Pegasus's view.
+    expect(faintDots(svg)).toBeGreaterThan(300);
+  });
+
+  it('keeps a star named before the catalogue as it was', () => {
+    const { catalogue: _none, ...old } = named;
+    const svg = chartSvg(old, { name: 'Pegasus' });
+    expect(faintDots(svg)).toBe(0);
+    expect(svg).toContain('stars to magnitude 6<');
+    expect(svg).not.toContain('>HIP ');
   });
 });

@@ -6,6 +6,9 @@ import { gridLayer } from './chart-grid.js';
 import {
   constellationLayers,
   constellationsInView,
+  DEFAULT_COLOUR_INDEX,
+  faintStarLayer,
+  starColour,
   insideTest,
   place,
   skyView,
@@ -16,6 +19,8 @@ import {
   type SkyView,
 } from './chart-sky.js';
 import { skyConstellation } from '../sky/sky-data.js';
+import { catalogueName } from '../sky/catalogue.js';
+import { BINOCULAR_LIMIT } from '../sky/selection.js';
 import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 
@@ -39,6 +44,12 @@ const insideFrame = (box: Box): boolean =>
   box.y0 >= FRAME.y0 + 8 &&
   box.y1 <= FRAME.y1 - 8;
 
+/** The faintest magnitude drawn: 6, or down to a catalogue star's own, as far as binoculars. */
+function neighbourLimit(star: StoredStar): number {
+  if (!star.catalogue) return 6;
+  return Math.min(BINOCULAR_LIMIT, Math.max(6, Math.ceil(star.catalogue.magnitude)));
+}
+
 /** The named star's mark, a gold ring with cross hairs, and its name beside it. */
 function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
   const [x = 0, y = 0] = view.projection([star.raDeg, star.decDeg]) ?? [];
@@ -50,6 +61,14 @@ function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
     })
     .join('');
   taken.push({ x0: x - 40, y0: y - 40, x1: x + 40, y1: y + 40 });
+  // A catalogue star is drawn in its own colour, a little larger than its neighbours so that
+  // it shows inside the ring; a star named before the catalogue keeps the plain mark.
+  const core = star.catalogue
+    ? {
+        radius: Math.max(3, starRadius(star.catalogue.magnitude)),
+        colour: starColour(star.catalogue.colourIndex ?? DEFAULT_COLOUR_INDEX),
+      }
+    : { radius: 4, colour: '#fff6d8' };
 
   const name = tidyText(star.name);
   const room = Math.max(FRAME.x1 - x - 60, x - FRAME.x0 - 60);
@@ -87,7 +106,7 @@ function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
     <circle cx="${px(x)}" cy="${px(y)}" r="46" fill="url(#markGlow)"/>
     <circle cx="${px(x)}" cy="${px(y)}" r="17" fill="none" stroke="${GOLD}" stroke-width="3"/>
     <path d="${ticks}" stroke="${GOLD}" stroke-width="2.5" stroke-linecap="round"/>
-    <circle cx="${px(x)}" cy="${px(y)}" r="4" fill="#fff6d8"/>
+    <circle cx="${px(x)}" cy="${px(y)}" r="${px(core.radius)}" fill="${core.colour}"/>
     ${label}
   </g>`;
 }
@@ -235,22 +254,27 @@ function panel(star: StoredStar, constellationName: string): string {
     <rect x="${cx - 110}" y="${afterName + 118}" width="220" height="1.5" fill="url(#goldLine)"/>
     ${textElement('Star code', cx, afterName + 160, { face: 'textItalic', size: 24, fill: LAVENDER })}
     ${textElement(star.code, cx, afterName + 198, { face: 'title', size: 30, letterSpacing: 5, fill: IVORY })}
+    ${star.catalogue ? textElement(`${catalogueName(star.catalogue.hip)} · magnitude ${star.catalogue.magnitude.toFixed(1)}`, cx, afterName + 236, { face: 'textItalic', size: 22, fill: LAVENDER }) : ''}
     ${magnitudeLegend(legendY - 90)}
     <circle cx="${PANEL.x0 + 40}" cy="${legendY + 20}" r="11" fill="none" stroke="${GOLD}" stroke-width="2.5"/>
     ${textElement('the named star', PANEL.x0 + 64, legendY + 27, { face: 'textItalic', size: 22, fill: LAVENDER, anchor: 'start' })}
     <path d="M${PANEL.x0 + 220} ${legendY + 20}h40" stroke="#a9b4ff" stroke-width="2" stroke-dasharray="8 5"/>
     ${textElement('its boundary', PANEL.x0 + 270, legendY + 27, { face: 'textItalic', size: 22, fill: LAVENDER, anchor: 'start' })}
-    ${textElement('Equinox J2000 · stars to magnitude 6', cx, FRAME.y1 - 26, { face: 'title', size: 13, letterSpacing: 1.5, fill: LAVENDER, opacity: 0.8 })}`;
+    ${textElement(`Equinox J2000 · stars to magnitude ${neighbourLimit(star)}`, cx, FRAME.y1 - 26, { face: 'title', size: 13, letterSpacing: 1.5, fill: LAVENDER, opacity: 0.8 })}`;
 }
 
 /**
  * The star's sky chart as an SVG document: its constellation's region of the sky with the
- * coordinate grid, boundaries, figures and real stars to magnitude 6, the named star marked
+ * coordinate grid, boundaries, figures and real stars to magnitude 6 (for a catalogue star,
+ * its fainter neighbours too, down to its own magnitude), the named star marked in its colour
  * and labelled, and a title block beside it. Every text from the star is escaped.
  */
 export function chartSvg(star: StoredStar, constellation: { name: string }): string {
   const view = skyView(star.constellationId, FRAME);
   const stars = starLayer(view);
+  const faint = star.catalogue
+    ? faintStarLayer(view, neighbourLimit(star), star.catalogue.hip)
+    : '';
   // Labels are placed in order of importance; each later one keeps clear of those before it.
   const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 110, y1: FRAME.y0 + 100 }];
   const mark = marker(star, view, taken);
@@ -289,6 +313,7 @@ export function chartSvg(star: StoredStar, constellation: { name: string }): str
     ${grid.lines}
     ${ecliptic(view)}
     ${constellationLayers(view, star.constellationId)}
+    ${faint}
     ${stars.svg}
     ${pole}
     ${neighbours}

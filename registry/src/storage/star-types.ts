@@ -23,6 +23,18 @@ export interface StoredStar {
   readonly receiptType: string;
   /** When the star was made, milliseconds since 1970. */
   readonly createdAt: number;
+  /** The catalogue star the name was given to; absent for stars named before the catalogue. */
+  readonly catalogue?: CatalogueEntryOfStar;
+}
+
+/** What the registry keeps of the catalogue star a name was given to. */
+export interface CatalogueEntryOfStar {
+  /** The Hipparcos number: the star is "HIP" and this number in any catalogue. */
+  readonly hip: number;
+  /** Visual magnitude: smaller is brighter. */
+  readonly magnitude: number;
+  /** The B−V colour index, or null where the catalogue gives none. */
+  readonly colourIndex: number | null;
 }
 
 /** The images the registry draws for every star: its certificate, its sky chart, and the
