@@ -183,3 +183,120 @@ for (const device of ['desktop', 'iphone', 'android'] as const) {
     });
   });
 }
+
+test.describe('the keyboard and screen readers', () => {
+  test('a page change focuses its heading; check messages are tied to their fields and read out', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await start(app, 'desktop');
+    await page.getByRole('button', { name: 'Name a Star' }).press('Enter');
+    await expectPage(page, 'nameStar1');
+    await expect(page.locator('#nameStar1 h1')).toBeFocused();
+    await tap(page, 'nameStar1', 'NEXT');
+    const starName = page.getByRole('textbox', { name: 'What would you like your star named?' });
+    await expect(starName).toHaveAccessibleDescription('This field is required.');
+    await expect(page.getByRole('textbox', { name: 'Recipient Mobile Number' })).toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await expect(page.getByRole('status').filter({ hasText: 'Star Name' })).toHaveText(
+      'Star Name: This field is required. Star Date: This field is required. ' +
+        'Recipient Mobile Number: Please enter a Mobile Number or an Email',
+    );
+    await starName.fill('Keyed');
+    await expect(starName).toHaveAccessibleDescription('');
+  });
+
+  test('the own-word popup takes focus, keeps it, closes on Escape and gives it back', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await start(app, 'desktop');
+    await page.getByRole('button', { name: 'Name a Star' }).click();
+    await fillPage1(page, { starName: 'Keys', starDate: '01/02/2024', recipientMobile: '5550100' });
+    await tap(page, 'nameStar1', 'NEXT');
+    await tap(page, 'nameStar2', 'Zodiac');
+    await expect(page.getByRole('button', { name: 'Zodiac' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Constellation' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await tap(page, 'nameStar2', 'NEXT');
+    const add = page.getByRole('button', { name: 'Add my own characteristics...' });
+    await add.focus();
+    await add.press('Enter');
+    const popup = page.getByRole('dialog', { name: 'Create an Attribute!' });
+    await expect(popup).toBeVisible();
+    await expect(page.locator('#text-own-word')).toBeFocused();
+    await page.locator('#text-own-word').fill('Nimble');
+    for (const name of ['Cancel', 'Save']) {
+      await page.keyboard.press('Tab');
+      await expect(popup.getByRole('button', { name })).toBeFocused();
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#text-own-word')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(popup).toBeHidden();
+    await expect(add).toBeFocused();
+    // Escape is "Cancel": the word was not added and the field is empty again.
+    await expect(page.locator('#attribute-list input[value="Nimble"]')).toHaveCount(0);
+    await expect(page.locator('#text-own-word')).toHaveValue('');
+  });
+
+  test('Enter in the star code field does what "See My Star" does', async ({ app }) => {
+    const { page } = app;
+    const code = await nameStar(`Entered ${Date.now() % 100000}`);
+    await start(app, 'desktop');
+    await page.getByRole('button', { name: 'Receive a Star' }).click();
+    await page.getByRole('textbox', { name: 'Star Code' }).fill(code.toLowerCase());
+    await page.getByRole('textbox', { name: 'Star Code' }).press('Enter');
+    await expectPage(page, 'recieveStar2');
+  });
+
+  for (const device of ['iphone', 'android'] as const) {
+    test(`${device}: the start-up message and the contact list hold focus and close on Escape`, async ({
+      app,
+    }) => {
+      const { page } = app;
+      await start(app, device, '');
+      const message = page.getByRole('dialog', { name: 'Message' });
+      await expect(message).toBeVisible();
+      await expect(message).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(message).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(message).toBeHidden();
+
+      await page.getByRole('button', { name: 'Name a Star' }).click();
+      const pick = page.getByRole('button', { name: 'Pick from Contacts' });
+      await pick.focus();
+      await pick.press('Enter');
+      const list = page.getByRole('dialog', { name: 'Contacts' });
+      await expect(list).toBeVisible();
+      await expect(list.getByRole('button', { name: 'Close' })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(list.getByRole('button', { name: 'Ada Lovelace' })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(list.getByRole('button', { name: 'Close' })).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(list).toBeHidden();
+      await expect(pick).toBeFocused();
+
+      // The chooser of a person's numbers and addresses, too.
+      await pick.press('Enter');
+      await page.waitForTimeout(350);
+      await list.getByRole('button', { name: 'Ada Lovelace' }).press('Enter');
+      const chooser = page.getByRole('dialog', { name: 'Pick a Phone Number or Email' });
+      await expect(chooser).toBeVisible();
+      await expect(chooser.getByRole('button').first()).toBeFocused();
+      await page.keyboard.press('Escape');
+      await expect(chooser).toBeHidden();
+      await expect(pick).toBeFocused();
+      await expect(page.locator('#text-recipient-email')).toHaveValue('');
+    });
+  }
+});

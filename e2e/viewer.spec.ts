@@ -62,8 +62,16 @@ async function expectLoaded(page: Page, path: RegExp): Promise<void> {
   );
 }
 
+/** Expects a picture's screen box to lie within another's, to within a pixel. */
+function expectInside(inner: Rect, outer: Rect): void {
+  expect(inner.x).toBeGreaterThanOrEqual(outer.x - 1);
+  expect(inner.y).toBeGreaterThanOrEqual(outer.y - 1);
+  expect(inner.x + inner.width).toBeLessThanOrEqual(outer.x + outer.width + 1);
+  expect(inner.y + inner.height).toBeLessThanOrEqual(outer.y + outer.height + 1);
+}
+
 for (const device of ['desktop', 'android'] as Device[]) {
-  test(`${device}: the certificate fills the box, the chart is turned, a missing chart says so, the wheel zooms until the next load`, async ({
+  test(`${device}: the certificate is shown whole, the chart is turned upright and shown whole, a missing chart can be tried again, keys and the wheel zoom`, async ({
     app,
   }) => {
     test.setTimeout(60_000);
@@ -72,17 +80,21 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await startApp(app, { device, query: 'showMsg=0' });
     await receiveStar(page, code);
 
-    // The certificate, stretched over the whole box, below a title bar with BACK alone.
+    // The certificate takes the box below a title bar with BACK alone, fitted at its own
+    // proportions: the picture keeps its shape inside the box.
     await tap(page, 'recieveStar3', 'View Certificate');
     await expectPage(page, 'viewCertChart');
     await expectLoaded(page, new RegExp(`/starCertificate/${code}$`));
     await expect(page.locator('#imgCertChartError')).toBeHidden();
+    await expect(page.locator('#imgCertChartLoading')).toBeHidden();
     await expect(page.locator('#viewCertChart .titlebar').getByRole('button')).toHaveText(['BACK']);
+    await expect(page.getByRole('heading', { name: 'Your star certificate' })).toBeFocused();
     let rects = await viewerRects(page);
     expect(rects.area.y - rects.page.y).toBeCloseTo(45, 0);
     expect(rects.page.y + rects.page.height - (rects.area.y + rects.area.height)).toBeCloseTo(5, 0);
     expect(rects.area.width).toBeCloseTo(rects.page.width, 0);
     expectNear(rects.image, rects.box);
+    await expect(page.locator('#imgCertChart')).toHaveCSS('object-fit', 'contain');
 
     // The wheel zooms in about the pointer.
     await page.mouse.move(rects.box.x + 100, rects.box.y + 100);
@@ -94,7 +106,7 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await tap(page, 'viewCertChart', 'BACK');
     await expectPage(page, 'recieveStar3');
 
-    // A chart not yet drawn: the label replaces the image and the page stays.
+    // A chart not yet drawn: the label and "Try Again" replace the image and the page stays.
     await page.route('**/starChart/**', (route) =>
       route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
     );
@@ -103,6 +115,7 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await expect(page.locator('#imgCertChartError')).toBeVisible();
     await expect(page.locator('#imgCertChartError')).toHaveText(notAvailable);
     await expect(page.locator('#imgCertChart')).toBeHidden();
+    await expect(page.locator('#imgCertChartLoading')).toBeHidden();
     // The failure keeps the zoom: the label is drawn as enlarged as the certificate was.
     const label = await page.locator('#imgCertChartError').boundingBox();
     expect(label!.width).toBeGreaterThan(rects.box.width);
@@ -110,34 +123,70 @@ for (const device of ['desktop', 'android'] as Device[]) {
       "An error loading the CertChart image, most likely it doesn't exist yet",
     );
 
-    // Once drawn, the chart (1600 × 1000) is turned to read up the screen, starting at the
-    // box's top-left at zoom 1: as high as the window, 1000 / 1600 of that wide.
+    // Once drawn, "Try Again" loads it: the chart (1600 × 1000) in an upright window is turned
+    // to read up the screen, laid out as high as the window, and zoomed out until it shows whole.
     await page.unroute('**/starChart/**');
-    await tap(page, 'viewCertChart', 'BACK');
-    await tap(page, 'recieveStar3', 'See Star');
+    await tap(page, 'viewCertChart', 'Try Again');
     await expectLoaded(page, new RegExp(`/starChart/${code}$`));
     await expect(page.locator('#imgCertChartError')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Try Again' })).toBeHidden();
     rects = await viewerRects(page);
     const windowHeight = await page.evaluate(() => document.getElementById('app')!.clientHeight);
-    expect(rects.image.height).toBeGreaterThan(rects.image.width);
-    expect(rects.image.height).toBeCloseTo(windowHeight, 0);
-    expect(rects.image.width).toBeCloseTo((windowHeight * 1000) / 1600, 0);
-    expect(Math.abs(rects.image.x - rects.box.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(rects.image.y - rects.box.y)).toBeLessThanOrEqual(1);
+    const laidOut = await page
+      .locator('#imgCertChart')
+      .evaluate((i: HTMLImageElement) => [i.offsetWidth, i.offsetHeight]);
+    expect(laidOut[0]).toBeCloseTo(Math.min(windowHeight, 1000), 0);
+    expect(rects.image.height / rects.image.width).toBeCloseTo(1600 / 1000, 1);
+    expectInside(rects.image, rects.box);
+    expect(
+      Math.max(rects.image.width / rects.box.width, rects.image.height / rects.box.height),
+    ).toBeCloseTo(1, 1);
 
-    // Dragging scrolls the turned chart, which is higher than the box.
+    // The keyboard zooms about the middle and moves the picture.
+    await page.locator('#certChartBox').focus();
+    await page.keyboard.press('+');
+    await page.keyboard.press('+');
+    const zoomed = (await viewerRects(page)).image;
+    expect(zoomed.height).toBeCloseTo(rects.image.height * 1.25 * 1.25, 0);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    const moved = (await viewerRects(page)).image;
+    expect(moved.y).toBeCloseTo(zoomed.y - 40, 0);
+    expect(moved.x).toBeLessThan(zoomed.x);
+    await page.keyboard.press('-');
+    expect((await viewerRects(page)).image.height).toBeCloseTo(zoomed.height / 1.25, 0);
+    // So do the zoom buttons.
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    expect((await viewerRects(page)).image.height).toBeCloseTo(zoomed.height, 0);
+
+    // Dragging scrolls the zoomed chart.
+    const before = (await viewerRects(page)).image;
     await page.mouse.move(rects.box.x + 100, rects.box.y + 300);
     await page.mouse.down();
     await page.mouse.move(rects.box.x + 80, rects.box.y + 250, { steps: 4 });
     await page.mouse.up();
     const dragged = (await viewerRects(page)).image;
-    expect(dragged.x).toBeCloseTo(rects.image.x - 20, 0);
-    expect(dragged.y).toBeCloseTo(rects.image.y - 50, 0);
+    expect(dragged.x).toBeCloseTo(before.x - 20, 0);
+    expect(dragged.y).toBeCloseTo(before.y - 50, 0);
 
-    // The certificate again: it fills the box at zoom 1, the chart's layout and scroll gone.
+    // The certificate again: it takes the box at zoom 1, the chart's layout and scroll gone.
     await tap(page, 'viewCertChart', 'BACK');
     await tap(page, 'recieveStar3', 'View Certificate');
     await expectLoaded(page, new RegExp(`/starCertificate/${code}$`));
     expectNear((await viewerRects(page)).image, rects.box);
   });
 }
+
+test('a chart in a window wider than high is not turned, and is shown whole', async ({ app }) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const code = await nameStar(`Wide ${Date.now() % 100000}`);
+  await startApp(app, { query: 'showMsg=0' });
+  await receiveStar(page, code);
+  await tap(page, 'recieveStar3', 'See Star');
+  await expectLoaded(page, new RegExp(`/starChart/${code}$`));
+  const rects = await viewerRects(page);
+  await expect(page.locator('#imgCertChart')).toHaveAttribute('data-landscape', 'false');
+  expect(rects.image.width / rects.image.height).toBeCloseTo(1600 / 1000, 1);
+  expectInside(rects.image, rects.box);
+});

@@ -4,6 +4,7 @@
  * and addresses, and the choice fills the recipient's mobile or e-mail field.
  */
 import './contacts.css';
+import { holdFocus, type FocusHold } from '../ui/focus';
 import panelsMarkup from './contact-panels.html?raw';
 import type { ContactCard } from '../platform/definitions';
 import { bindAction, clickOrTap, runSafely } from '../shell/controls';
@@ -81,6 +82,8 @@ export class ContactPicker {
   private rowTap: ((event: Event) => void) | null = null;
   private rowTapTimer: ReturnType<typeof setTimeout> | undefined;
   private chooserTap: ((event: Event) => void) | null = null;
+  private listFocus: FocusHold | null = null;
+  private chooserFocus: FocusHold | null = null;
 
   constructor(private readonly context: ContactPickerContext) {
     const { doc } = context;
@@ -118,6 +121,8 @@ export class ContactPicker {
   close(): void {
     this.list.hidden = true;
     this.setFormLocked(false);
+    this.listFocus?.release();
+    this.listFocus = null;
   }
 
   /** Hides the chooser; it takes no further tap until it is shown again. */
@@ -125,6 +130,8 @@ export class ContactPicker {
     this.chooser.hidden = true;
     if (this.chooserTap) this.chooserBox.removeEventListener(clickOrTap, this.chooserTap);
     this.chooserTap = null;
+    this.chooserFocus?.release();
+    this.chooserFocus = null;
   }
 
   /** Builds the list from the address book's cards, replacing whatever an earlier answer built. */
@@ -201,6 +208,8 @@ export class ContactPicker {
 
   private showList(): void {
     this.list.hidden = false;
+    // Focus goes back to "Pick from Contacts", whichever way the list is left.
+    this.listFocus ??= holdFocus(this.list, { onEscape: () => this.close(), returnTo: this.pick });
   }
 
   /** A scroller starts at the top with its bar measured for the rows it holds now. */
@@ -257,6 +266,11 @@ export class ContactPicker {
   private showContactMethods(methods: readonly ContactMethod[]): void {
     this.methodRows.replaceChildren(...methods.map((method) => this.methodRow(method)));
     this.chooser.hidden = false;
+    this.chooserFocus?.release();
+    this.chooserFocus = holdFocus(this.chooserBox, {
+      onEscape: () => this.hideContactMethods(),
+      returnTo: this.pick,
+    });
     this.renewScroller(this.methodRows);
     if (this.chooserTap) this.chooserBox.removeEventListener(clickOrTap, this.chooserTap);
     this.chooserTap = (event) => this.onChooserTap(event);

@@ -300,6 +300,12 @@ export class NameStarView {
   }
 
   private showPage1Problems(problems: Page1Problem[]): void {
+    // The polite live region reads out what is wrong, field by field, once per change.
+    const status = this.element('form-check-status');
+    const spoken = problems
+      .map((p) => `${this.fieldName(page1Ids[p.field])}: ${p.message}`)
+      .join(' ');
+    if (status.textContent !== spoken) status.textContent = spoken;
     for (const label of this.doc.querySelectorAll<HTMLElement>('#form-edit-star .field-error')) {
       const problem = problems.find((p) => page1Ids[p.field] === label.dataset.errorFor);
       label.textContent = problem?.message ?? '';
@@ -308,6 +314,12 @@ export class NameStarView {
       field?.classList.toggle('is-invalid', Boolean(problem));
       field?.setAttribute('aria-invalid', String(Boolean(problem)));
     }
+  }
+
+  /** A field's short name, as its placeholder shows it. */
+  private fieldName(id: string): string {
+    const field = this.input(id);
+    return field.getAttribute('aria-label') ?? field.placeholder;
   }
 
   private keepDigitsOnly(field: HTMLInputElement): void {

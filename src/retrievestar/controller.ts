@@ -1,7 +1,7 @@
 import './retrievestar.css';
 import type { FlowConfig, FlowController } from '../shell/navigation';
 import type { AppContext } from '../shell/state';
-import { bindAction, clickOrTap } from '../shell/controls';
+import { activate, bindAction, clickOrTap } from '../shell/controls';
 import { trace } from '../shell/trace';
 import {
   attributeListText,
@@ -68,11 +68,18 @@ export class RetrieveStarController implements FlowController {
   init(config: FlowConfig): void {
     trace('RetrieveStarController.init()');
     if (!config.code) showSeeMyStarMessage(this.doc);
-    bindAction(this.doc.getElementById('see-my-star') as HTMLElement, () => {
+    const seeMyStar = this.doc.getElementById('see-my-star') as HTMLElement;
+    bindAction(seeMyStar, () => {
       const code = this.field.value;
       if (code !== '') this.getStar(code);
       else showSeeMyStarMessage(this.doc);
     });
+    // Enter in the field does what "See My Star" does; assigned, so it is bound once.
+    this.field.onkeydown = (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      activate(seeMyStar);
+    };
     bindAction(this.doc.getElementById('star-details-prompt') as HTMLElement, () =>
       this.context.navigation.next('recieveStar3'),
     );

@@ -17,6 +17,7 @@ import { startState, type AppContext } from '../shell/state';
 import { traceLines } from '../shell/trace';
 import {
   encodeAddress,
+  fitInSquare,
   instagramFailureMessage,
   twitterAddress,
   wireSharing,
@@ -314,12 +315,21 @@ describe('the Instagram share', () => {
   /** Replaces the canvas's drawing with a recording one, since happy-dom draws nothing. */
   function recordDrawing(drawImage = vi.fn()) {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
-      () => ({ drawImage }) as unknown as CanvasRenderingContext2D,
+      () => ({ drawImage, fillRect: vi.fn() }) as unknown as CanvasRenderingContext2D,
     );
     return drawImage;
   }
 
-  it('waits half a second, then draws the certificate 612 × 612 and shares it', async () => {
+  it.each([
+    ['a certificate wider than high', 1600, 1200, { x: 0, y: 76.5, width: 612, height: 459 }],
+    ['a certificate higher than wide', 1200, 1600, { x: 76.5, y: 0, width: 459, height: 612 }],
+    ['a square certificate', 800, 800, { x: 0, y: 0, width: 612, height: 612 }],
+    ['a picture not loaded yet', 0, 0, { x: 0, y: 0, width: 612, height: 612 }],
+  ])('fits %s inside the square at its own proportions', (_case, width, height, place) => {
+    expect(fitInSquare(width, height, 612)).toEqual(place);
+  });
+
+  it('waits half a second, then draws the certificate inside 612 × 612 and shares it', async () => {
     const drawImage = recordDrawing();
     const { tap, instagram, alert, trace } = setUp();
     tap('#recieveStar3 .post-instagram-cert');

@@ -25,6 +25,21 @@ export const appInvitation = 'Visit Zenthar today and name a star, the gift that
 /** The Instagram picture's side in pixels: Instagram's square. */
 export const instagramSide = 612;
 
+/** The night-sky colour around a certificate that does not fill Instagram's square. */
+export const instagramBackground = 'rgb(48, 35, 97)';
+
+/** Where a picture of this size stands when fitted whole inside a square, centred. */
+export function fitInSquare(
+  width: number,
+  height: number,
+  side: number,
+): { x: number; y: number; width: number; height: number } {
+  if (width <= 0 || height <= 0) return { x: 0, y: 0, width: side, height: side };
+  const scale = Math.min(side / width, side / height);
+  const fitted = { width: width * scale, height: height * scale };
+  return { x: (side - fitted.width) / 2, y: (side - fitted.height) / 2, ...fitted };
+}
+
 /** How long the certificate image is given to load before it is handed to Instagram. */
 export const instagramWaitMs = 500;
 
@@ -287,8 +302,11 @@ export class Sharing {
     try {
       const drawing = canvas.getContext('2d');
       if (!drawing) throw new Error('The canvas has no 2D context');
-      // Instagram's square, whatever the certificate's proportions.
-      drawing.drawImage(image, 0, 0, instagramSide, instagramSide);
+      // Instagram's square holds the whole certificate at its own proportions, on the night sky.
+      const place = fitInSquare(image.naturalWidth, image.naturalHeight, instagramSide);
+      drawing.fillStyle = instagramBackground;
+      drawing.fillRect(0, 0, instagramSide, instagramSide);
+      drawing.drawImage(image, place.x, place.y, place.width, place.height);
       trace('Instagram - canvas created from cert image');
       shared = instagram.share({ canvas });
     } catch (error) {

@@ -170,7 +170,7 @@ describe('imageLayout', () => {
       { landscape: false, explicitWidth: null, shownWidth: 367, shownHeight: 367 },
     ],
     [
-      'a certificate 1200 × 1600, stretched to the box',
+      'a certificate 1200 × 1600 takes the box, inside which it is fitted',
       1200,
       1600,
       480,
@@ -188,6 +188,24 @@ describe('imageLayout', () => {
   ])('%s', (_case, naturalWidth, naturalHeight, windowHeight, heightRule, expected) => {
     const layout = imageLayout({ ...input, naturalWidth, naturalHeight, windowHeight, heightRule });
     expect(layout).toMatchObject(expected);
+  });
+
+  it('leaves a wide chart unturned in a box wider than high, as on a desktop window', () => {
+    const layout = imageLayout({
+      naturalWidth: 1600,
+      naturalHeight: 1000,
+      windowHeight: 800,
+      boxWidth: 1272,
+      boxHeight: 734,
+      heightRule: 'natural',
+    });
+    expect(layout).toMatchObject({
+      landscape: false,
+      explicitWidth: null,
+      shownWidth: 1272,
+      shownHeight: 795,
+      transform: 'none',
+    });
   });
 });
 

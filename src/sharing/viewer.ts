@@ -10,6 +10,11 @@ export const viewerIds = {
   content: 'certChartContent',
   image: 'imgCertChart',
   error: 'imgCertChartError',
+  retry: 'imgCertChartRetry',
+  loading: 'imgCertChartLoading',
+  heading: 'viewer-heading',
+  zoomIn: 'viewer-zoom-in',
+  zoomOut: 'viewer-zoom-out',
 } as const;
 
 /** The trace line of a failed image load. */
@@ -43,15 +48,16 @@ export interface ImageLayout {
 }
 
 /**
- * Decides how an image is laid out in the image box. A certificate fills the box. A chart
- * takes the box's width at its own proportions, unless it is wider than high: then it is laid
- * out as wide as the window is high (never wider than its own height), turned a quarter turn
- * anticlockwise and moved down by that width, so that it reads along the phone's long side
- * and starts at the box's top-left corner.
+ * Decides how an image is laid out in the image box. A certificate takes the whole box, inside
+ * which the stylesheet fits it at its own proportions. A chart takes the box's width at its
+ * own proportions, unless it is wider than high and the box is taller than wide (a phone held
+ * upright): then it is laid out as wide as the window is high (never wider than its own
+ * height), turned a quarter turn anticlockwise and moved down by that width, so that it reads
+ * along the phone's long side and starts at the box's top-left corner.
  */
 export function imageLayout(input: ImageLayoutInput): ImageLayout {
   const { naturalWidth, naturalHeight, boxWidth, boxHeight, heightRule } = input;
-  if (heightRule === 'natural' && naturalWidth > naturalHeight) {
+  if (heightRule === 'natural' && naturalWidth > naturalHeight && boxHeight > boxWidth) {
     const width = Math.min(input.windowHeight, naturalHeight);
     const height = (width * naturalHeight) / naturalWidth;
     return {
@@ -86,6 +92,11 @@ interface ViewerParts {
   content: HTMLElement;
   image: HTMLImageElement;
   error: HTMLElement;
+  retry: HTMLElement;
+  loading: HTMLElement;
+  heading: HTMLElement;
+  zoomIn: HTMLElement;
+  zoomOut: HTMLElement;
 }
 
 function viewerParts(doc: Document): ViewerParts {
@@ -99,6 +110,11 @@ function viewerParts(doc: Document): ViewerParts {
     content: find(viewerIds.content),
     image: find(viewerIds.image) as HTMLImageElement,
     error: find(viewerIds.error),
+    retry: find(viewerIds.retry),
+    loading: find(viewerIds.loading),
+    heading: find(viewerIds.heading),
+    zoomIn: find(viewerIds.zoomIn),
+    zoomOut: find(viewerIds.zoomOut),
   };
 }
 
@@ -202,8 +218,9 @@ export function wireViewer(context: AppContext): void {
 function viewerActions(context: AppContext): ViewerActions {
   const { doc } = context;
   const parts = viewerParts(doc);
-  const { image, error } = parts;
+  const { image, error, retry, loading } = parts;
   let armed: (() => void) | null = null;
+  let lastKind: ImageKind = certificate;
 
   const disarm = (): void => {
     if (armed) image.removeEventListener('load', armed);
@@ -218,6 +235,7 @@ function viewerActions(context: AppContext): ViewerActions {
     const onLoaded = (): void => {
       if ((image.currentSrc || image.src) !== requested) return;
       disarm();
+      loading.hidden = true;
       applyLayout(
         parts,
         imageLayout({
@@ -232,31 +250,46 @@ function viewerActions(context: AppContext): ViewerActions {
       const zoomView = setUpImageView(doc);
       zoomView.scrollTo(0, 0);
       zoomView.zoom(1, 0, 0);
-      // The new size is laid out once this event is over; measure it then.
-      setTimeout(() => zoomView.refresh(), 0);
+      // The new size is laid out once this event is over; measure it then, and show the
+      // picture whole, so that the named star is in the first view whatever the window.
+      setTimeout(() => zoomView.showWhole(), 0);
     };
     armed = onLoaded;
     image.addEventListener('load', onLoaded);
   };
 
-  const show = (kind: ImageKind): void => {
+  const load = (kind: ImageKind): void => {
+    lastKind = kind;
     const starCode = context.state.starCode;
     trace(`${kind.traceLabel}: ${starCode}`);
     error.hidden = true;
+    retry.hidden = true;
     image.hidden = false;
+    loading.hidden = false;
+    parts.heading.textContent = kind.description;
     const address = kind.address(context, starCode ?? '');
     parts.content.dataset.heightRule = kind.heightRule;
     image.alt = kind.description;
     armFor(new URL(address, doc.baseURI).href, kind.heightRule);
     image.src = address;
+  };
+
+  const show = (kind: ImageKind): void => {
+    load(kind);
     context.navigation.next('viewCertChart');
   };
+
+  bindAction(retry, () => load(lastKind));
+  bindAction(parts.zoomIn, () => setUpImageView(doc).zoomStep(1));
+  bindAction(parts.zoomOut, () => setUpImageView(doc).zoomStep(-1));
 
   // A failure keeps the scroll position and zoom and the page; only the label replaces the image.
   image.addEventListener('error', () => {
     trace(imageErrorLine);
     image.hidden = true;
+    loading.hidden = true;
     error.hidden = false;
+    retry.hidden = false;
   });
   return { viewCertificate: () => show(certificate), viewChart: () => show(chart) };
 }

@@ -1,3 +1,5 @@
+import { focusElement } from './focus';
+
 /** How long a page fades in or out, in milliseconds. */
 export const pageFadeMs = 400;
 
@@ -21,6 +23,17 @@ export function changePage(
   to.classList.remove('page-leaving');
   to.classList.add('page-current');
   to.removeAttribute('aria-hidden');
+  if (from && from !== to) focusHeading(to);
+}
+
+/**
+ * Moves focus to a page's heading as it is shown, so that a screen reader starts there and the
+ * keyboard goes on from it; a popup left open over the pages keeps focus.
+ */
+function focusHeading(page: HTMLElement): void {
+  const active = page.ownerDocument.activeElement;
+  if (active?.closest('[role="dialog"]:not([hidden])')) return;
+  focusElement(page.querySelector<HTMLElement>('h1') ?? page);
 }
 
 /** Puts every page in its start state: the first page current, all others upcoming. */

@@ -1,3 +1,5 @@
+import { holdFocus, type FocusHold } from './focus';
+
 /** How long a popup fades in or out, in milliseconds. */
 export const popupFadeMs = 300;
 
@@ -9,12 +11,26 @@ interface Shown {
   kind: PopupKind;
   /** Where the panel lives on its page, so that it goes back there when closed. */
   home: { parent: Node; before: Node | null };
+  focus: FocusHold;
+}
+
+let titlesNamed = 0;
+
+/** Names a dialog by its own title, so that a screen reader says what it is as it opens. */
+function nameByTitle(panel: HTMLElement): void {
+  if (panel.hasAttribute('aria-label') || panel.hasAttribute('aria-labelledby')) return;
+  const title = panel.querySelector<HTMLElement>('.popup-title');
+  if (!title) return;
+  if (!title.id) title.id = `popup-title-${++titlesNamed}`;
+  panel.setAttribute('aria-labelledby', title.id);
 }
 
 /**
  * The one popup frame: at most one panel is shown at a time, and a request to open a popup
  * while one is opening or closing is ignored. Panels stay where their page defines them and
- * keep their contents between showings.
+ * keep their contents between showings. A shown popup holds the keyboard focus until it
+ * closes, then gives it back; Escape closes a message popup, and in a plain popup activates
+ * the control marked `data-dismiss`, if it has one.
  */
 export class PopupFrame {
   private shown: Shown | null = null;
@@ -48,12 +64,25 @@ export class PopupFrame {
   open(panel: HTMLElement, kind: PopupKind): boolean {
     if (this.fading || this.shown) return false;
     const parent = panel.parentNode ?? this.doc.body;
-    this.shown = { panel, kind, home: { parent, before: panel.nextSibling } };
+    const home = { parent, before: panel.nextSibling };
     this.frame.append(panel);
     panel.classList.add('popup-open', `popup-${kind}`);
     panel.hidden = false;
     panel.setAttribute('role', 'dialog');
+    nameByTitle(panel);
+    const dismiss = panel.querySelector<HTMLElement>('[data-dismiss]');
+    const focus = holdFocus(panel, {
+      onEscape:
+        kind === 'message'
+          ? () => this.close()
+          : dismiss
+            ? () =>
+                dismiss.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+            : undefined,
+    });
+    this.shown = { panel, kind, home, focus };
     if (kind === 'message') {
+      panel.setAttribute('aria-modal', 'true');
       this.overlay.hidden = false;
       panel.addEventListener('click', this.closeOnTap);
     }
@@ -66,6 +95,7 @@ export class PopupFrame {
     const shown = this.shown;
     // A tap during the opening fade still closes; only a close already under way is ignored.
     if (!shown || this.closing) return;
+    shown.focus.release();
     shown.panel.classList.remove('popup-visible');
     shown.panel.removeEventListener('click', this.closeOnTap);
     this.overlay.hidden = true;

@@ -8,6 +8,10 @@ const wheelZoomPerPixel = 0.0015;
 const wheelLinePixels = 16;
 const wheelPagePixels = 400;
 
+/** How much one press of + or - zooms, and how far one arrow key moves, in viewport pixels. */
+const keyZoomStep = 1.25;
+const keyPanPixels = 40;
+
 /** What a zoom view may be told at creation. */
 export interface ZoomViewOptions {
   minScale?: number;
@@ -50,6 +54,8 @@ interface TrackedPointer {
  * fingers pinch, the mouse wheel zooms about the pointer. The content is anchored at the
  * viewport's top-left corner and kept within bounds; `x` and `y` are the scroll position in
  * viewport pixels, so a content point (cx, cy) shows at (cx × scale − x, cy × scale − y).
+ * The keyboard does the same once the viewport has focus: + and - zoom about the middle, the
+ * arrow keys move the content.
  */
 export class ZoomView {
   private currentScale = 1;
@@ -63,6 +69,8 @@ export class ZoomView {
   };
   private readonly minScale: number;
   private readonly maxScale: number;
+  /** The lowest zoom now allowed: the range's own, or less where the whole content is shown. */
+  private floorScale: number;
   private readonly pointers = new Map<number, TrackedPointer>();
 
   constructor(
@@ -72,6 +80,9 @@ export class ZoomView {
   ) {
     this.minScale = options.minScale ?? defaultScaleRange.minScale;
     this.maxScale = options.maxScale ?? defaultScaleRange.maxScale;
+    this.floorScale = this.minScale;
+    if (!viewport.hasAttribute('tabindex')) viewport.tabIndex = 0;
+    viewport.addEventListener('keydown', (event) => this.onKey(event));
     // The view moves its content itself; the browser must neither scroll the page nor zoom it.
     viewport.style.touchAction = 'none';
     viewport.style.overflow = 'hidden';
@@ -122,10 +133,34 @@ export class ZoomView {
 
   /** Zooms to a scale within the range, keeping the content point under (aboutX, aboutY) still. */
   zoom(scale: number, aboutX: number, aboutY: number): void {
-    const next = Math.min(this.maxScale, Math.max(this.minScale, scale));
+    const next = Math.min(this.maxScale, Math.max(this.floorScale, scale));
     this.offsetX = offsetKeepingPoint(this.offsetX, this.currentScale, next, aboutX);
     this.offsetY = offsetKeepingPoint(this.offsetY, this.currentScale, next, aboutY);
     this.currentScale = next;
+    this.settle();
+  }
+
+  /** Zooms in or out by steps about the viewport's middle, as + and - do. */
+  zoomStep(steps: number): void {
+    const m = this.measured;
+    this.zoom(this.currentScale * keyZoomStep ** steps, m.viewportWidth / 2, m.viewportHeight / 2);
+  }
+
+  /**
+   * Measures again and shows the whole content from its top-left corner: at zoom 1 when it
+   * fits, else zoomed out until it does, which then is the lowest zoom until the next call.
+   */
+  showWhole(): void {
+    this.refresh();
+    const m = this.measured;
+    const fit =
+      m.contentWidth > 0 && m.contentHeight > 0
+        ? Math.min(m.viewportWidth / m.contentWidth, m.viewportHeight / m.contentHeight)
+        : 1;
+    this.floorScale = Math.min(this.minScale, fit);
+    this.currentScale = this.floorScale;
+    this.offsetX = 0;
+    this.offsetY = 0;
     this.settle();
   }
 
@@ -156,8 +191,27 @@ export class ZoomView {
     return { x: event.clientX - box.left, y: event.clientY - box.top };
   }
 
+  private onKey(event: KeyboardEvent): void {
+    if (event.target !== this.viewport || event.altKey || event.ctrlKey || event.metaKey) return;
+    const moves: Record<string, () => void> = {
+      '+': () => this.zoomStep(1),
+      '=': () => this.zoomStep(1),
+      '-': () => this.zoomStep(-1),
+      ArrowLeft: () => this.scrollBy(-keyPanPixels, 0),
+      ArrowRight: () => this.scrollBy(keyPanPixels, 0),
+      ArrowUp: () => this.scrollBy(0, -keyPanPixels),
+      ArrowDown: () => this.scrollBy(0, keyPanPixels),
+    };
+    const move = moves[event.key];
+    if (!move) return;
+    event.preventDefault();
+    move();
+  }
+
   private onPointerDown(event: PointerEvent): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
+    // A control over the picture takes its own taps.
+    if ((event.target as Element | null)?.closest?.('button')) return;
     if (this.pointers.size >= 2) return;
     this.pointers.set(event.pointerId, this.pointIn(event));
     // Keep receiving the moves when the finger or mouse leaves the viewport mid-gesture.
