@@ -228,7 +228,8 @@ test.describe('buying a star on an iPhone', () => {
     });
     await tap(page, 'nameStar4', 'NEXT');
     const box = page.locator('#errormessage');
-    await expect(box).toHaveText('Payment declined');
+    await expect(box.locator('.error-box-text')).toHaveText('Payment declined');
+    await expect(box).toContainText('you have not been charged');
     // A tap on a purchase control leaves the box and starts a new purchase.
     await tap(page, 'nameStar4', 'Next');
     await expect
@@ -328,7 +329,7 @@ test.describe('buying a star on an Android phone', () => {
       await tap(page, 'nameStar4', control);
       await expect
         .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
-        .toMatchObject({ message: 'ERROR: \r\nItem unavailable' });
+        .toMatchObject({ message: expect.stringMatching(/^ERROR: \r\nItem unavailable\n\n/) });
       await simulator(page, 'sim.answerDialog(1)');
       await expect.poll(buys).toBe(expected);
     }
@@ -349,7 +350,11 @@ test.describe('buying a star on an Android phone', () => {
         simulator<unknown[]>(page, "sim.callsOf('googlePlay', 'buy')").then((c) => c.length),
       )
       .toBe(1);
-    await tap(page, 'nameStar4', 'NEXT');
+    // Disarmed while the purchase runs, it takes the tap and does nothing.
+    await page
+      .locator('#nameStar4')
+      .getByRole('button', { name: 'NEXT', exact: true })
+      .click({ force: true });
     await page.waitForTimeout(300);
     expect((await simulator<unknown[]>(page, "sim.callsOf('googlePlay', 'buy')")).length).toBe(1);
   });
@@ -369,7 +374,11 @@ test('a star request without an answer is posted again with the same receipt, an
   await tap(page, 'nameStar4', 'NEXT');
   await expect
     .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
-    .toMatchObject({ message: "We're sorry, there was an error returning the star code" });
+    .toMatchObject({
+      message: expect.stringContaining(
+        "We're sorry, there was an error returning the star code\n\nThe registry did not answer",
+      ),
+    });
   await simulator(page, 'sim.answerDialog(1)');
   // The receipt was kept with the star before it was posted.
   const kept = (await storedStars(page))[0];

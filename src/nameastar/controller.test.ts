@@ -3,11 +3,11 @@ import nameStarPages from './pages.html?raw';
 import { NameStarController } from './controller';
 import { NameStarView } from './view';
 import { notificationText, retrievalLink } from './notification';
-import { coordinatesDelayMs, noAnswerMessage, refusalMessage } from './purchase';
+import { coordinatesDelayMs, noAnswerMessage } from './purchase';
 import { defaultSettings } from '../settings';
 import { startState, type AppContext } from '../shell/state';
 import { PopupFrame } from '../ui/popup';
-import type { PlatformServices } from '../platform/definitions';
+import type { GooglePlayService, PlatformServices } from '../platform/definitions';
 import type { Profile } from '../shell/profile';
 import type { StarRecord } from '../servicemanager/record';
 import type { StarLookupResult, StarRequestResult } from '../servicemanager/replies';
@@ -149,6 +149,26 @@ describe('entering the flow', () => {
     ).toContain('649x286/LEO.png');
   });
 
+  it('makes the shown wheel\u2019s entry the chosen place when the wheels are switched', () => {
+    const { start, state } = setUp();
+    const controller = start(() => 0.69);
+    expect(text('label-constellation-name')).toBe('Pavo');
+    document.getElementById('show-zodiacs')!.click();
+    // The zodiac wheel starts on Aquarius (4), which this small catalogue does not hold.
+    expect(text('label-constellation-name')).toBe('');
+    (document.getElementById('zodiacs') as HTMLSelectElement).value = '46';
+    document.getElementById('zodiacs')!.dispatchEvent(new Event('change'));
+    document.getElementById('show-constellations')!.click();
+    expect(text('label-confirm-constellation-name')).toBe('Pavo');
+    document.getElementById('show-zodiacs')!.click();
+    expect(text('label-confirm-constellation-name')).toBe('Leo');
+    controller.savePage2();
+    expect(state.currentStar.StarRequest).toMatchObject({
+      ConstellationType: 'zodiac',
+      Constellation: '46',
+    });
+  });
+
   it('restores the star in progress: fields, wheel, words, own words in reverse', () => {
     const { start, serviceManager, state, view } = setUp();
     serviceManager.stored = [
@@ -282,26 +302,30 @@ describe('purchase and submission', () => {
     expect(JSON.parse(serviceManager.saves.at(-1)!).StarRequest.Coordinates).toMatch(/^RA 10h/);
   });
 
-  it('tells the refusal\u2019s number, keeps the receipt and re-arms the controls', () => {
-    const consume = vi.fn(async () => ({
+  const googleBilling = (overrides: Partial<GooglePlayService> = {}): GooglePlayService => ({
+    init: async () => ({}),
+    productDetails: async () => ({ price: '$19.99' }),
+    buy: async () => ({ productId: 'mobile_star_1193' }),
+    consume: async () => ({
       signature: 'sig',
       originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
-    }));
+    }),
+    ...overrides,
+  });
+  const controls = () => [...document.querySelectorAll<HTMLElement>('.purchase-control')];
+
+  it('after a refusal keeps the receipt and posts it again, corrected, instead of buying', async () => {
+    const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
     const { start, serviceManager, alerts, state } = setUp('android', true, {
-      googlePlay: {
-        init: async () => ({}),
-        buy: async () => ({ productId: 'mobile_star_1193' }),
-        consume,
-      },
+      googlePlay: googleBilling({ buy }),
     });
     serviceManager.answer = () => ({ ErrorCode: 7, StarCode: '', ErrorMessage: 'no' });
-    const controller = start();
-    controller.purchase.successGoogleConsumeHandler({
-      signature: 'sig',
-      originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
-    });
-    expect(alerts).toEqual([`${refusalMessage}7`]);
-    expect(refusalMessage + 7).toBe("We're sorry an error occured. Error-7");
+    start();
+    controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^We're sorry an error occured\. Error-7\n\n/);
+    expect(alerts[0]).toContain('you will not be charged again');
     expect(state.currentStar.Receipt).toEqual({
       Type: 'Google',
       Package: {
@@ -311,6 +335,13 @@ describe('purchase and submission', () => {
     });
     // The receipt was stored before it was posted.
     expect(JSON.parse(serviceManager.saves.at(-1)!).Receipt.Type).toBe('Google');
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    controls()[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).toHaveBeenCalledTimes(1);
+    expect(serviceManager.posts).toHaveLength(2);
+    expect(JSON.parse(serviceManager.posts[1]!).Receipt.Package.Signature).toBe('sig');
+    expect(state.starCode).toBe('AB23CD45');
   });
 
   it('writes an Apple receipt whole, and after no answer posts it again instead of buying', async () => {
@@ -329,48 +360,114 @@ describe('purchase and submission', () => {
     serviceManager.answer = () =>
       answered ? { ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' } : 'no answer';
     const controller = start();
-    controller.purchase.purchaseStar();
+    controls()[0]!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(purchase).toHaveBeenCalledWith({ productId: 'com.ztr.nameastar.star1', quantity: 1 });
     controller.purchase.pushStarToZTR('T1', 'com.ztr.nameastar.star1', 'RECEIPT');
-    expect(alerts).toEqual([noAnswerMessage]);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toContain(noAnswerMessage);
+    expect(alerts[0]).toContain('Your purchase is safe: we will send it again when you tap Next.');
     expect(state.currentStar.Receipt).toEqual({ Type: 'Apple', Package: { Signature: 'RECEIPT' } });
     answered = true;
-    controller.purchase.purchaseStar();
+    // Either control posts it again.
+    controls()[1]!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(purchase).toHaveBeenCalledTimes(1);
     expect(serviceManager.posts).toHaveLength(2);
     expect(state.starCode).toBe('AB23CD45');
   });
 
-  it('on Android disarms the tapped control until an error re-arms both', async () => {
-    const buy = vi.fn(async () => Promise.reject('Item unavailable'));
-    const { start, alerts } = setUp('android', true, {
-      googlePlay: { init: async () => ({}), buy, consume: vi.fn() },
-    });
+  it('makes one purchase per tap: both controls are busy until the outcome, armed after a failure', async () => {
+    let fail: (reason: string) => void = () => undefined;
+    const buy = vi.fn(
+      () => new Promise<{ productId: string }>((_resolve, reject) => (fail = reject)),
+    );
+    const { start, alerts } = setUp('android', true, { googlePlay: googleBilling({ buy }) });
     start();
-    const [titleNext, bodyNext] = [...document.querySelectorAll<HTMLElement>('.purchase-control')];
+    const [titleNext, bodyNext] = controls();
     titleNext!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(alerts).toEqual(['ERROR: \r\nItem unavailable']);
     titleNext!.click();
     bodyNext!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(buy).toHaveBeenCalledTimes(3);
+    expect(buy).toHaveBeenCalledTimes(1);
+    expect(
+      controls().map((c) => [c.getAttribute('aria-disabled'), c.getAttribute('aria-busy')]),
+    ).toEqual([
+      ['true', 'true'],
+      ['true', 'true'],
+    ]);
+    fail('Item unavailable');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts[0]).toMatch(/^ERROR: \r\nItem unavailable\n\n.*not been charged/);
+    expect(controls().map((c) => c.getAttribute('aria-disabled'))).toEqual(['false', 'false']);
+    bodyNext!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).toHaveBeenCalledTimes(2);
   });
 
-  it('does nothing on the desktop when purchases are on', () => {
-    const { start, serviceManager } = setUp('desktop', true);
-    start().purchase.purchaseStar();
-    expect(serviceManager.posts).toEqual([]);
+  it('posts nothing more once the star has its code, and counts a success without one as no answer', async () => {
+    const { start, serviceManager, alerts, state, context } = setUp();
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: '', ErrorMessage: '' });
+    const controller = start();
+    controls()[0]!.click();
+    expect(state.currentStar.StarCode).toBeUndefined();
+    expect(alerts[0]).toContain(noAnswerMessage);
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    controls()[1]!.click();
+    expect(state.currentStar.StarCode).toBe('AB23CD45');
+    // With the notification closed, no control can buy or post again.
+    context.popups.close();
+    await vi.advanceTimersByTimeAsync(400);
+    for (const control of controls()) control.click();
+    controller.purchase.pushStarToZTR('T9', 'com.ztr.nameastar.star1', 'LATE');
+    expect(serviceManager.posts).toHaveLength(2);
+    expect(controls().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
   });
+
+  it('does nothing on the desktop when purchases are on, and leaves the controls armed', () => {
+    const { start, serviceManager } = setUp('desktop', true);
+    start();
+    controls()[0]!.click();
+    expect(serviceManager.posts).toEqual([]);
+    expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    ['ios', true, 'Name this star for $19.99'],
+    ['android', true, 'Name this star for $19.99'],
+    ['ios', false, ''],
+  ] as const)(
+    'shows the store\u2019s price before the purchase (%s, purchases %s)',
+    async (profile, on, shown) => {
+      const { start } = setUp(profile, on, {
+        googlePlay: googleBilling(),
+        appleStore: {
+          requestProducts: async () => ({
+            valid: [
+              { id: 'com.ztr.nameastar.star1', title: 't', description: 'd', price: '$19.99' },
+            ],
+            invalid: [],
+          }),
+          purchase: vi.fn(),
+          addTransactionListener: () => undefined,
+        },
+      });
+      start();
+      await vi.advanceTimersByTimeAsync(0);
+      const line = document.getElementById('purchase-price')!;
+      expect(line.textContent).toBe(shown);
+      expect(line.hidden).toBe(shown === '');
+    },
+  );
 
   it('shows the App Store\u2019s failure in the error box until a tap on the page', () => {
     const { start } = setUp('ios', true);
     start().purchase.appleFailed('Payment declined');
     const box = document.getElementById('errormessage')!;
     expect(box.hidden).toBe(false);
-    expect(box.textContent).toBe('Payment declined');
+    expect(box.querySelector('.error-box-text')?.textContent).toBe('Payment declined');
+    expect(box.textContent).toContain('you have not been charged');
     document.querySelector<HTMLElement>('#nameStar4 .page-heading')!.click();
     expect(box.hidden).toBe(true);
   });

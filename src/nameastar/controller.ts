@@ -49,12 +49,27 @@ export class NameStarController implements FlowController {
     bindAction(view.element('add-own-attribute'), () => {
       this.context.popups.open(view.element('own-word-panel'), 'plain');
     });
-    bindAction(view.element('show-constellations'), () => view.showWheel('constellation'));
-    bindAction(view.element('show-zodiacs'), () => view.showWheel('zodiac'));
+    bindAction(view.element('show-constellations'), () => view.switchWheel('constellation'));
+    bindAction(view.element('show-zodiacs'), () => view.switchWheel('zodiac'));
+    view.onCatalogueShown(() => this.catalogueShown());
     bindAction(view.element('notify-no'), () => this.notify(false));
     bindAction(view.element('notify-yes'), () => this.notify(true));
     this.purchase.armControls();
+    void this.purchase.showPrice();
     this.getCurrentStar();
+  }
+
+  /**
+   * The catalogue came after the star was placed: the wheel is put back on the star's place, so
+   * that the wheel, the labels and the record name the same constellation.
+   */
+  catalogueShown(): void {
+    const request = this.star.StarRequest;
+    const id = request?.Constellation;
+    if (id === undefined || id === null || id === '') return;
+    const type = request?.ConstellationType === 'zodiac' ? 'zodiac' : 'constellation';
+    this.view.showWheel(type, String(id));
+    this.view.setConstellationValues(this.view.chosenLocation().value);
   }
 
   /** Leaves the flow; it holds nothing to release. */

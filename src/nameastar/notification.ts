@@ -31,7 +31,7 @@ export async function notifyRecipient(context: AppContext, star: StarRecord): Pr
   const text = notificationText(context.settings.retrievalShortLink, String(star.StarCode ?? ''));
   const profile = context.state.currOS;
   const email = recipient.Email ?? '';
-  trace(`Recipient email: ${email}`);
+  trace(`Recipient email: ${email === '' ? 'none' : '[redacted]'}`);
   if (email !== '') {
     await emailAdapter(profile, context.services)(
       onResult,
@@ -44,7 +44,7 @@ export async function notifyRecipient(context: AppContext, star: StarRecord): Pr
     ).catch((error: unknown) => trace('email failed', String(error)));
   }
   const phone = recipient.Phone ?? '';
-  trace(`Recipient phone: ${phone}`);
+  trace(`Recipient phone: ${phone === '' ? 'none' : '[redacted]'}`);
   if (phone !== '') {
     await smsAdapter(profile, context.services)(onResult, phone, text).catch((error: unknown) =>
       trace('SMS failed', String(error)),

@@ -3,7 +3,16 @@ import { bindAction } from '../shell/controls';
 import { redacted, trace } from '../shell/trace';
 import type { StarRecord } from '../servicemanager/record';
 import type { StarLookupResult, StarRequestResult } from '../servicemanager/replies';
-import type { NameStarView } from './view';
+import {
+  appleFailureExplanation,
+  googleErrorAlert,
+  noAnswerAlert,
+  refusalAlert,
+  type GoogleStep,
+} from './messages';
+import type { NameStarView, PurchaseState } from './view';
+
+export { noAnswerMessage, refusalMessage } from './messages';
 
 /** The App Store product that names one star. */
 export const appleProductId = 'com.ztr.nameastar.star1';
@@ -12,21 +21,20 @@ export const googleProductId = 'mobile_star_1193';
 /** How long after the star code arrives the star is looked up for its coordinates. */
 export const coordinatesDelayMs = 10000;
 
-/** The alert after a refusal; the wording, spelling included, is the registry's long-standing one. */
-export const refusalMessage = "We're sorry an error occured. Error-";
-/** The alert after a star request that got no answer. */
-export const noAnswerMessage = "We're sorry, there was an error returning the star code";
-
 /**
  * Purchase and submission of the star in progress: the store purchase (App Store on iOS,
  * Google Play on Android) or the free request, the post to the registry, and its answer.
+ *
+ * One tap makes one purchase: from the tap until its outcome both purchase controls are
+ * disarmed and show that they are busy; a refusal, a store failure or no answer arms them
+ * again; once the star has its code they stay disarmed for that star.
  */
 export class Purchase {
-  /** Which purchase controls answer a tap. */
-  private readonly armed = new Map<HTMLElement, boolean>();
+  private readonly controls: HTMLElement[] = [];
+  private state: PurchaseState = 'ready';
   /**
-   * The star holds a receipt whose post got no answer: the next tap posts it again instead of
-   * buying a second time. The registry answers a repeated purchase with the same code.
+   * The star holds a receipt that has named no star yet (its post got no answer or was
+   * refused): the next tap posts it again instead of buying a second time.
    */
   private postReceiptAgain = false;
 
@@ -38,22 +46,32 @@ export class Purchase {
 
   /** Arms both purchase controls, as on entering the flow. */
   armControls(): void {
+    this.controls.splice(0);
     for (const control of this.context.doc.querySelectorAll<HTMLElement>('.purchase-control')) {
-      this.armed.set(control, true);
-      bindAction(control, () => this.purchaseHandler(control));
+      this.controls.push(control);
+      bindAction(control, () => this.purchaseHandler());
     }
+    this.setState('ready');
   }
 
-  /** A restored star that holds a receipt but no code posts that receipt again when tapped. */
+  /** A restored star posts its receipt again when it has no code; with a code it is done. */
   restoredStar(): void {
     const star = this.star();
-    this.postReceiptAgain = Boolean(star.Receipt?.Type) && !star.StarCode;
+    const hasCode = typeof star.StarCode === 'string' && star.StarCode !== '';
+    this.postReceiptAgain = Boolean(star.Receipt?.Type) && !hasCode;
+    this.setState(hasCode ? 'done' : 'ready');
   }
 
-  /** A tap on a purchase control: on Android the tapped control is disarmed until a re-arm. */
-  purchaseHandler(control: HTMLElement): void {
-    if (!this.armed.get(control)) return;
-    if (this.context.state.currOS === 'android') this.armed.set(control, false);
+  /** A tap on a purchase control: it starts one purchase when the controls are armed. */
+  purchaseHandler(): void {
+    if (this.context.popups.current) return;
+    if (this.state === 'done') {
+      // The star has its code: no purchase, no post; the way on is the notification.
+      this.openNotification();
+      return;
+    }
+    if (this.state !== 'ready') return;
+    this.setState('busy');
     this.purchaseStar();
   }
 
@@ -71,8 +89,29 @@ export class Purchase {
       this.post();
       return;
     }
-    if (currOS === 'ios') this.applePath();
+    if (currOS === 'ios' && this.context.services.appleStore) this.applePath();
     else if (currOS === 'android' && this.context.services.googlePlay) this.googlePath();
+    // No store in this profile: nothing was started, so the controls answer again.
+    else this.setState('ready');
+  }
+
+  /** Asks the store for the product's price and shows it on the confirmation page. */
+  async showPrice(): Promise<void> {
+    this.view.showPrice('');
+    if (this.context.state.mobileAppInfo.InAppPurchaseEnabled !== true) return;
+    const { appleStore, googlePlay } = this.context.services;
+    let price = '';
+    try {
+      if (this.context.state.currOS === 'ios' && appleStore) {
+        const { valid } = await appleStore.requestProducts({ productIds: [appleProductId] });
+        price = valid.find((product) => product.id === appleProductId)?.price ?? '';
+      } else if (this.context.state.currOS === 'android' && googlePlay) {
+        price = (await googlePlay.productDetails({ productId: googleProductId })).price;
+      }
+    } catch (error) {
+      trace('The product price is unknown', String(error));
+    }
+    this.view.showPrice(typeof price === 'string' ? price : '');
   }
 
   /** Buys the product on Google Play once billing is ready. */
@@ -80,7 +119,7 @@ export class Purchase {
     const billing = this.context.services.googlePlay;
     billing?.buy({ productId: googleProductId }).then(
       ({ productId }) => this.successGoogleBuyHandler(productId),
-      (error: unknown) => this.errorGoogleHandler(error),
+      (error: unknown) => this.errorGoogleHandler(error, 'buy'),
     );
   }
 
@@ -89,7 +128,7 @@ export class Purchase {
     trace(`Google Buy Success.  Sku=${productId}`);
     this.context.services.googlePlay?.consume({ productId }).then(
       (purchase) => this.successGoogleConsumeHandler(purchase),
-      (error: unknown) => this.errorGoogleHandler(error),
+      (error: unknown) => this.errorGoogleHandler(error, 'consume'),
     );
   }
 
@@ -99,7 +138,7 @@ export class Purchase {
     try {
       data = JSON.parse(purchase.originalJson) as { orderId?: string; productId?: string };
     } catch {
-      this.errorGoogleHandler('The purchase data could not be read');
+      this.errorGoogleHandler('The purchase data could not be read', 'data');
       return;
     }
     this.pushStarToZTR(
@@ -111,10 +150,10 @@ export class Purchase {
   }
 
   /** A Google Play failure: the user is told, and the purchase controls answer again. */
-  errorGoogleHandler(error: unknown): void {
+  errorGoogleHandler(error: unknown, step: GoogleStep = 'buy'): void {
     trace('errorGoogleHandler', String(error));
-    void this.context.alert(`ERROR: \r\n${String(error)}`);
-    this.rearm();
+    this.setState('ready');
+    void this.context.alert(googleErrorAlert(String(error), step));
   }
 
   /** Posts the star as it is, with whatever receipt it holds. */
@@ -125,7 +164,8 @@ export class Purchase {
 
   /**
    * Writes the store's receipt into the star, saves it, so that a paid star whose request gets
-   * no answer keeps its proof of purchase, and posts it.
+   * no answer keeps its proof of purchase, and posts it. A star that has its code already
+   * takes no receipt and no post.
    */
   pushStarToZTR(
     _transactionId: string,
@@ -134,6 +174,10 @@ export class Purchase {
     signature?: string,
   ): void {
     const star = this.star();
+    if (this.hasCode()) {
+      trace('A purchase report for a star that already has its code is not posted');
+      return;
+    }
     if (this.context.state.currOS === 'ios') {
       star.Receipt = { Type: 'Apple', Package: { Signature: receipt } };
     } else {
@@ -150,22 +194,30 @@ export class Purchase {
     }
     this.context.serviceManager.saveStar(undefined, undefined, star);
     trace(redacted(star));
+    this.setState('busy');
     this.post();
   }
 
   /** The registry's answer: the code and the notification popup, or the refusal's number. */
   pushStarToZTRSuccess(result: StarRequestResult): void {
     trace('pushStarToZTRSuccess', result);
-    this.postReceiptAgain = false;
-    if (result.ErrorCode !== 0) {
-      trace(String(result.ErrorMessage ?? ''));
-      void this.context.alert(`${refusalMessage}${result.ErrorCode}`);
-      this.rearm();
+    const code = typeof result.StarCode === 'string' ? result.StarCode : '';
+    if (result.ErrorCode === 0 && code === '') {
+      // A success without its code is no answer: nothing is filed, the receipt is kept.
+      this.pushStarToZTRFailure('A success reply without a star code');
       return;
     }
-    const code = String(result.StarCode ?? '');
+    if (result.ErrorCode !== 0) {
+      trace(String(result.ErrorMessage ?? ''));
+      this.postReceiptAgain = this.isPaid();
+      this.setState('ready');
+      void this.context.alert(refusalAlert(result.ErrorCode, this.isPaid()));
+      return;
+    }
+    this.postReceiptAgain = false;
     this.star().StarCode = code;
     this.context.state.starCode = code;
+    this.setState('done');
     setTimeout(() => {
       void this.context.serviceManager.retrieveStar(
         (lookup) => this.fetchStarSuccess(lookup),
@@ -173,14 +225,16 @@ export class Purchase {
         code,
       );
     }, coordinatesDelayMs);
-    this.context.popups.open(this.view.element('notify-panel'), 'plain');
+    this.openNotification();
   }
 
-  /** A star request that got no answer; the next tap posts the same receipt again. */
+  /** A star request that got no answer; the next tap on either control posts it again. */
   pushStarToZTRFailure(details: unknown): void {
     trace('pushStarToZTRFailure', details);
-    this.postReceiptAgain = Boolean(this.star().Receipt?.Type);
-    void this.context.alert(noAnswerMessage);
+    this.postReceiptAgain = this.isPaid();
+    this.setState('ready');
+    const offline = this.context.doc.defaultView?.navigator.onLine === false;
+    void this.context.alert(noAnswerAlert(this.isPaid(), offline));
   }
 
   /** The star's coordinates from the lookup go into the star, which is saved. */
@@ -192,21 +246,28 @@ export class Purchase {
     this.context.serviceManager.saveStar(undefined, undefined, star);
   }
 
-  /** A store's report of a failed Apple purchase: the error box says why. */
+  /** A store's report of a failed Apple purchase: the error box says why; the controls answer. */
   appleFailed(errorText: string): void {
     trace('Apple purchase failed', errorText);
-    this.view.showError(errorText);
+    if (this.state === 'busy') this.setState('ready');
+    this.view.showError(errorText, appleFailureExplanation);
   }
 
   private applePath(): void {
     const store = this.context.services.appleStore;
     store?.requestProducts({ productIds: [appleProductId] }).then(
       ({ valid, invalid }) => {
-        for (const product of valid) {
-          trace(product.id, product.title, product.description, product.price);
-          void store.purchase({ productId: product.id, quantity: 1 });
-        }
         for (const id of invalid) trace(`Invalid product id: ${id}`);
+        const product = valid[0];
+        if (!product) {
+          // Nothing can be bought: the controls answer again.
+          this.setState('ready');
+          return;
+        }
+        trace(product.id, product.title, product.description, product.price);
+        store.purchase({ productId: product.id, quantity: 1 }).catch((error: unknown) => {
+          this.appleFailed(String(error));
+        });
       },
       (error: unknown) => this.appleFailed(String(error)),
     );
@@ -215,7 +276,7 @@ export class Purchase {
   private googlePath(): void {
     this.context.services.googlePlay?.init({}).then(
       () => this.successGoogleInit(),
-      (error: unknown) => this.errorGoogleHandler(error),
+      (error: unknown) => this.errorGoogleHandler(error, 'init'),
     );
   }
 
@@ -227,8 +288,21 @@ export class Purchase {
     );
   }
 
-  /** Every disarmed purchase control answers again, with its one purchase action. */
-  private rearm(): void {
-    for (const control of this.armed.keys()) this.armed.set(control, true);
+  private openNotification(): void {
+    this.context.popups.open(this.view.element('notify-panel'), 'plain');
+  }
+
+  private hasCode(): boolean {
+    const code = this.star().StarCode;
+    return typeof code === 'string' && code !== '';
+  }
+
+  private isPaid(): boolean {
+    return Boolean(this.star().Receipt?.Type);
+  }
+
+  private setState(state: PurchaseState): void {
+    this.state = state;
+    this.view.showPurchaseState(this.controls, state);
   }
 }

@@ -61,6 +61,9 @@ export interface NameStarViewOptions {
   catalogue: () => readonly ConstellationInfo[];
 }
 
+/** Where a purchase stands: armed, under way until its outcome, or done once the star has its code. */
+export type PurchaseState = 'ready' | 'busy' | 'done';
+
 /** The page-1 fields' ids, in page order. */
 const page1Ids: Record<keyof Page1Fields, string> = {
   starName: 'text-star-name',
@@ -81,6 +84,7 @@ export class NameStarView {
   readonly datePicker: DatePicker;
   private readonly list: HTMLElement;
   private errorBoxHandler: ((event: Event) => void) | null = null;
+  private catalogueListener: (() => void) | null = null;
   private flaggedChecks = false;
 
   constructor(
@@ -122,6 +126,12 @@ export class NameStarView {
     select.selectedIndex = 0;
     this.constellationWheel.refresh();
     if (!this.zodiacWheel.isShown) this.constellationWheel.show();
+    this.catalogueListener?.();
+  }
+
+  /** Runs the listener each time the catalogue has filled the constellation wheel. */
+  onCatalogueShown(listener: () => void): void {
+    this.catalogueListener = listener;
   }
 
   /** Selects a value in the constellation list, as start-up does with "10". */
@@ -148,6 +158,12 @@ export class NameStarView {
     band.style.backgroundImage = row.Symbol
       ? `url("${constellationPicture(row.Symbol, this.options.pixelRatio)}")`
       : '';
+  }
+
+  /** Shows the other wheel; its current entry becomes the place the labels show. */
+  switchWheel(type: 'constellation' | 'zodiac'): void {
+    this.showWheel(type);
+    this.setConstellationValues(this.chosenLocation().value);
   }
 
   /** Which wheel is shown, and its value. */
@@ -272,10 +288,37 @@ export class NameStarView {
     this.showAttributeLine('');
   }
 
-  /** Shows the error box with a text, hidden again at the next tap on the confirmation page. */
-  showError(text: string): void {
+  /** Marks both purchase controls as armed, busy (with a spinner) or done. */
+  showPurchaseState(controls: readonly HTMLElement[], state: PurchaseState): void {
+    for (const control of controls) {
+      control.setAttribute('aria-disabled', String(state !== 'ready'));
+      control.setAttribute('aria-busy', String(state === 'busy'));
+      control.classList.toggle('is-busy', state === 'busy');
+    }
+    this.element('purchase-status').textContent =
+      state === 'busy' ? 'Your purchase is under way\u2026' : '';
+  }
+
+  /** Shows the store's price before the purchase, or nothing without one. */
+  showPrice(price: string): void {
+    const line = this.element('purchase-price');
+    line.textContent = price === '' ? '' : `Name this star for ${price}`;
+    line.hidden = price === '';
+  }
+
+  /**
+   * Shows the error box with the store's text and a plain explanation, hidden again at the
+   * next tap on the confirmation page.
+   */
+  showError(text: string, explanation = ''): void {
     const box = this.element('errormessage');
-    box.textContent = text;
+    const storeText = this.doc.createElement('strong');
+    storeText.className = 'error-box-text';
+    storeText.textContent = text;
+    const plain = this.doc.createElement('span');
+    plain.className = 'error-box-explanation';
+    plain.textContent = explanation;
+    box.replaceChildren(storeText, ...(explanation ? [plain] : []));
     box.hidden = false;
     const page = this.element('nameStar4');
     if (this.errorBoxHandler) page.removeEventListener(clickOrTap, this.errorBoxHandler);

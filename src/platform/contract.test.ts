@@ -423,6 +423,17 @@ describe.each([simulatorHarness, nativeHarness])('$name provider', (harness) => 
       });
     });
 
+    it('gives the product\u2019s price as the store formats it', async () => {
+      const phone = harness.start({});
+      expect(
+        await settled(phone.services.googlePlay.productDetails({ productId: googleProduct })),
+      ).toEqual({ price: '$19.99' });
+      const apple = await settled(
+        phone.services.appleStore.requestProducts({ productIds: [appleProduct] }),
+      );
+      expect(apple.valid.map((product) => product.price)).toEqual(['$19.99']);
+    });
+
     it.each([
       { step: 'init', nat: { setupError: 'Billing unavailable' } },
       { step: 'buy', nat: { orderError: { code: 6777003, message: 'Billing unavailable' } } },

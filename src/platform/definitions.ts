@@ -181,6 +181,8 @@ export interface GooglePurchase {
 /** Google Play billing. Every call rejects with an error text on failure. */
 export interface GooglePlayService {
   init(options: Record<string, never>): Promise<Record<string, never>>;
+  /** The product as the store offers it: its price in the store's own formatted text. */
+  productDetails(options: { productId: string }): Promise<{ price: string }>;
   buy(options: { productId: string }): Promise<{ productId: string }>;
   consume(options: { productId: string }): Promise<GooglePurchase>;
 }

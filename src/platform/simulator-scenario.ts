@@ -53,6 +53,8 @@ export interface SimulatorScenario {
   inAppBrowserLoads: string[] | null;
   apple: AppleOutcomes;
   google: GoogleOutcomes;
+  /** The price text both simulated stores give their products. */
+  price: string;
 }
 
 /** A scenario as a test or the panel gives it: any member, nested ones too, may be left out. */
@@ -281,6 +283,7 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
       'inAppBrowserLoads',
       (item) => typeof item === 'string',
     ),
+    price: pickText(given, 'price', '$19.99'),
     apple: {
       products: pick(apple, 'products', ['valid', 'invalid'], 'valid'),
       purchase: pick(apple, 'purchase', ['purchased', 'failed'], 'purchased'),

@@ -69,6 +69,7 @@ describe('scenario', () => {
     instagramInstalled: true,
     instagramShare: 'success',
     inAppBrowserLoads: null,
+    price: '$19.99',
     apple: { products: 'valid', purchase: 'purchased', errorText: 'Payment cancelled' },
     google: {
       init: 'success',

@@ -322,7 +322,7 @@ export function createSimulator(win: Window = window): Simulator {
           id,
           title: 'Name a Star',
           description: `Simulated product ${id}`,
-          price: '$19.99',
+          price: scenario.price,
         }));
         return { valid, invalid: [] };
       },
@@ -357,6 +357,10 @@ export function createSimulator(win: Window = window): Simulator {
       init: async () => {
         await googleOutcome('init');
         return {};
+      },
+      productDetails: async () => {
+        await googleOutcome('init');
+        return { price: scenario.price };
       },
       buy: async (options) => {
         await googleOutcome('buy');

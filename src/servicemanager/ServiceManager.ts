@@ -6,6 +6,7 @@ import { requestJson, type RequestFailure, type RequestSettings } from './http';
 import { isCurrent, recordToJson, type StarRecord } from './record';
 import {
   isJsonObject,
+  readStarRequestResult,
   type ConstellationInfo,
   type MobileAppInfo,
   type StarLookupResult,
@@ -127,14 +128,15 @@ export class ServiceManager {
       },
       this.deps.fetchFn,
     ).then((reply) => {
-      if (!isJsonObject(reply) || typeof reply.ErrorCode !== 'number') {
+      const result = readStarRequestResult(reply);
+      if (!result) {
         throw failureOf(
           'POST MobileStarRequest',
           'parsererror',
-          'The reply is not a star request result',
+          'The reply is not a star request result with a star code',
         );
       }
-      return reply as unknown as StarRequestResult;
+      return result;
     });
     request
       .then(success, (failure: unknown) => {

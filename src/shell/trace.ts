@@ -13,16 +13,52 @@ const secretMembers = new Set([
   'signatureSuffix',
 ]);
 
-/** Turns an object into log text with receipt contents and signatures replaced by "[redacted]". */
+/**
+ * Members that hold a person's e-mail address, phone number or name: the buyer's and the
+ * recipient's in a star record, a contact card's, an e-mail's or an SMS's addressees.
+ */
+const personalMembers = new Set([
+  'Email',
+  'Phone',
+  'Name',
+  'email',
+  'emails',
+  'phone',
+  'phoneNumbers',
+  'number',
+  'name',
+  'givenName',
+  'familyName',
+  'formatted',
+  'displayName',
+  'to',
+  'cc',
+  'bcc',
+]);
+
+/** E-mail addresses inside free text. */
+const emailAddresses = /[^\s@"'<>,;:()]+@[^\s@"'<>,;:()]+\.[^\s@"'<>,;:()]+/g;
+
+/** Replaces every e-mail address in a text by "[redacted]". */
+function withoutAddresses(text: string): string {
+  return text.replace(emailAddresses, '[redacted]');
+}
+
+/**
+ * Turns a value into log text: receipt contents, signatures, and people's e-mail addresses,
+ * phone numbers and names are replaced by "[redacted]".
+ */
 export function redacted(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return withoutAddresses(value);
   try {
     const text = JSON.stringify(value, (key, member: unknown) =>
-      secretMembers.has(key) ? '[redacted]' : member,
+      secretMembers.has(key) || (personalMembers.has(key) && member !== '' && member !== null)
+        ? '[redacted]'
+        : member,
     );
-    return text === undefined ? String(value) : text;
+    return withoutAddresses(text === undefined ? String(value) : text);
   } catch {
-    return String(value);
+    return withoutAddresses(String(value));
   }
 }
 

@@ -51,18 +51,18 @@ describe('the popup frame', () => {
     expect(frame.current).toBeNull();
   });
 
-  it('leaves a plain popup open at taps and lets taps beside it reach the page', () => {
+  it('leaves a plain popup open at taps, and covers the page so that taps beside it reach nothing', () => {
     const frame = new PopupFrame();
     const panel = panelOnPage('plain');
-    const page = panel.parentElement as HTMLElement;
-    const pageTap = vi.fn();
-    page.addEventListener('click', pageTap);
     frame.open(panel, 'plain');
     vi.advanceTimersByTime(popupFadeMs);
     panel.click();
     expect(frame.current).toBe(panel);
-    expect((document.querySelector('.popup-overlay') as HTMLElement).hidden).toBe(true);
-    page.click();
-    expect(pageTap).toHaveBeenCalled();
+    const overlay = document.querySelector('.popup-overlay') as HTMLElement;
+    expect(overlay.hidden).toBe(false);
+    overlay.click();
+    expect(frame.current).toBe(panel);
+    frame.close();
+    expect(overlay.hidden).toBe(true);
   });
 });

@@ -3,7 +3,10 @@ import { holdFocus, type FocusHold } from './focus';
 /** How long a popup fades in or out, in milliseconds. */
 export const popupFadeMs = 300;
 
-/** A plain popup leaves the page uncovered; a message popup closes at any tap. */
+/**
+ * A plain popup leaves the page visible but takes the taps beside it, so that none reaches a
+ * control behind it; a message popup closes at any tap.
+ */
 export type PopupKind = 'plain' | 'message';
 
 interface Shown {
@@ -47,7 +50,8 @@ export class PopupFrame {
     this.overlay.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
-      this.close();
+      // A tap behind a plain popup reaches nothing; one beside a message popup closes it.
+      if (this.shown?.kind === 'message') this.close();
     });
     this.frame = doc.createElement('div');
     this.frame.className = 'popup-frame';
@@ -81,9 +85,11 @@ export class PopupFrame {
             : undefined,
     });
     this.shown = { panel, kind, home, focus };
+    // Both kinds cover the page: taps behind a plain popup reach nothing.
+    this.overlay.hidden = false;
+    this.overlay.classList.toggle('popup-overlay-plain', kind === 'plain');
     if (kind === 'message') {
       panel.setAttribute('aria-modal', 'true');
-      this.overlay.hidden = false;
       panel.addEventListener('click', this.closeOnTap);
     }
     this.fadeThen(() => panel.classList.add('popup-visible'));

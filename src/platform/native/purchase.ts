@@ -211,6 +211,12 @@ export function createStores(
       }
       return {};
     },
+    productDetails: async ({ productId }) => {
+      const { api, platform } = await session('google');
+      const product = api.store.get(productId, platform);
+      if (!product) throw productUnavailableMessage(productId);
+      return { price: product.pricing?.price ?? '' };
+    },
     buy: async ({ productId }) => {
       const { api, platform } = await session('google');
       // Paid for earlier but never consumed: it is consumed now instead of bought again.
