@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appStarRecord, SIGNED, signatureHeaders, testSettings, useTestApps } from '../testing.js';
 import { SERVICE_BASE_PATH } from './index.js';
 import { codeFromQuery, isStarCode } from './retrieval-page.js';
@@ -203,6 +203,17 @@ describe('the retrieval page', () => {
     expect(refused.headers['content-type']).toContain('text/html');
     expect(refused.headers['retry-after']).toBeDefined();
     expect(refused.body).toContain('Too many tries');
+  });
+
+  it('leaves a fault of the storage to the registry, which hides its details', async () => {
+    const app = build(SIGNED);
+    await app.ready();
+    vi.spyOn(app.repositories.stars, 'findByCode').mockRejectedValue(
+      new Error('disk at /srv/secret failed'),
+    );
+    const reply = await page(app, '?retrieve/ZZZZ2222');
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ error: 'Internal error' });
   });
 
   it('serves its script, and nothing else under its path', async () => {
