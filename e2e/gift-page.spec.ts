@@ -98,6 +98,8 @@ test.describe('the gift page a recipient’s link opens', () => {
       await page.locator('#chart img').scrollIntoViewIfNeeded();
       expect(await naturalSize(page, '#chart img')).toEqual([1600, 1000]);
       await expect(certificate).toHaveAttribute('href', `/${SERVICE}starCertificate/${code}`);
+      const print = page.getByRole('link', { name: 'Print the certificate' });
+      await expect(print).toHaveAttribute('href', `/${SERVICE}starCertificate/${code}.pdf`);
 
       // Below: keep it in the app, and the code to copy.
       await expect(page.getByRole('link', { name: 'Open in the Zenthar app' })).toHaveAttribute(
@@ -186,5 +188,10 @@ test.describe('the gift page a recipient’s link opens', () => {
       return [image.naturalWidth, image.naturalHeight];
     }, imageUrl);
     expect(size).toEqual([1200, 630]);
+
+    // And the printable certificate the page links is a PDF.
+    const printable = await request.get(appUrl(`${SERVICE}starCertificate/${code}.pdf`));
+    expect(printable.headers()['content-type']).toBe('application/pdf');
+    expect((await printable.body()).subarray(0, 5).toString()).toBe('%PDF-');
   });
 });

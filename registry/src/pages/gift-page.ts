@@ -25,29 +25,21 @@ export interface GiftView {
   readonly coordinates: string;
   /** The recipient's words: standard ones, then their own. */
   readonly words: readonly string[];
-  /** The catalogue star, "HIP 55434", where the star is one. */
-  readonly catalogueName?: string;
-  readonly magnitude?: number;
+  /** The catalogue star as the certificate names it, "HIP 55434 · magnitude 8.2 · visible with
+   * binoculars", where the star is one. */
+  readonly catalogueLine?: string;
   readonly certificate: GiftImage;
   readonly chart: GiftImage;
   /** Whether the images are drawn yet; a star just made waits a moment for them. */
   readonly imagesReady: boolean;
-  /** The printable certificate, where the registry makes one. */
-  readonly certificatePdf?: string;
+  /** The printable certificate on A4 and on US Letter paper, once the images are drawn. */
+  readonly print?: { readonly a4: string; readonly letter: string };
   /** The link preview: this page's own address and the preview picture's, both absolute. */
   readonly pageUrl: string;
   readonly preview: GiftImage;
   readonly appLink: string;
   readonly appStore: string;
   readonly playStore: string;
-}
-
-/** How bright a star is, in words a buyer understands. */
-export function brightnessWords(magnitude: number): string {
-  const figure = `magnitude ${magnitude.toFixed(1)}`;
-  if (magnitude <= 6) return `${figure} · visible to the eye on a dark night`;
-  if (magnitude <= 9) return `${figure} · visible with binoculars`;
-  return `${figure} · visible with a telescope`;
 }
 
 /** The sentence the link preview and the page's description give. */
@@ -112,23 +104,18 @@ function wordsBlock(words: readonly string[]): Html | '' {
 }
 
 function catalogueBlock(view: GiftView): Html | '' {
-  if (view.catalogueName === undefined && view.magnitude === undefined) return '';
-  const parts = [
-    view.catalogueName,
-    view.magnitude === undefined ? undefined : brightnessWords(view.magnitude),
-  ].filter((part): part is string => part !== undefined && part !== '');
-  return html`<p class="catalogue" id="catalogue-star">${parts.join(' · ')}</p>`;
+  if (view.catalogueLine === undefined) return '';
+  return html`<p class="catalogue" id="catalogue-star">${view.catalogueLine}</p>`;
 }
 
 /** The page a recipient's link opens for a known code: the gift itself, then how to keep it. */
 export function giftPage(view: GiftView): string {
   const print =
-    view.certificatePdf === undefined
+    view.print === undefined
       ? ''
       : html`<p class="print">
-          <a class="button" id="print-certificate" href="${view.certificatePdf}"
-            >Print the certificate</a
-          >
+          <a class="button" id="print-certificate" href="${view.print.a4}">Print the certificate</a>
+          <a class="paper" id="print-letter" href="${view.print.letter}">on US Letter paper</a>
         </p>`;
   const body = html`<main class="gift">
     <header class="hero">
@@ -146,8 +133,8 @@ export function giftPage(view: GiftView): string {
     </header>
     <section class="pictures" aria-labelledby="pictures-title">
       <h2 class="visually-hidden" id="pictures-title">Certificate and sky chart</h2>
-      ${figure(view.certificate, view.imagesReady, 'certificate')}
-      ${figure(view.chart, view.imagesReady, 'chart')} ${print}
+      ${figure(view.certificate, view.imagesReady, 'certificate')} ${print}
+      ${figure(view.chart, view.imagesReady, 'chart')}
     </section>
     <section class="keep" aria-labelledby="keep-title">
       <h2 id="keep-title">Keep it in the app</h2>

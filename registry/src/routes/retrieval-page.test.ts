@@ -3,7 +3,8 @@ import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { appStarRecord, SIGNED, signatureHeaders, testSettings, useTestApps } from '../testing.js';
 import { SERVICE_BASE_PATH } from './index.js';
-import { codeFromQuery, isStarCode } from './retrieval-page.js';
+import { codeFromQuery, giftView, isStarCode } from './retrieval-page.js';
+import { sampleStar } from '../images/testing.js';
 
 const build = useTestApps();
 
@@ -60,6 +61,28 @@ function parsePage(body: string) {
     attribute(`meta[property="${key}"], meta[name="${key}"]`, 'content');
   return { document, text, attribute, meta };
 }
+
+describe('what the page shows of a star', () => {
+  const context = {
+    origin: 'https://stars.example.org',
+    imagesReady: true,
+    stores: { appStore: 'https://apps.example/z', playStore: 'https://play.example/z' },
+  };
+
+  it('names its catalogue star as the certificate does', () => {
+    const star = sampleStar({ catalogue: { hip: 55434, magnitude: 8.24, colourIndex: 0.5 } });
+    expect(giftView(star, 'Orion', context).catalogueLine).toBe(
+      'HIP 55434 · magnitude 8.2 · visible with binoculars',
+    );
+  });
+
+  it('carries nothing of the buyer or the recipient', () => {
+    const view = JSON.stringify(giftView(sampleStar(), 'Orion', context));
+    for (const secret of ['Sam Whitfield', 'sam@example.org', 'eleanor@example.org']) {
+      expect(view).not.toContain(secret);
+    }
+  });
+});
 
 describe('the retrieval page', () => {
   it('shows a known star as the gift, with link-preview tags, and nothing private', async () => {
@@ -125,8 +148,15 @@ describe('the retrieval page', () => {
     ]);
     expect(document.querySelector('link[rel="stylesheet"]')).toBeNull();
     expect(Buffer.byteLength(reply.body)).toBeLessThan(30 * 1024);
-    // No printable certificate is linked where the registry makes none.
-    expect(document.querySelector('#print-certificate')).toBeNull();
+    // The printable certificate, on A4 unless Letter is asked for.
+    expect(attribute('#print-certificate', 'href')).toBe(
+      `${SERVICE_BASE_PATH}starCertificate/${code}.pdf`,
+    );
+    expect(attribute('#print-letter', 'href')).toBe(
+      `${SERVICE_BASE_PATH}starCertificate/${code}.pdf?paper=letter`,
+    );
+    // A star named before the catalogue has no catalogue line.
+    expect(document.querySelector('#catalogue-star')).toBeNull();
   });
 
   it('sets a hostile star name as text, in the page and in its tags', async () => {
@@ -149,7 +179,7 @@ describe('the retrieval page', () => {
     expect(text('#certificate .pending')).toBe(
       'Being drawn for you now. Reload the page in a moment to see it.',
     );
-    expect(document.querySelectorAll('img')).toHaveLength(0);
+    expect(document.querySelectorAll('img, .print')).toHaveLength(0);
     expect(meta('og:image')).toBeUndefined();
     expect(meta('twitter:card')).toBe('summary');
   });

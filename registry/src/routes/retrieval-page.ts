@@ -5,6 +5,8 @@ import { CHART_SIZE } from '../images/chart.js';
 import { PREVIEW_SIZE } from '../images/preview.js';
 import { starDayText } from '../images/star-date.js';
 import { tidyText } from '../images/text.js';
+import { catalogueName } from '../sky/catalogue.js';
+import { catalogueLine } from '../sky/selection.js';
 import { giftPage, type GiftView } from '../pages/gift-page.js';
 import { noStarPage, type NoStarReason } from '../pages/no-star-page.js';
 import type { StoredStar } from '../storage/star-types.js';
@@ -26,8 +28,6 @@ export interface RetrievalPageOptions extends StoreLinks {
   readonly lookupsPerMinute: number;
   /** How long after a star is made its images are not yet served, in milliseconds. */
   readonly imageDelayMs: number;
-  /** The address of a star's printable certificate, where the registry makes one. */
-  readonly certificatePdfPath?: (code: string) => string;
 }
 
 /** The code a retrieval address carries, as the recipient would mean it, and where it came from. */
@@ -79,7 +79,6 @@ export function giftView(
     readonly origin: string;
     readonly imagesReady: boolean;
     readonly stores: StoreLinks;
-    readonly certificatePdf?: string;
   },
 ): GiftView {
   const image = (route: string): string => `${SERVICE_BASE_PATH}${route}/${star.code}`;
@@ -90,6 +89,10 @@ export function giftView(
     day: starDayText(star.date, star.createdAt),
     constellation,
     coordinates: tidyText(star.coordinates),
+    catalogueLine:
+      star.catalogue === undefined
+        ? undefined
+        : catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude),
     words: [...star.standard, ...star.custom].map(tidyText).filter((word) => word !== ''),
     certificate: {
       ...CERTIFICATE_SIZE,
@@ -104,7 +107,12 @@ export function giftView(
       caption: 'Sky chart',
     },
     imagesReady: context.imagesReady,
-    certificatePdf: context.certificatePdf,
+    print: context.imagesReady
+      ? {
+          a4: `${image('starCertificate')}.pdf`,
+          letter: `${image('starCertificate')}.pdf?paper=letter`,
+        }
+      : undefined,
     pageUrl: `${context.origin}${RETRIEVAL_PAGE_PATH}?retrieve/${star.code}`,
     preview: {
       ...PREVIEW_SIZE,
@@ -178,7 +186,6 @@ export const retrievalPageRoutes: FastifyPluginAsync<RetrievalPageOptions> = asy
         origin: `${request.protocol}://${request.host}`,
         imagesReady: Date.now() >= star.createdAt + options.imageDelayMs,
         stores,
-        certificatePdf: options.certificatePdfPath?.(star.code),
       });
       return sendPage(reply, 200, giftPage(view));
     },
