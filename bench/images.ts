@@ -1,7 +1,8 @@
 /**
- * How long a star's certificate and sky chart take: drawn cold (the first after start, then
- * the mean over fresh stars across the sky) and served again from the image service's cache.
- * Run with `npx tsx bench/images.ts` (optionally STARS=20).
+ * How long a star's certificate and sky chart take, drawn in the worker pool: cold (the first
+ * after start, then the mean over fresh stars across the sky) and served again from the image
+ * service's cache; and how large the phone's versions are. Run with `npx tsx bench/images.ts`
+ * (optionally STARS=20).
  */
 import type { StarImageKind, StoredStar } from '../registry/src/storage/star-types.js';
 
@@ -14,10 +15,12 @@ const { ImageService, STAR_IMAGE_KINDS } = await import('../registry/src/images/
 const { databaseWithStars, sampleStar } = await import('../registry/src/images/testing.js');
 const { drawStarPosition, formatCoordinates, seededRandom } =
   await import('../registry/src/sky/index.js');
-const { SqliteImageRepository } = await import('../registry/src/storage/images.js');
+const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
+const { DrawingPool } = await import('../registry/src/images/pool.js');
 const loadMs = performance.now() - loadStart;
 
 const COLD_TARGET_MS = 300;
+const SIZE_TARGET_KB = 200;
 const CACHED_TARGET_MS = 5;
 const freshStars = Number(process.env.STARS ?? 12);
 const cachedRounds = 2000;
@@ -36,7 +39,10 @@ const stars: StoredStar[] = Array.from({ length: freshStars + 1 }, (_, index) =>
   });
 });
 const db = databaseWithStars(stars);
+const pool = new DrawingPool();
+await pool.warm();
 const service = new ImageService({
+  draw: (task, priority) => pool.draw(task, priority),
   images: new SqliteImageRepository(db),
   findStar: async (code) => stars.find((star) => star.code === code),
   findConstellation: async (id) => catalogue.find((row) => row.ConstellationID === id),
@@ -52,7 +58,7 @@ async function timed(code: string, kind: StarImageKind): Promise<number> {
 }
 
 const line = (label: string, ms: number, target: number): void => {
-  const verdict = ms < target ? 'ok' : 'SLOWER THAN TARGET';
+  const verdict = ms <= target ? 'ok' : 'MISSED';
   console.log(
     `${label.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms   target < ${target} ms   ${verdict}`,
   );
@@ -80,5 +86,19 @@ for (const kind of STAR_IMAGE_KINDS) {
   line(`${kind}, cached (mean of ${cachedRounds})`, mean(times), CACHED_TARGET_MS);
   line(`${kind}, cached (slowest)`, Math.max(...times), CACHED_TARGET_MS);
 }
+const sizes = new Map<StarImageKind, number>();
+for (const star of stars) {
+  for (const kind of STAR_IMAGE_KINDS) {
+    const result = await service.image(star.code, kind);
+    if ('png' in result) sizes.set(kind, Math.max(sizes.get(kind) ?? 0, result.png.length));
+  }
+}
+for (const [kind, bytes] of sizes) {
+  const kb = bytes / 1024;
+  console.log(
+    `${`${kind}, largest sent to the phone`.padEnd(44)} ${kb.toFixed(0).padStart(9)} KB   target <= ${SIZE_TARGET_KB} KB   ${kb <= SIZE_TARGET_KB ? 'ok' : 'MISSED'}`,
+  );
+}
 await service.close();
+await pool.close();
 db.close();

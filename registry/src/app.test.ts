@@ -146,8 +146,15 @@ describe('bad input and faults', () => {
           create: () => Promise.reject(new Error('disk full')),
           count: async () => 0,
         },
-        images: { find: async () => undefined, save: async () => undefined },
+        images: {
+          find: async () => undefined,
+          save: async () => undefined,
+          claim: async () => 'absent',
+          due: async () => [],
+        },
       },
+      open: async () => undefined,
+      ping: async () => undefined,
       close: async () => undefined,
     };
     const app = build({}, { storage: broken, logger: { level: 'error', stream } });

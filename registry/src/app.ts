@@ -4,20 +4,29 @@ import { installErrorReplies } from './plugins/errors.js';
 import { registerSecurity } from './plugins/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
-import { openSqliteStorage, type Storage } from './storage/repositories.js';
+import { openStorage, type Storage } from './storage/repositories.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import { drawStarPosition, formatCoordinates } from './sky/index.js';
 import { createReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
-import { registerImages } from './images/plugin.js';
+import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
+import { registerHealth } from './routes/health.js';
+import { limitConnections, trustProxyOption } from './plugins/connections.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
   /** Fastify's logger options; off unless given, so tests stay quiet. */
   readonly logger?: FastifyServerOptions['logger'];
-  /** Storage to use instead of the SQLite database named in the settings; the app closes it. */
+  /** Storage to use instead of the database named in the settings; the app closes it. */
   readonly storage?: Storage;
+  /** Whether the drawing workers start with the app (a registry process) or on first use. */
+  readonly warmImageWorkers?: boolean;
+  /** Changes to how images are drawn, such as a test's counting drawer. */
+  readonly images?: Partial<Pick<RegisterImagesOptions, 'draw' | 'sweepMs' | 'pollMs'>>;
 }
+
+/** How often each registry reads the list of images still to draw. */
+const IMAGE_SWEEP_MS = 5_000;
 
 /** The largest request body accepted; a star request is a few kilobytes. */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -27,7 +36,26 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
  * closing it closes its storage.
  */
 export function buildApp(settings: RegistrySettings, options: BuildOptions = {}): FastifyInstance {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: settings.trustProxy === false ? false : trustProxyOption(settings.trustProxy),
+    // A request must arrive in full in this time, so a body that never ends holds nothing.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs * 2,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Each request is logged once, by the hook below, and only when it says something.
+    disableRequestLogging: true,
+  });
+  limitConnections(app.server, settings);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400) {
+      request.log.info(
+        { method: request.method, url: request.url, statusCode: reply.statusCode },
+        'request answered with an error',
+      );
+    }
+  });
 
   registerSecurity(app, settings);
   installErrorReplies(app);
@@ -44,9 +72,12 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
   });
 
-  const storage = options.storage ?? openSqliteStorage(settings.databaseFile);
+  const storage = options.storage ?? openStorage(settings);
   app.decorate('repositories', storage.repositories);
+  // Migrated before the first request; registries starting together take turns.
+  app.addHook('onReady', () => storage.open());
   app.addHook('onClose', () => storage.close());
+  registerHealth(app, storage);
   // Registered after the storage's close hook, so drawings under way finish before it closes.
   const images = registerImages(app, {
     images: storage.repositories.images,
@@ -54,6 +85,11 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     findConstellation: async (id) =>
       (await storage.repositories.constellations.list()).find((row) => row.ConstellationID === id),
     imageDelayMs: settings.imageDelayMs,
+    workers: settings.imageWorkers,
+    claimMs: settings.imageClaimMs,
+    sweepMs: IMAGE_SWEEP_MS,
+    warm: options.warmImageWorkers ?? false,
+    ...options.images,
   });
 
   if (settings.receipts === 'none') {

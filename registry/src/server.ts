@@ -19,7 +19,10 @@ async function main(): Promise<void> {
 
   let running;
   try {
-    running = await startRegistry(settings, { logger: loggerOptions(settings.logLevel) });
+    running = await startRegistry(settings, {
+      logger: loggerOptions(settings.logLevel),
+      warmImageWorkers: true,
+    });
   } catch (error) {
     // Most often the port is taken by another registry or dev server.
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,3 +1,4 @@
+import { defaultPoolSize } from './images/pool.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,6 +33,14 @@ describe('loadSettings', () => {
       appStoreAddress: 'https://apps.apple.com/app/zenthar/id000000000',
       playStoreAddress: 'https://play.google.com/store/apps/details?id=com.ztr.nameastar',
       logLevel: 'info',
+      databaseUrl: undefined,
+      trustProxy: false,
+      imageWorkers: defaultPoolSize(),
+      imageClaimMs: 30_000,
+      requestTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnections: 10_000,
+      maxConnectionsPerClient: 1_000,
     });
     expect(Object.isFrozen(settings)).toBe(true);
     expect(Object.isFrozen(settings.allowedOrigins)).toBe(true);
@@ -82,12 +91,36 @@ describe('loadSettings', () => {
     ['the rate limit off', { REGISTRY_RATE_LIMIT: '0' }, { rateLimitPerMinute: 0 }],
     ['a log level in capitals', { REGISTRY_LOG_LEVEL: 'DEBUG' }, { logLevel: 'debug' }],
     ['a built app', { REGISTRY_STATIC_DIR: builtApp }, { staticDir: builtApp }],
+    [
+      'a PostgreSQL address',
+      { REGISTRY_DATABASE_URL: 'postgres://registry:secret@db.internal:5432/stars' },
+      { databaseUrl: 'postgres://registry:secret@db.internal:5432/stars' },
+    ],
+    ['no proxy trusted', { REGISTRY_TRUST_PROXY: 'false' }, { trustProxy: false }],
+    ['two proxies counted', { REGISTRY_TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'proxies named',
+      { REGISTRY_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback,fd00::/8' },
+      { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] },
+    ],
+    ['image workers', { REGISTRY_IMAGE_WORKERS: '3' }, { imageWorkers: 3 }],
+    [
+      'connection limits',
+      { REGISTRY_MAX_CONNECTIONS: '500', REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '0' },
+      { maxConnections: 500, maxConnectionsPerClient: 0 },
+    ],
   ])('reads %s', (_case, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
   });
 
   it.each<[string, Environment, string]>([
     ['a port that is a word', { REGISTRY_PORT: 'http' }, 'REGISTRY_PORT must be a whole number'],
+    ['a MySQL address', { REGISTRY_DATABASE_URL: 'mysql://db/stars' }, 'REGISTRY_DATABASE_URL'],
+    // Trusting every proxy would let any client set the address the rate limits count.
+    ['every proxy trusted', { REGISTRY_TRUST_PROXY: 'true' }, 'REGISTRY_TRUST_PROXY must name'],
+    ['a proxy that is a name', { REGISTRY_TRUST_PROXY: 'proxy.internal' }, 'REGISTRY_TRUST_PROXY'],
+    ['a network too wide', { REGISTRY_TRUST_PROXY: '10.0.0.0/33' }, 'REGISTRY_TRUST_PROXY'],
+    ['no image workers', { REGISTRY_IMAGE_WORKERS: '0' }, 'REGISTRY_IMAGE_WORKERS'],
     ['a port too high', { REGISTRY_PORT: '65536' }, 'REGISTRY_PORT must be a whole number'],
     ['a negative port', { REGISTRY_PORT: '-1' }, 'REGISTRY_PORT must be a whole number'],
     ['a fractional port', { REGISTRY_PORT: '80.5' }, 'REGISTRY_PORT must be a whole number'],

@@ -1,5 +1,7 @@
 import { statSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { defaultPoolSize } from './images/pool.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 
 /** The log levels pino understands, from the loudest to none at all. */
@@ -53,6 +55,22 @@ export interface RegistrySettings {
   /** The app's page on Google Play, offered by the retrieval page. */
   readonly playStoreAddress: string;
   readonly logLevel: LogLevel;
+  /** A PostgreSQL address; when set, the registry keeps its data there instead of SQLite. */
+  readonly databaseUrl: string | undefined;
+  /** The proxies whose X-Forwarded-For is believed: none, a hop count, or their addresses. */
+  readonly trustProxy: false | number | readonly string[];
+  /** How many worker threads draw images. */
+  readonly imageWorkers: number;
+  /** How long one registry's claim on drawing an image holds, in milliseconds. */
+  readonly imageClaimMs: number;
+  /** How long a request may take to arrive in full, headers and body, in milliseconds. */
+  readonly requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open, in milliseconds. */
+  readonly keepAliveTimeoutMs: number;
+  /** How many connections the registry holds open at most. */
+  readonly maxConnections: number;
+  /** How many connections one client address may hold open at once; 0 for no limit. */
+  readonly maxConnectionsPerClient: number;
 }
 
 /** The environment variables, as `process.env` holds them. */
@@ -117,6 +135,23 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   const lookupsPerMinute = wholeNumber('REGISTRY_LOOKUPS_PER_MINUTE', 600);
   const signatureWindowMs = wholeNumber('REGISTRY_SIGNATURE_WINDOW_MS', 24 * 60 * 60 * 1000);
   const imageDelayMs = wholeNumber('REGISTRY_IMAGE_DELAY_MS', 0);
+  const imageWorkers = wholeNumber('REGISTRY_IMAGE_WORKERS', defaultPoolSize());
+  const imageClaimMs = wholeNumber('REGISTRY_IMAGE_CLAIM_MS', 30_000);
+  const requestTimeoutMs = wholeNumber('REGISTRY_REQUEST_TIMEOUT_MS', 15_000);
+  const keepAliveTimeoutMs = wholeNumber('REGISTRY_KEEP_ALIVE_TIMEOUT_MS', 5_000);
+  const maxConnections = wholeNumber('REGISTRY_MAX_CONNECTIONS', 10_000);
+  const maxConnectionsPerClient = wholeNumber('REGISTRY_MAX_CONNECTIONS_PER_CLIENT', 1_000);
+  if (imageWorkers < 1) fail('REGISTRY_IMAGE_WORKERS must be at least 1.', undefined);
+  if (requestTimeoutMs < 1000)
+    fail('REGISTRY_REQUEST_TIMEOUT_MS must be at least 1000.', undefined);
+  if (maxConnections < 1) fail('REGISTRY_MAX_CONNECTIONS must be at least 1.', undefined);
+
+  const databaseUrl = read('REGISTRY_DATABASE_URL');
+  // The address may hold a password: the message names the variable only.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    fail('REGISTRY_DATABASE_URL must be a postgres:// or postgresql:// address.', undefined);
+  }
+  const trustProxy = readTrustProxy(read('REGISTRY_TRUST_PROXY'), fail);
   const receiptsText = read('REGISTRY_RECEIPTS')?.toLowerCase() ?? 'simulator';
   const receipts = RECEIPT_VERIFIERS.find((name) => name === receiptsText);
   if (!receipts)
@@ -185,6 +220,14 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     appStoreAddress,
     playStoreAddress,
     logLevel: logLevel ?? 'info',
+    databaseUrl,
+    trustProxy,
+    imageWorkers: Math.max(1, imageWorkers),
+    imageClaimMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
+    maxConnectionsPerClient,
   });
 }
 
@@ -247,6 +290,33 @@ function readAllowedOrigins(text: string | undefined, fail: Fail): AllowedOrigin
     }
   }
   return Object.freeze(rules);
+}
+
+// Trusting every proxy would let any client name its own address and so dodge the rate
+// limits; the proxies are named, or counted, instead.
+function readTrustProxy(text: string | undefined, fail: Fail): false | number | readonly string[] {
+  if (text === undefined || BOOLEAN_WORDS.get(text.toLowerCase()) === false) return false;
+  if (/^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 16) return Number(text);
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0 || !entries.every(isProxyAddress)) {
+    return fail(
+      "REGISTRY_TRUST_PROXY must name the proxies' addresses or networks, comma-separated (such as 10.0.0.5, 10.0.0.0/8 or loopback), or count them (1 to 16).",
+      false,
+    );
+  }
+  return Object.freeze(entries);
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (entry === 'loopback' || entry === 'linklocal' || entry === 'uniquelocal') return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function isDirectory(path: string): boolean {

@@ -1,6 +1,7 @@
 import { Resvg, renderAsync, type ResvgRenderOptions } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import { fontFile, FONT_FACES, type FontFace } from './fonts.js';
+import { palettePng } from './palette-png.js';
 
 const optionsByFamilies = new Map<string, ResvgRenderOptions>();
 
@@ -62,4 +63,23 @@ export async function renderJpegAsync(svg: string, quality = 86): Promise<Buffer
     quality,
   );
   return encoded.data;
+}
+
+/**
+ * Renders an SVG document on this thread and encodes it twice: a palette PNG for phone screens
+ * and the full-colour PNG for print. Run inside the drawing workers, never on the event loop.
+ */
+export function renderForScreenAndPrint(svg: string): { screen: Buffer; print: Buffer } {
+  const image = new Resvg(svg, renderOptions(svg)).render();
+  return {
+    screen: palettePng({ width: image.width, height: image.height, data: image.pixels }),
+    print: image.asPng(),
+  };
+}
+
+/** Renders an SVG document to JPEG bytes on this thread, for the drawing workers. */
+export function renderJpeg(svg: string, quality = 86): Buffer {
+  const image = new Resvg(svg, renderOptions(svg)).render();
+  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, quality)
+    .data;
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../storage/database.js';
-import { SqliteImageRepository, type ImageRepository } from '../storage/images.js';
+import type { ImageRepository } from '../storage/images.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
+import type { Database } from '../storage/sqlite/database.js';
+import { SqliteImageRepository } from '../storage/sqlite/images.js';
 import { ImageService, type ImageDrawer, type ImageServiceOptions } from './service.js';
 import { databaseWithStars, sampleStar } from './testing.js';
 
@@ -15,19 +16,22 @@ function setUp(stars: StoredStar[], change: Partial<ImageServiceOptions> = {}) {
   const stored = new SqliteImageRepository(db);
   const reads: string[] = [];
   const images: ImageRepository = {
-    find: (code, kind) => {
+    find: (code, kind, quality) => {
       reads.push(`${kind}:${code}`);
-      return stored.find(code, kind);
+      return stored.find(code, kind, quality);
     },
-    save: (code, kind, png, at) => stored.save(code, kind, png, at),
+    save: (code, kind, image, at) => stored.save(code, kind, image, at),
+    claim: (job, owner, now, leaseMs) => stored.claim(job, owner, now, leaseMs),
+    due: (madeBy, now, limit) => stored.due(madeBy, now, limit),
   };
   const clock = { now: MADE_AT };
   const drawn: string[] = [];
-  // Stands in for resvg here, which takes a tenth of a second a drawing; each PNG says what it is.
-  const draw: ImageDrawer = async (kind, star, constellationName) => {
+  // Stands in for the drawing pool here; each image says what it is.
+  const draw: ImageDrawer = async ({ kind, star, constellationName }) => {
     drawn.push(`${kind}:${star.code}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    return Buffer.from(`${kind} of ${star.name} in ${constellationName}`);
+    const text = `${kind} of ${star.name} in ${constellationName}`;
+    return { screen: Buffer.from(text), print: Buffer.from(`print ${text}`) };
   };
   const errors: object[] = [];
   const service = new ImageService({
@@ -134,7 +138,7 @@ describe('ImageService.image', () => {
       setUp([star], {
         draw: async () => {
           if (failures-- > 0) throw new Error('out of memory');
-          return Buffer.from('png');
+          return { screen: Buffer.from('png'), print: Buffer.from('print') };
         },
       }),
     );
@@ -164,7 +168,6 @@ describe('ImageService.schedule', () => {
     await vi.advanceTimersByTimeAsync(DELAY - 1);
     expect(drawn).toEqual([]);
     clock.now = MADE_AT + DELAY;
-    // Background drawings run one after another, 5 ms each here.
     await vi.advanceTimersByTimeAsync(30);
     expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111', 'preview:AAAA1111']);
     expect(await service.image(star.code, 'preview')).toHaveProperty('png');
@@ -189,35 +192,70 @@ describe('ImageService.schedule', () => {
     ]);
   });
 
-  it('draws in the background one image at a time, so a burst of stars cannot crowd out requests', async () => {
-    const many = ['BBBB1111', 'BBBB2222', 'BBBB3333'].map((code) =>
-      sampleStar({ code, createdAt: MADE_AT, constellationId: 62 }),
-    );
-    let running = 0;
-    let most = 0;
-    const { service, clock } = tracked(
-      setUp(many, {
-        imageDelayMs: 0,
-        draw: async (kind) => {
-          most = Math.max(most, ++running);
-          await new Promise((resolve) => setTimeout(resolve, 5));
-          running--;
-          return Buffer.from(kind);
-        },
-      }),
-    );
-    clock.now = MADE_AT;
-    for (const each of many) service.schedule(each);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(most).toBe(1);
-    for (const each of many) expect(await service.image(each.code, 'chart')).toHaveProperty('png');
-  });
-
   it('draws nothing once closed', async () => {
     const { service, drawn } = tracked(setUp([star]));
     service.schedule(star);
     await service.close();
     await vi.advanceTimersByTimeAsync(DELAY * 2);
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('drawing claimed in the database', () => {
+  it('sends the full-quality version when asked for print', async () => {
+    const { service, clock } = tracked(setUp([star]));
+    clock.now = MADE_AT + DELAY;
+    const print = await service.image(star.code, 'certificate', 'print');
+    expect(print).toEqual({ png: Buffer.from(`print certificate of ${star.name} in Orion`) });
+  });
+
+  it('draws each image once for two registries on one database asked at the same time', async () => {
+    const first = tracked(setUp([star]));
+    const drawnBySecond: string[] = [];
+    const second = new ImageService({
+      images: new SqliteImageRepository(first.db),
+      findStar: async () => star,
+      findConstellation: async () => orion,
+      imageDelayMs: DELAY,
+      now: () => first.clock.now,
+      pollMs: 2,
+      draw: async ({ kind }) => {
+        drawnBySecond.push(kind);
+        return { screen: Buffer.from('second'), print: Buffer.from('second') };
+      },
+    });
+    open.push({ db: first.db, service: second });
+    first.clock.now = MADE_AT + DELAY;
+    const answers = await Promise.all([
+      first.service.image(star.code, 'chart'),
+      second.image(star.code, 'chart'),
+    ]);
+    expect([...first.drawn, ...drawnBySecond]).toHaveLength(1);
+    expect(answers[1]).toEqual(answers[0]);
+  });
+
+  it('takes over a drawing whose claim ran out, as when its registry was killed', async () => {
+    const { service, clock, drawn, db } = tracked(setUp([star], { claimMs: 1000, pollMs: 1 }));
+    clock.now = MADE_AT + DELAY;
+    const job = { code: star.code, kind: 'chart' as const };
+    expect(await new SqliteImageRepository(db).claim(job, 'killed', clock.now, 1000)).toBe(
+      'claimed',
+    );
+    const answer = service.image(star.code, 'chart');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(drawn).toEqual([]);
+    clock.now += 1000;
+    expect(await answer).toHaveProperty('png');
+    expect(drawn).toEqual(['chart:AAAA1111']);
+  });
+
+  it('draws, on a sweep, every image left on the list whose delay is up', async () => {
+    const late = sampleStar({ code: 'CCCC3333', createdAt: MADE_AT + DELAY });
+    const { service, clock, drawn } = tracked(setUp([star, late]));
+    clock.now = MADE_AT + DELAY;
+    await service.sweep();
+    expect(drawn.sort()).toEqual(['certificate:AAAA1111', 'chart:AAAA1111', 'preview:AAAA1111']);
+    await service.sweep();
+    expect(drawn).toHaveLength(3);
   });
 });

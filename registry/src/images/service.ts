@@ -1,13 +1,13 @@
-import type { StarImageKind, StoredStar } from '../storage/star-types.js';
-import type { ImageRepository } from '../storage/images.js';
+import { randomUUID } from 'node:crypto';
+import type { ImageJob, ImageQuality, ImageRepository, DrawnImage } from '../storage/images.js';
+import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storage/star-types.js';
 import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
+import type { DrawingTask } from './draw.js';
 import { svgToPdf, type Paper } from './pdf.js';
-import { chartSvg } from './chart.js';
-import { previewSvg } from './preview.js';
-import { renderJpegAsync, renderPngAsync } from './render.js';
+import type { DrawingPriority } from './pool.js';
+import { RecentImages } from './recent.js';
 
-/** The images every star gets, in the order they are drawn. */
-export const STAR_IMAGE_KINDS: readonly StarImageKind[] = ['certificate', 'chart', 'preview'];
+export { STAR_IMAGE_KINDS };
 
 /** A constellation as the catalogue gives it; the images need only its name. */
 export interface CatalogueEntry {
@@ -16,7 +16,7 @@ export interface CatalogueEntry {
 }
 
 /**
- * The media type each image is encoded in: the certificate and chart as PNG, the preview as
+ * The media type each image is sent as: the certificate and chart as PNG, the preview as
  * JPEG, whose gradients a PNG would keep at four times the size.
  */
 export const IMAGE_MEDIA_TYPES: Readonly<Record<StarImageKind, 'image/png' | 'image/jpeg'>> = {
@@ -34,12 +34,8 @@ export interface ImageLog {
   error(details: object, message: string): void;
 }
 
-/** Draws one image of a star, encoded as its kind's media type. */
-export type ImageDrawer = (
-  kind: StarImageKind,
-  star: StoredStar,
-  constellationName: string,
-) => Promise<Buffer>;
+/** Draws one image of a star in both its encodings, off the event loop. */
+export type ImageDrawer = (task: DrawingTask, priority: DrawingPriority) => Promise<DrawnImage>;
 
 /** What the image service needs from the rest of the registry. */
 export interface ImageServiceOptions {
@@ -48,123 +44,112 @@ export interface ImageServiceOptions {
   readonly findConstellation: (id: number) => Promise<CatalogueEntry | undefined>;
   /** How long after a star is made its images answer "not ready", in milliseconds. */
   readonly imageDelayMs: number;
+  /** Draws an image: the drawing pool, or a test's counting stand-in. */
+  readonly draw: ImageDrawer;
   readonly log?: ImageLog;
   /** The clock, milliseconds since 1970; tests move it by hand. */
   readonly now?: () => number;
-  /** Draws an image; the certificate and chart designs unless a test counts the drawings. */
-  readonly draw?: ImageDrawer;
-  /** How many bytes of recent PNGs are kept in memory. */
+  /** How many bytes of recent images are kept in memory. */
   readonly cacheBytes?: number;
+  /** How long a claim on a drawing holds before another registry may take it over. */
+  readonly claimMs?: number;
+  /** How often the list of images still to draw is read, in milliseconds; 0 never. */
+  readonly sweepMs?: number;
+  /** How long to wait between looks at an image another registry is drawing. */
+  readonly pollMs?: number;
 }
-
-type Design = (star: StoredStar, constellation: { name: string }) => string;
-const DESIGNS: Readonly<Record<StarImageKind, [Design, (svg: string) => Promise<Buffer>]>> = {
-  certificate: [certificateSvg, renderPngAsync],
-  chart: [chartSvg, renderPngAsync],
-  preview: [previewSvg, (svg) => renderJpegAsync(svg)],
-};
-
-/** Draws one of a star's images off the event loop. */
-export const drawStarImage: ImageDrawer = (kind, star, constellationName) => {
-  const [design, encode] = DESIGNS[kind];
-  return encode(design(star, { name: constellationName }));
-};
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+const DEFAULT_CLAIM_MS = 30_000;
+const SWEEP_BATCH = 16;
 
-/** Recently served PNGs, the least recently used dropped first once over the byte budget. */
-class RecentImages {
-  readonly #entries = new Map<string, Buffer>();
-  #bytes = 0;
-
-  constructor(readonly budget: number) {}
-
-  get(key: string): Buffer | undefined {
-    const png = this.#entries.get(key);
-    if (png) {
-      this.#entries.delete(key);
-      this.#entries.set(key, png);
-    }
-    return png;
-  }
-
-  set(key: string, png: Buffer): void {
-    const earlier = this.#entries.get(key);
-    if (earlier) this.#bytes -= earlier.length;
-    this.#entries.delete(key);
-    this.#entries.set(key, png);
-    this.#bytes += png.length;
-    for (const [oldest, old] of this.#entries) {
-      if (this.#bytes <= this.budget) break;
-      this.#entries.delete(oldest);
-      this.#bytes -= old.length;
-    }
-  }
-}
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Draws every star's certificate, sky chart and link preview once and serves them: in the background
- * once a star is made, or on first request if that never happened (the registry stopped
- * first), with one drawing shared by all who ask at the same time.
+ * Draws every star's certificate, sky chart and link preview once and serves them. A new
+ * star's images are drawn in the background once its delay is up; images left undrawn (a
+ * registry stopped first) are found on the database's list and drawn, or drawn when first asked
+ * for. Each drawing is claimed in the database first, so that of several registries on one
+ * database only one draws it, and callers at the same time share one drawing.
  */
 export class ImageService {
   readonly #options: ImageServiceOptions;
   readonly #now: () => number;
-  readonly #draw: ImageDrawer;
   readonly #recent: RecentImages;
+  readonly #owner = randomUUID();
+  readonly #claimMs: number;
   readonly #drawing = new Map<string, Promise<Buffer>>();
   readonly #timers = new Set<NodeJS.Timeout>();
-  /** Background drawings waiting their turn: one runs at a time, so a burst of new stars
-   * cannot starve the requests being answered meanwhile. */
-  readonly #backlog: (() => Promise<void>)[] = [];
-  #drainingBacklog = false;
+  #sweeper: NodeJS.Timeout | undefined;
+  #sweeping = false;
   #closed = false;
 
   constructor(options: ImageServiceOptions) {
     this.#options = options;
     this.#now = options.now ?? Date.now;
-    this.#draw = options.draw ?? drawStarImage;
     this.#recent = new RecentImages(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.#claimMs = options.claimMs ?? DEFAULT_CLAIM_MS;
   }
 
-  /**
-   * Draws a new star's images once its delay has passed, without holding up the caller;
-   * a failure is logged, and the images are then drawn when first asked for.
-   */
+  /** Starts reading the list of images still to draw: now, then every `sweepMs`. */
+  start(): void {
+    const every = this.#options.sweepMs ?? 0;
+    if (this.#closed || every <= 0 || this.#sweeper) return;
+    void this.sweep();
+    this.#sweeper = setInterval(() => void this.sweep(), every);
+    this.#sweeper.unref();
+  }
+
+  /** Draws, in the background, images on the database's list that nobody is drawing. */
+  async sweep(): Promise<void> {
+    if (this.#sweeping || this.#closed) return;
+    this.#sweeping = true;
+    try {
+      const now = this.#now();
+      const due = await this.#options.images.due(
+        now - this.#options.imageDelayMs,
+        now,
+        SWEEP_BATCH,
+      );
+      await Promise.all(due.map((job) => this.#drawInBackground(job)));
+    } catch (error) {
+      if (!this.#closed)
+        this.#options.log?.error({ err: error }, 'reading the images to draw failed');
+    } finally {
+      this.#sweeping = false;
+    }
+  }
+
+  /** Draws a new star's images once its delay has passed, without holding up the caller. */
   schedule(star: StoredStar): void {
     if (this.#closed) return;
     const wait = Math.max(0, star.createdAt + this.#options.imageDelayMs - this.#now());
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      for (const kind of STAR_IMAGE_KINDS) {
-        this.#backlog.push(() =>
-          this.#obtain(star, kind).then(
-            () => undefined,
-            (error: unknown) => {
-              if (!this.#closed) {
-                this.#options.log?.error(
-                  { err: error, code: star.code, kind },
-                  'drawing a star image failed',
-                );
-              }
-            },
-          ),
-        );
-      }
-      void this.#drainBacklog();
+      for (const kind of STAR_IMAGE_KINDS)
+        void this.#drawInBackground({ code: star.code, kind }, star);
     }, wait);
     timer.unref();
     this.#timers.add(timer);
   }
 
-  /** One of a star's images, or why it cannot be had yet. */
-  async image(code: string, kind: StarImageKind): Promise<ImageResult> {
-    const recent = this.#recent.get(keyOf(code, kind));
-    if (recent) return { png: recent };
+  /** One of a star's images in the quality asked for, or why it cannot be had yet. */
+  async image(
+    code: string,
+    kind: StarImageKind,
+    quality: ImageQuality = 'screen',
+  ): Promise<ImageResult> {
+    if (quality === 'screen') {
+      const recent = this.#recent.get(keyOf(code, kind));
+      if (recent) return { png: recent };
+    }
     const star = await this.#options.findStar(code);
     if (!star) return { missing: 'unknown' };
     if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
-    return { png: await this.#obtain(star, kind) };
+    const screen = await this.#obtain(star, kind, 'waited for');
+    if (quality === 'screen') return { png: screen };
+    const print = await this.#options.images.find(code, kind, 'print');
+    return { png: print ?? screen };
   }
 
   /**
@@ -189,6 +174,77 @@ export class ImageService {
     return { png: pdf };
   }
 
+  /** Stops drawings not yet started and waits for those under way. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#sweeper) clearInterval(this.#sweeper);
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#timers.clear();
+    await Promise.allSettled([...this.#drawing.values()]);
+  }
+
+  async #drawInBackground(job: ImageJob, known?: StoredStar): Promise<void> {
+    if (this.#closed || this.#drawing.has(keyOf(job.code, job.kind))) return;
+    try {
+      const star = known ?? (await this.#options.findStar(job.code));
+      if (star) await this.#obtain(star, job.kind, 'ahead');
+    } catch (error) {
+      if (!this.#closed) {
+        this.#options.log?.error(
+          { err: error, code: job.code, kind: job.kind },
+          'drawing a star image failed',
+        );
+      }
+    }
+  }
+
+  // The stored image, or a new drawing of it; callers at the same time share one promise.
+  #obtain(star: StoredStar, kind: StarImageKind, priority: DrawingPriority): Promise<Buffer> {
+    const key = keyOf(star.code, kind);
+    const under = this.#drawing.get(key);
+    if (under) return under;
+    const drawing = this.#storedOrDrawn(star, kind, priority).finally(() =>
+      this.#drawing.delete(key),
+    );
+    this.#drawing.set(key, drawing);
+    return drawing.then((screen) => {
+      this.#recent.set(key, screen);
+      return screen;
+    });
+  }
+
+  async #storedOrDrawn(
+    star: StoredStar,
+    kind: StarImageKind,
+    priority: DrawingPriority,
+  ): Promise<Buffer> {
+    const job = { code: star.code, kind };
+    for (;;) {
+      const stored = await this.#options.images.find(star.code, kind);
+      if (stored) return stored;
+      const claim = await this.#options.images.claim(job, this.#owner, this.#now(), this.#claimMs);
+      // "absent": no registry was asked to draw it (a star from before the list was kept).
+      if (claim !== 'taken') return this.#drawAndSave(star, kind, priority);
+      if (this.#closed) throw new Error('the registry is closing');
+      // Another registry draws it; look again shortly, and take over once its claim runs out.
+      await pause(this.#options.pollMs ?? 100);
+    }
+  }
+
+  async #drawAndSave(
+    star: StoredStar,
+    kind: StarImageKind,
+    priority: DrawingPriority,
+  ): Promise<Buffer> {
+    const constellation = await this.#constellationOf(star);
+    const image = await this.#options.draw(
+      { kind, star, constellationName: constellation.Constellation },
+      priority,
+    );
+    await this.#options.images.save(star.code, kind, image, this.#now());
+    return image.screen;
+  }
+
   async #constellationOf(star: StoredStar): Promise<CatalogueEntry> {
     const constellation = await this.#options.findConstellation(star.constellationId);
     if (!constellation) {
@@ -197,52 +253,6 @@ export class ImageService {
       );
     }
     return constellation;
-  }
-
-  /** Stops drawings not yet started and waits for those under way. */
-  async close(): Promise<void> {
-    this.#closed = true;
-    // What waits in the backlog is drawn on first request after the next start.
-    this.#backlog.length = 0;
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers.clear();
-    await Promise.allSettled([...this.#drawing.values()]);
-  }
-
-  // The stored image, or a new drawing of it; callers at the same time share one promise.
-  async #drainBacklog(): Promise<void> {
-    if (this.#drainingBacklog) return;
-    this.#drainingBacklog = true;
-    for (let next = this.#backlog.shift(); next && !this.#closed; next = this.#backlog.shift()) {
-      await next();
-    }
-    this.#drainingBacklog = false;
-  }
-
-  #obtain(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
-    const key = keyOf(star.code, kind);
-    const under = this.#drawing.get(key);
-    if (under) return under;
-    const drawing = (async () => {
-      const stored = await this.#options.images.find(star.code, kind);
-      if (stored) return stored;
-      const constellation = await this.#constellationOf(star);
-      const png = await this.#draw(kind, star, constellation.Constellation);
-      await this.#options.images.save(star.code, kind, png, this.#now());
-      return png;
-    })();
-    this.#drawing.set(key, drawing);
-    return drawing.then(
-      (png) => {
-        this.#drawing.delete(key);
-        this.#recent.set(key, png);
-        return png;
-      },
-      (error: unknown) => {
-        this.#drawing.delete(key);
-        throw error;
-      },
-    );
   }
 }
 

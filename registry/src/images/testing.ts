@@ -1,6 +1,6 @@
-import { openDatabase, type Database } from '../storage/database.js';
-import { MIGRATIONS } from '../storage/migrations.js';
-import type { StoredStar } from '../storage/star-types.js';
+import { openDatabase, type Database } from '../storage/sqlite/database.js';
+import { MIGRATIONS } from '../storage/sqlite/migrations.js';
+import { STAR_IMAGE_KINDS, type StoredStar } from '../storage/star-types.js';
 
 /** A star as a buyer might name it, for tests of its images; any field can be changed. */
 export function sampleStar(change: Partial<StoredStar> = {}): StoredStar {
@@ -36,12 +36,16 @@ export function databaseWithStars(stars: readonly StoredStar[]): Database {
        @coordinates, @standard, @custom, @buyerName, @buyerEmail, @recipientPhone,
        @recipientEmail, @receiptType, '', '{}', @createdAt)`,
   );
+  const listToDraw = db.prepare<[string, string, number]>(
+    'INSERT INTO image_jobs (code, kind, created_at) VALUES (?, ?, ?)',
+  );
   for (const star of stars) {
     insert.run({
       ...star,
       standard: JSON.stringify(star.standard),
       custom: JSON.stringify(star.custom),
     });
+    for (const kind of STAR_IMAGE_KINDS) listToDraw.run(star.code, kind, star.createdAt);
   }
   return db;
 }

@@ -4,7 +4,7 @@ import catalogue from '../data/constellations.json' with { type: 'json' };
 import { registerImages } from '../images/plugin.js';
 import { databaseWithStars, jpegSize, pngSize, sampleStar } from '../images/testing.js';
 import { installErrorReplies } from '../plugins/errors.js';
-import { SqliteImageRepository } from '../storage/images.js';
+import { SqliteImageRepository } from '../storage/sqlite/images.js';
 import { imageRoutes, NOT_YET_AVAILABLE } from './images.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
@@ -85,6 +85,23 @@ describe('GET starCertificate, starChart and starPreview', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
     expect(sizeOf(reply.rawPayload)).toEqual(size);
   });
+
+  it.each([
+    ['starCertificate', { width: 1200, height: 1600 }],
+    ['starChart', { width: 1600, height: 1000 }],
+  ])(
+    '%s sends a palette PNG of at most 200 KB, and the full-colour PNG for print',
+    async (route, size) => {
+      const app = build();
+      const screen = await app.inject(`${SERVICE_BASE_PATH}${route}/${ready.code}`);
+      const print = await app.inject(`${SERVICE_BASE_PATH}${route}/${ready.code}?quality=print`);
+      // Byte 25 of a PNG is its colour type: 3 a palette, 6 full colour with alpha.
+      expect([screen.rawPayload[25], print.rawPayload[25]]).toEqual([3, 6]);
+      expect(screen.rawPayload.length).toBeLessThanOrEqual(200 * 1024);
+      expect(print.rawPayload.length).toBeGreaterThan(screen.rawPayload.length);
+      expect([pngSize(screen.rawPayload), pngSize(print.rawPayload)]).toEqual([size, size]);
+    },
+  );
 
   it.each([
     ['starCertificate', 'an unknown code', 'NOBODY12'],

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
 import { PAPER_SIZES, type Paper } from '../images/pdf.js';
 import { ERROR_REPLIES } from '../plugins/errors.js';
+import type { ImageQuality } from '../storage/images.js';
 import type { StarImageKind } from '../storage/star-types.js';
 
 /** The wording of the 404 for an image of an unknown star or one not drawn yet. */
@@ -14,11 +15,16 @@ const schema = {
     required: ['code'],
     additionalProperties: false,
   },
+  querystring: {
+    type: 'object',
+    properties: { quality: { type: 'string', enum: ['screen', 'print'] } },
+  },
   response: { ...ERROR_REPLIES },
 } as const;
 
 const pdfSchema = {
-  ...schema,
+  params: schema.params,
+  response: schema.response,
   querystring: {
     type: 'object',
     properties: { paper: { type: 'string', enum: Object.keys(PAPER_SIZES), default: 'a4' } },
@@ -33,8 +39,10 @@ const ROUTES: readonly [path: string, kind: StarImageKind][] = [
 ];
 
 /**
- * `GET starCertificate/:code.pdf?paper=a4|letter` (the certificate to print), `GET starCertificate/:code`, `GET starChart/:code` and `GET starPreview/:code` (the picture a
- * shared link shows): a star's images (PNG; the preview JPEG), and the same
+ * `GET starCertificate/:code.pdf?paper=a4|letter` (the certificate to print),
+ * `GET starCertificate/:code`, `GET starChart/:code` and `GET starPreview/:code` (the picture a
+ * shared link shows): a star's images (PNG; the preview JPEG) sized for a phone, or with
+ * `?quality=print` the full-quality PNG kept for printing; and the same
  * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
  * learns nothing.
  */
@@ -57,13 +65,17 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
     },
   );
   for (const [path, kind] of ROUTES) {
-    app.get<{ Params: { code: string } }>(path, { schema }, async (request, reply) => {
-      const result = await service.image(request.params.code, kind);
-      if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
-      return reply
-        .type(IMAGE_MEDIA_TYPES[kind])
-        .header('Content-Length', result.png.length)
-        .send(result.png);
-    });
+    app.get<{ Params: { code: string }; Querystring: { quality?: ImageQuality } }>(
+      path,
+      { schema },
+      async (request, reply) => {
+        const result = await service.image(request.params.code, kind, request.query.quality);
+        if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+        return reply
+          .type(IMAGE_MEDIA_TYPES[kind])
+          .header('Content-Length', result.png.length)
+          .send(result.png);
+      },
+    );
   }
 };

@@ -1,39 +1,39 @@
-import type { Database } from './database.js';
 import type { StarImageKind } from './star-types.js';
 
-/**
- * The drawn images of the stars, kept so that each is drawn once; asynchronous so that a
- * networked database or an object store can stand in for SQLite.
- */
-export interface ImageRepository {
-  /** The PNG of one of a star's images, if it has been drawn. */
-  find(code: string, kind: StarImageKind): Promise<Buffer | undefined>;
-  /** Keeps a star's image, replacing any drawn before (a new design redraws all). */
-  save(code: string, kind: StarImageKind, png: Buffer, renderedAt: number): Promise<void>;
+/** The two encodings kept of every image: a small one for phone screens, a full one for print. */
+export type ImageQuality = 'screen' | 'print';
+
+/** One image as drawn, in both encodings. */
+export interface DrawnImage {
+  /** What the phone is sent: at most about 200 KB, no visible loss on a screen. */
+  readonly screen: Buffer;
+  /** The full-quality PNG, for printing. */
+  readonly print: Buffer;
 }
 
-/** The images kept in the registry's SQLite database, in the star_images table. */
-export class SqliteImageRepository implements ImageRepository {
-  readonly #select;
-  readonly #upsert;
+/** One image still to be drawn, as the database lists it. */
+export interface ImageJob {
+  readonly code: string;
+  readonly kind: StarImageKind;
+}
 
-  constructor(db: Database) {
-    this.#select = db.prepare<[string, StarImageKind], { png: Buffer }>(
-      'SELECT png FROM star_images WHERE code = ? AND kind = ?',
-    );
-    this.#upsert = db.prepare<[string, StarImageKind, Buffer, number]>(
-      `INSERT INTO star_images (code, kind, png, rendered_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (code, kind) DO UPDATE SET png = excluded.png, rendered_at = excluded.rendered_at`,
-    );
-  }
+/** What claiming a drawing came to. */
+export type ClaimOutcome = 'claimed' | 'taken' | 'absent';
 
-  /** The PNG of one of a star's images, if it has been drawn. */
-  async find(code: string, kind: StarImageKind): Promise<Buffer | undefined> {
-    return this.#select.get(code, kind)?.png;
-  }
-
-  /** Keeps a star's image, replacing any drawn before. */
-  async save(code: string, kind: StarImageKind, png: Buffer, renderedAt: number): Promise<void> {
-    this.#upsert.run(code, kind, png, renderedAt);
-  }
+/**
+ * The drawn images of the stars, and the list of those still to draw. Drawing is claimed in the
+ * database for a while, so that of several registries on one database only one draws an image.
+ */
+export interface ImageRepository {
+  /** One of a star's images in the quality asked for, if it has been drawn. */
+  find(code: string, kind: StarImageKind, quality?: ImageQuality): Promise<Buffer | undefined>;
+  /** Keeps a star's image, replacing any drawn before, and strikes it off the list to draw. */
+  save(code: string, kind: StarImageKind, image: DrawnImage, renderedAt: number): Promise<void>;
+  /**
+   * Claims the drawing of an image until `now + leaseMs` for `owner` (an owner may claim again
+   * what it holds, to try once more after a failure): "taken" while another owner's claim runs, "absent" when the image is not on the list (drawn already, or older).
+   */
+  claim(job: ImageJob, owner: string, now: number, leaseMs: number): Promise<ClaimOutcome>;
+  /** Images still to draw of stars made at or before `madeBy`, whose claims have run out. */
+  due(madeBy: number, now: number, limit: number): Promise<readonly ImageJob[]>;
 }

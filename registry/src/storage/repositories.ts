@@ -1,9 +1,10 @@
 import type { ConstellationRepository } from './constellations.js';
-import { SqliteConstellationRepository } from './constellations.js';
-import { openDatabase } from './database.js';
-import { MIGRATIONS } from './migrations.js';
-import { SqliteStarRepository, type StarRepository } from './stars.js';
-import { SqliteImageRepository, type ImageRepository } from './images.js';
+import type { ImageRepository } from './images.js';
+import { openPostgresStorage } from './postgres/index.js';
+import { openSqliteStorage } from './sqlite/index.js';
+import type { StarRepository } from './stars.js';
+
+export { openSqliteStorage } from './sqlite/index.js';
 
 /** One repository per resource; routes reach storage only through these. */
 export interface Repositories {
@@ -12,10 +13,20 @@ export interface Repositories {
   readonly images: ImageRepository;
 }
 
-/** Repositories together with the means to release what they hold. */
+/** Repositories together with the means to prepare, check and release what they hold. */
 export interface Storage {
   readonly repositories: Repositories;
+  /** Brings the schema up to date; the repositories are used only after it resolves. */
+  open(): Promise<void>;
+  /** Resolves while the database answers, rejects when it does not. */
+  ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Where the registry keeps its data: a PostgreSQL address, or else a SQLite file. */
+export interface StorageSettings {
+  readonly databaseUrl: string | undefined;
+  readonly databaseFile: string;
 }
 
 declare module 'fastify' {
@@ -25,17 +36,9 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the SQLite database at `file` (or `:memory:`) and builds the repositories over it. */
-export function openSqliteStorage(file: string): Storage {
-  const db = openDatabase(file, MIGRATIONS);
-  return {
-    repositories: Object.freeze({
-      constellations: new SqliteConstellationRepository(db),
-      stars: new SqliteStarRepository(db),
-      images: new SqliteImageRepository(db),
-    }),
-    async close() {
-      db.close();
-    },
-  };
+/** The storage the settings name: PostgreSQL when an address is set, else the SQLite file. */
+export function openStorage(settings: StorageSettings): Storage {
+  return settings.databaseUrl !== undefined
+    ? openPostgresStorage(settings.databaseUrl)
+    : openSqliteStorage(settings.databaseFile);
 }

@@ -40,3 +40,10 @@ export interface CatalogueEntryOfStar {
 /** The images the registry draws for every star: its certificate, its sky chart, and the
  * picture a shared link shows. */
 export type StarImageKind = 'certificate' | 'chart' | 'preview';
+
+/** Every kind of image a star gets, in the order they are drawn. */
+export const STAR_IMAGE_KINDS: readonly StarImageKind[] = Object.freeze([
+  'certificate',
+  'chart',
+  'preview',
+]);

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SERVICE_BASE_PATH } from '../routes/index.js';
-import { useTestApps } from '../testing.js';
+import { SERVICE_BASE_PATH } from '../../routes/index.js';
+import { useTestApps } from '../../testing.js';
 import { migrate, openDatabase, type Database, type Migration } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 
@@ -74,7 +74,12 @@ describe('the registry database', () => {
     );
     expect(() => addPreview.run()).toThrow(/CHECK/);
 
-    expect(migrate(db, MIGRATIONS)).toEqual([4]);
+    expect(
+      migrate(
+        db,
+        MIGRATIONS.filter((migration) => migration.version <= 4),
+      ),
+    ).toEqual([4]);
     addPreview.run();
     expect(
       db.prepare('SELECT code, kind, rendered_at FROM star_images ORDER BY kind').all(),

@@ -1,4 +1,4 @@
-import catalogue from '../data/constellations.json' with { type: 'json' };
+import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { CREATE_CONSTELLATIONS_TABLE, seedConstellations } from './constellations.js';
 import type { Migration } from './database.js';
 
@@ -75,6 +75,36 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       db.exec('INSERT INTO star_images_next SELECT code, kind, png, rendered_at FROM star_images');
       db.exec('DROP TABLE star_images');
       db.exec('ALTER TABLE star_images_next RENAME TO star_images');
+    },
+  },
+  {
+    version: 5,
+    name: 'free request index, print images, images to draw',
+    up(db) {
+      // A repeated free request is found through this index alone; the old one also covered
+      // paid stars, which made the planner walk every free star through the purchase index.
+      db.exec('DROP INDEX stars_by_request_key');
+      db.exec(`CREATE UNIQUE INDEX stars_free_requests ON stars (request_key, content_digest)
+        WHERE purchase_id IS NULL AND request_key IS NOT NULL`);
+      // The small image goes to phones; the full-quality one is kept for printing.
+      db.exec('ALTER TABLE star_images ADD COLUMN print BLOB');
+      // One row per image still to draw, written with its star; a registry claims a row for a
+      // while before drawing, so that of several only one draws it.
+      db.exec(`CREATE TABLE image_jobs (
+        code TEXT NOT NULL REFERENCES stars (code) ON DELETE CASCADE,
+        kind TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        owner TEXT,
+        claimed_until INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (code, kind)
+      ) STRICT`);
+      db.exec('CREATE INDEX image_jobs_by_age ON image_jobs (created_at)');
+      db.exec(`INSERT INTO image_jobs (code, kind, created_at)
+        SELECT stars.code, kinds.kind, stars.created_at
+        FROM stars, (SELECT 'certificate' AS kind UNION ALL SELECT 'chart' UNION ALL SELECT 'preview') AS kinds
+        WHERE NOT EXISTS (
+          SELECT 1 FROM star_images WHERE star_images.code = stars.code AND star_images.kind = kinds.kind
+        )`);
     },
   },
 ]);

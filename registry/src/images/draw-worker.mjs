@@ -1,0 +1,16 @@
+// A drawing worker: it loads the drawing code (TypeScript, through tsx) and answers one task
+// per message, so that drawing and encoding never hold up the registry's event loop.
+import { parentPort } from 'node:worker_threads';
+import { tsImport } from 'tsx/esm/api';
+
+const { drawImage } = await tsImport('./draw.ts', import.meta.url);
+
+parentPort.on('message', ({ id, task }) => {
+  try {
+    const { screen, print } = drawImage(task);
+    parentPort.postMessage({ id, screen, print });
+  } catch (error) {
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
+  }
+});
+parentPort.postMessage({ ready: true });

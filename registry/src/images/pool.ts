@@ -1,0 +1,137 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { DrawnImage } from '../storage/images.js';
+import type { DrawingTask } from './draw.js';
+
+/** How soon a drawing is wanted: someone waits for it, or it is drawn ahead of need. */
+export type DrawingPriority = 'waited for' | 'ahead';
+
+interface Queued {
+  readonly task: DrawingTask;
+  readonly resolve: (image: DrawnImage) => void;
+  readonly reject: (error: Error) => void;
+}
+
+interface Reply {
+  readonly id: number;
+  readonly screen?: Uint8Array;
+  readonly print?: Uint8Array;
+  readonly error?: string;
+}
+
+interface Slot {
+  readonly worker: Worker;
+  readonly ready: Promise<void>;
+  busy?: { readonly id: number; readonly job: Queued };
+}
+
+/** The number of drawing workers that suits this machine: one core is left to the event loop. */
+export function defaultPoolSize(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
+}
+
+const asBuffer = (bytes: Uint8Array): Buffer =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * A pool of worker threads that draw and encode images. Drawings someone waits for go ahead of
+ * those drawn in the background; workers start on first use and a crashed one is replaced.
+ */
+export class DrawingPool {
+  readonly #size: number;
+  readonly #slots: Slot[] = [];
+  readonly #waitedFor: Queued[] = [];
+  readonly #ahead: Queued[] = [];
+  readonly #running = new Set<Promise<unknown>>();
+  #nextId = 1;
+  #closed = false;
+
+  constructor(size: number = defaultPoolSize()) {
+    this.#size = Math.max(1, size);
+  }
+
+  /** Draws one image in a worker. */
+  draw(task: DrawingTask, priority: DrawingPriority = 'waited for'): Promise<DrawnImage> {
+    if (this.#closed) return Promise.reject(new Error('the drawing pool is closed'));
+    const drawing = new Promise<DrawnImage>((resolve, reject) => {
+      (priority === 'waited for' ? this.#waitedFor : this.#ahead).push({ task, resolve, reject });
+      if (this.#slots.length < this.#size && this.#slots.every((slot) => slot.busy)) this.#spawn();
+      this.#dispatch();
+    });
+    return drawing;
+  }
+
+  /** Starts every worker and waits until each has loaded the drawing code. */
+  async warm(): Promise<void> {
+    while (!this.#closed && this.#slots.length < this.#size) this.#spawn();
+    await Promise.all(this.#slots.map((slot) => slot.ready));
+  }
+
+  /** Lets the drawings under way finish, fails those still queued, and stops every worker. */
+  async close(): Promise<void> {
+    this.#closed = true;
+    const failed = new Error('the drawing pool is closed');
+    for (const job of this.#waitedFor.splice(0).concat(this.#ahead.splice(0))) job.reject(failed);
+    await Promise.allSettled(this.#running);
+    await Promise.all(this.#slots.splice(0).map((slot) => slot.worker.terminate()));
+  }
+
+  #spawn(): void {
+    const worker = new Worker(new URL('./draw-worker.mjs', import.meta.url));
+    let markReady: () => void = () => undefined;
+    const slot: Slot = { worker, ready: new Promise((resolve) => (markReady = resolve)) };
+    worker.on('message', (message: Reply | { ready: true }) => {
+      if ('ready' in message) {
+        markReady();
+        return;
+      }
+      const busy = slot.busy;
+      if (!busy || busy.id !== message.id) return;
+      slot.busy = undefined;
+      if (message.screen && message.print) {
+        busy.job.resolve({ screen: asBuffer(message.screen), print: asBuffer(message.print) });
+      } else {
+        busy.job.reject(new Error(message.error ?? 'the drawing failed'));
+      }
+      this.#dispatch();
+    });
+    const lost = (error: Error): void => {
+      const index = this.#slots.indexOf(slot);
+      if (index >= 0) this.#slots.splice(index, 1);
+      slot.busy?.job.reject(error);
+      slot.busy = undefined;
+      if (!this.#closed && this.#waitedFor.length + this.#ahead.length > 0) {
+        this.#spawn();
+        this.#dispatch();
+      }
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`a drawing worker stopped (exit code ${code})`)));
+    this.#slots.push(slot);
+  }
+
+  #dispatch(): void {
+    for (const slot of this.#slots) {
+      if (slot.busy) continue;
+      const job = this.#waitedFor.shift() ?? this.#ahead.shift();
+      if (!job) return;
+      const id = this.#nextId++;
+      const running = new Promise<void>((settle) => {
+        const original = job;
+        slot.busy = {
+          id,
+          job: {
+            task: original.task,
+            resolve: (image) => (settle(), original.resolve(image)),
+            reject: (error) => (settle(), original.reject(error)),
+          },
+        };
+      });
+      this.#running.add(running);
+      void running.then(() => this.#running.delete(running));
+      void slot.ready.then(() => {
+        if (slot.busy?.id === id) slot.worker.postMessage({ id, task: job.task });
+      });
+    }
+  }
+}

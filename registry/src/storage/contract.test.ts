@@ -1,0 +1,199 @@
+import catalogue from '../data/constellations.json' with { type: 'json' };
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgresStorage } from './postgres/index.js';
+import { startTestCluster, type TestCluster } from './postgres/test-cluster.js';
+import { SERVICE_BASE_PATH } from '../routes/index.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import type { Storage } from './repositories.js';
+import { openSqliteStorage } from './sqlite/index.js';
+import type { NewStar } from './stars.js';
+
+// One set of cases for every kind of storage: SQLite in memory, and a real PostgreSQL server
+// started for this file in a temporary folder.
+let cluster: TestCluster | undefined;
+beforeAll(async () => {
+  cluster = await startTestCluster({ durable: false });
+}, 60_000);
+afterAll(async () => {
+  await cluster?.stop();
+});
+
+const opened: Storage[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((storage) => storage.close()));
+});
+
+const backends: [string, () => Promise<Storage>][] = [
+  ['SQLite', async () => openSqliteStorage(':memory:')],
+  [
+    'PostgreSQL',
+    async () => {
+      if (!cluster) throw new Error('the PostgreSQL server did not start');
+      return openPostgresStorage(await cluster.createDatabase());
+    },
+  ],
+];
+
+function newStar(change: Partial<NewStar> = {}): NewStar {
+  return {
+    name: 'Vega Nova',
+    date: '/Date(1373428800000-0400)/',
+    constellationId: 61,
+    constellationType: 'constellation',
+    raDeg: 279.2,
+    decDeg: 38.8,
+    coordinates: 'RA 18h 36m 56s, Dec +38° 47\' 1"',
+    standard: ['Brave'],
+    custom: ['Starry-eyed — 星'],
+    buyerName: 'Ada',
+    buyerEmail: 'ada@example.org',
+    recipientPhone: '5550142',
+    recipientEmail: '',
+    receiptType: '',
+    createdAt: 1_700_000_000_000,
+    purchaseId: null,
+    requestKey: 'key-1',
+    contentDigest: 'digest-1',
+    recordJson: '{}',
+    ...change,
+  };
+}
+
+const codes = (...list: string[]) => {
+  const queue = [...list];
+  return () => queue.shift() ?? `C${Math.random().toString(36).slice(2, 9).toUpperCase()}`;
+};
+
+describe.each(backends)('storage on %s', (_name, open) => {
+  async function storage(): Promise<Storage> {
+    const made = await open();
+    opened.push(made);
+    await made.open();
+    return made;
+  }
+
+  it('holds the 88 constellations in id order, and answers a ping', async () => {
+    const { repositories, ping } = await storage();
+    const list = await repositories.constellations.list();
+    expect(list).toHaveLength(88);
+    expect(list).toEqual([...catalogue].sort((a, b) => a.ConstellationID - b.ConstellationID));
+    await expect(ping()).resolves.toBeUndefined();
+  });
+
+  it('stores a star and gives it back by its code, exactly', async () => {
+    const { stars } = (await storage()).repositories;
+    const outcome = await stars.create(newStar(), codes('AAAA1111'));
+    expect(outcome).toMatchObject({ kind: 'created', star: { code: 'AAAA1111' } });
+    const {
+      purchaseId: _p,
+      requestKey: _k,
+      contentDigest: _d,
+      recordJson: _j,
+      ...kept
+    } = newStar();
+    expect(await stars.findByCode('AAAA1111')).toEqual({ code: 'AAAA1111', ...kept });
+    expect(await stars.findByCode('aaaa1111')).toBeUndefined();
+    expect(await stars.count()).toBe(1);
+  });
+
+  it.each<[string, Partial<NewStar>, Partial<NewStar>, string]>([
+    ['the same free request', {}, {}, 'existing'],
+    ['the same key with other content', {}, { contentDigest: 'digest-2' }, 'created'],
+    ['free requests without a key', { requestKey: null }, { requestKey: null }, 'created'],
+    ['the same purchase', { purchaseId: 'apple:1' }, { purchaseId: 'apple:1' }, 'existing'],
+    [
+      'the same purchase for another star',
+      { purchaseId: 'apple:1' },
+      { purchaseId: 'apple:1', contentDigest: 'digest-2' },
+      'purchase used',
+    ],
+    [
+      'a purchase, then a free request with its key',
+      { purchaseId: 'google:1' },
+      { purchaseId: null },
+      'created',
+    ],
+  ])('tells a repeat from a new star: %s', async (_case, first, second, expected) => {
+    const { stars } = (await storage()).repositories;
+    await stars.create(newStar(first), codes('FIRST111'));
+    const outcome = await stars.create(newStar(second), codes('SECOND22'));
+    expect(outcome.kind).toBe(expected);
+    if (expected !== 'created') expect(outcome).toMatchObject({ code: 'FIRST111' });
+  });
+
+  it('draws another code when the first is taken', async () => {
+    const { stars } = (await storage()).repositories;
+    await stars.create(newStar({ requestKey: 'a' }), codes('SAME1111'));
+    const outcome = await stars.create(newStar({ requestKey: 'b' }), codes('SAME1111', 'OTHER222'));
+    expect(outcome).toMatchObject({ kind: 'created', star: { code: 'OTHER222' } });
+  });
+
+  it('gives twenty copies of one purchase at once one star', async () => {
+    const { stars } = (await storage()).repositories;
+    const outcomes = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        stars.create(newStar({ purchaseId: 'apple:tx-9' }), codes()),
+      ),
+    );
+    const created = outcomes.filter((outcome) => outcome.kind === 'created');
+    expect(created).toHaveLength(1);
+    const code = created[0]?.kind === 'created' ? created[0].star.code : '';
+    expect(outcomes.filter((o) => o.kind === 'existing' && o.code === code)).toHaveLength(19);
+    expect(await stars.count()).toBe(1);
+  });
+
+  it('lists a new star’s images to draw, and lets one owner at a time claim each', async () => {
+    const { stars, images } = (await storage()).repositories;
+    const madeAt = newStar().createdAt;
+    await stars.create(newStar(), codes('DRAW1111'));
+    expect(await images.due(madeAt - 1, madeAt, 10)).toEqual([]);
+    const due = await images.due(madeAt, madeAt, 10);
+    expect(due.map((job) => job.kind).sort()).toEqual(['certificate', 'chart', 'preview']);
+
+    const chart = { code: 'DRAW1111', kind: 'chart' as const };
+    expect(await images.claim(chart, 'one', madeAt, 1000)).toBe('claimed');
+    expect(await images.claim(chart, 'two', madeAt + 999, 1000)).toBe('taken');
+    expect(await images.claim(chart, 'one', madeAt + 999, 1000)).toBe('claimed');
+    expect((await images.due(madeAt, madeAt + 500, 10)).map((job) => job.kind)).not.toContain(
+      'chart',
+    );
+    expect(await images.claim(chart, 'two', madeAt + 1999, 1000)).toBe('claimed');
+
+    const image = { screen: Buffer.from('small'), print: Buffer.from('full quality') };
+    await images.save(chart.code, chart.kind, image, madeAt + 2000);
+    expect(await images.find(chart.code, 'chart')).toEqual(image.screen);
+    expect(await images.find(chart.code, 'chart', 'print')).toEqual(image.print);
+    expect(await images.find(chart.code, 'certificate')).toBeUndefined();
+    expect(await images.claim(chart, 'three', madeAt + 9999, 1000)).toBe('absent');
+    expect((await images.due(madeAt, madeAt + 9999, 10)).map((job) => job.kind).sort()).toEqual([
+      'certificate',
+      'preview',
+    ]);
+  });
+});
+
+describe('the registry on PostgreSQL', () => {
+  const build = useTestApps();
+
+  it('names a star, answers its repeat with the same code, and serves its images', async () => {
+    if (!cluster) throw new Error('the PostgreSQL server did not start');
+    const app = build({ ...SIGNED, REGISTRY_DATABASE_URL: await cluster.createDatabase() });
+    const post = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${SERVICE_BASE_PATH}MobileStarRequest`,
+          headers: signatureHeaders(),
+          payload: appStarRecord({ key: 'pg-1' }),
+        })
+      ).json<{ ErrorCode: number; StarCode: string }>();
+    const first = await post();
+    expect(first.ErrorCode).toBe(0);
+    expect((await post()).StarCode).toBe(first.StarCode);
+    const lookup = await app.inject(`${SERVICE_BASE_PATH}star/${first.StarCode}`);
+    expect(lookup.json()).toMatchObject({ StarID: first.StarCode, StarName: 'Vega Nova' });
+    const chart = await app.inject(`${SERVICE_BASE_PATH}starChart/${first.StarCode}`);
+    expect([chart.statusCode, chart.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await app.inject('/readyz')).statusCode).toBe(200);
+  }, 30_000);
+});

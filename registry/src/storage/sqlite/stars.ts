@@ -1,0 +1,190 @@
+import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
+import {
+  CODE_ATTEMPTS,
+  storedStar,
+  type CreateOutcome,
+  type NewStar,
+  type StarRepository,
+} from '../stars.js';
+import type { Database } from './database.js';
+
+interface StarRow {
+  code: string;
+  star_name: string;
+  star_date: string;
+  constellation_id: number;
+  constellation_type: string;
+  ra_deg: number;
+  dec_deg: number;
+  coordinates: string;
+  standard_words: string;
+  custom_words: string;
+  buyer_name: string;
+  buyer_email: string;
+  recipient_phone: string;
+  recipient_email: string;
+  receipt_type: string;
+  created_at: number;
+}
+
+/** The stored columns a lookup reads, in the order of `StarRow`. */
+export const STAR_COLUMNS = `code, star_name, star_date, constellation_id, constellation_type,
+  ra_deg, dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
+  recipient_phone, recipient_email, receipt_type, created_at`;
+
+function fromRow(row: StarRow): StoredStar {
+  return {
+    code: row.code,
+    name: row.star_name,
+    date: row.star_date,
+    constellationId: row.constellation_id,
+    constellationType: row.constellation_type,
+    raDeg: row.ra_deg,
+    decDeg: row.dec_deg,
+    coordinates: row.coordinates,
+    standard: JSON.parse(row.standard_words) as string[],
+    custom: JSON.parse(row.custom_words) as string[],
+    buyerName: row.buyer_name,
+    buyerEmail: row.buyer_email,
+    recipientPhone: row.recipient_phone,
+    recipientEmail: row.recipient_email,
+    receiptType: row.receipt_type,
+    createdAt: row.created_at,
+  };
+}
+
+interface Waiting {
+  readonly star: NewStar;
+  readonly newCode: () => string;
+  readonly resolve: (outcome: CreateOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * The stars kept in the registry's SQLite database; every statement is parameterised.
+ * Star requests that arrive together are written in one transaction, so one sync to disk
+ * acknowledges them all: each is answered only once that commit is on disk.
+ */
+export class SqliteStarRepository implements StarRepository {
+  readonly #byCode;
+  readonly #count;
+  readonly #writeBatch;
+  #waiting: Waiting[] = [];
+
+  constructor(db: Database) {
+    this.#byCode = db.prepare<[string], StarRow>(
+      `SELECT ${STAR_COLUMNS} FROM stars WHERE code = ?`,
+    );
+    const codeTaken = db.prepare<[string], { code: string }>(
+      'SELECT code FROM stars WHERE code = ?',
+    );
+    const byPurchase = db.prepare<[string], { code: string; content_digest: string }>(
+      'SELECT code, content_digest FROM stars WHERE purchase_id = ?',
+    );
+    // Answered from the partial index of free requests, never by walking the purchases.
+    const byRequest = db.prepare<[string, string], { code: string }>(
+      `SELECT code FROM stars INDEXED BY stars_free_requests
+       WHERE request_key = ? AND content_digest = ? AND purchase_id IS NULL`,
+    );
+    const insert = db.prepare(
+      `INSERT INTO stars (${STAR_COLUMNS}, purchase_id, request_key, content_digest, record_json)
+       VALUES (@code, @star_name, @star_date, @constellation_id, @constellation_type, @ra_deg,
+         @dec_deg, @coordinates, @standard_words, @custom_words, @buyer_name, @buyer_email,
+         @recipient_phone, @recipient_email, @receipt_type, @created_at, @purchase_id,
+         @request_key, @content_digest, @record_json)`,
+    );
+    const addJob = db.prepare<[string, string, number]>(
+      'INSERT INTO image_jobs (code, kind, created_at) VALUES (?, ?, ?)',
+    );
+    this.#count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stars');
+
+    const createOne = db.transaction((star: NewStar, newCode: () => string): CreateOutcome => {
+      if (star.purchaseId !== null) {
+        const earlier = byPurchase.get(star.purchaseId);
+        if (earlier) {
+          return earlier.content_digest === star.contentDigest
+            ? { kind: 'existing', code: earlier.code }
+            : { kind: 'purchase used', code: earlier.code };
+        }
+      } else if (star.requestKey !== null) {
+        const earlier = byRequest.get(star.requestKey, star.contentDigest);
+        if (earlier) return { kind: 'existing', code: earlier.code };
+      }
+      for (let attempt = 1; ; attempt++) {
+        const code = newCode();
+        if (codeTaken.get(code)) {
+          if (attempt >= CODE_ATTEMPTS) throw new Error('no free star code could be drawn');
+          continue;
+        }
+        insert.run({
+          code,
+          star_name: star.name,
+          star_date: star.date,
+          constellation_id: star.constellationId,
+          constellation_type: star.constellationType,
+          ra_deg: star.raDeg,
+          dec_deg: star.decDeg,
+          coordinates: star.coordinates,
+          standard_words: JSON.stringify(star.standard),
+          custom_words: JSON.stringify(star.custom),
+          buyer_name: star.buyerName,
+          buyer_email: star.buyerEmail,
+          recipient_phone: star.recipientPhone,
+          recipient_email: star.recipientEmail,
+          receipt_type: star.receiptType,
+          created_at: star.createdAt,
+          purchase_id: star.purchaseId,
+          request_key: star.requestKey,
+          content_digest: star.contentDigest,
+          record_json: star.recordJson,
+        });
+        for (const kind of STAR_IMAGE_KINDS) addJob.run(code, kind, star.createdAt);
+        return { kind: 'created', star: storedStar(code, star) };
+      }
+    });
+    // Each star in its own savepoint: one that fails leaves the others of its batch stored.
+    this.#writeBatch = db.transaction((batch: readonly Waiting[]) =>
+      batch.map((waiting): { outcome: CreateOutcome } | { error: unknown } => {
+        try {
+          return { outcome: createOne(waiting.star, waiting.newCode) };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    );
+  }
+
+  async findByCode(code: string): Promise<StoredStar | undefined> {
+    const row = this.#byCode.get(code);
+    return row ? fromRow(row) : undefined;
+  }
+
+  create(star: NewStar, newCode: () => string): Promise<CreateOutcome> {
+    return new Promise((resolve, reject) => {
+      this.#waiting.push({ star, newCode, resolve, reject });
+      if (this.#waiting.length === 1) setImmediate(() => this.#flush());
+    });
+  }
+
+  async count(): Promise<number> {
+    return this.#count.get()?.n ?? 0;
+  }
+
+  #flush(): void {
+    const batch = this.#waiting;
+    this.#waiting = [];
+    let results;
+    try {
+      results = this.#writeBatch.immediate(batch);
+    } catch (error) {
+      for (const waiting of batch) waiting.reject(error);
+      return;
+    }
+    results.forEach((result, index) => {
+      const waiting = batch[index];
+      if (!waiting) return;
+      if ('outcome' in result) waiting.resolve(result.outcome);
+      else waiting.reject(result.error);
+    });
+  }
+}
