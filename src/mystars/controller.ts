@@ -3,7 +3,13 @@ import type { AppContext } from '../shell/state';
 import { getConstellation } from '../shell/catalogue';
 import { trace } from '../shell/trace';
 import type { ConstellationInfo, StarLookupResult } from '../servicemanager/replies';
-import { attributeListText, shownText, type StarRecord } from '../servicemanager/record';
+import {
+  attributeListText,
+  catalogueText,
+  keepLookupPosition,
+  shownText,
+  type StarRecord,
+} from '../servicemanager/record';
 import { MyStarsView } from './view';
 
 /**
@@ -116,8 +122,7 @@ export class MyStarsController implements FlowController {
   fetchStarSuccess(reply: StarLookupResult | null): void {
     const star = this.loadstar;
     if (!star || !reply) return;
-    star.StarRequest ??= {};
-    star.StarRequest.Coordinates = reply.Coordinates ?? '';
+    keepLookupPosition(star, reply);
     this.context.serviceManager.saveStar(undefined, undefined, star);
     this.displayStar(star);
   }
@@ -128,6 +133,7 @@ export class MyStarsController implements FlowController {
       name: shownText(star.StarRequest?.StarName),
       recipient: shownText(star.Recipient?.Email),
       location: locationOf(star, this.context.state.constellations),
+      catalogue: catalogueText(star),
       attributes: attributeListText(star.Attributes),
     });
     this.context.state.starCode = star.StarCode ?? null;

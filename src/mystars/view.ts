@@ -88,12 +88,16 @@ export class MyStarsView {
     name: string;
     recipient: string;
     location: string;
+    /** The catalogue star, or "" for a star named before the catalogue (its row is hidden). */
+    catalogue: string;
     attributes: string;
   }): void {
     this.element('my-star-name').textContent = details.name;
     this.element('my-star-recipient').textContent = details.recipient;
     this.element('my-star-recipient-row').hidden = details.recipient === '';
     this.element('my-star-location').textContent = details.location;
+    this.element('my-star-catalogue').textContent = details.catalogue;
+    this.element('my-star-catalogue-row').hidden = details.catalogue === '';
     this.element('my-star-attributes').textContent = details.attributes;
   }
 }

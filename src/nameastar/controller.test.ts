@@ -4,6 +4,7 @@ import { NameStarController } from './controller';
 import { NameStarView } from './view';
 import { notificationText, retrievalLink } from './notification';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
+import { constellationFullError } from './messages';
 import { defaultSettings } from '../settings';
 import { startState, type AppContext } from '../shell/state';
 import { PopupFrame } from '../ui/popup';
@@ -300,6 +301,34 @@ describe('purchase and submission', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(serviceManager.lookups).toEqual(['AB23CD45']);
     expect(JSON.parse(serviceManager.saves.at(-1)!).StarRequest.Coordinates).toMatch(/^RA 10h/);
+  });
+
+  it('keeps the catalogue star of the lookup after the coordinates', async () => {
+    const { start, serviceManager } = setUp();
+    serviceManager.lookup = {
+      StarID: 'AB23CD45',
+      Coordinates: 'RA 11h 21m 7s, Dec -15° 1\' 2"',
+      CatalogueName: 'HIP 55434',
+      Magnitude: 8.21,
+    };
+    start().purchase.purchaseStar();
+    await vi.advanceTimersByTimeAsync(coordinatesDelayMs);
+    const saved = JSON.parse(serviceManager.saves.at(-1)!).StarRequest;
+    expect(Object.keys(saved).slice(-3)).toEqual(['Coordinates', 'CatalogueName', 'Magnitude']);
+    expect(saved).toMatchObject({ CatalogueName: 'HIP 55434', Magnitude: 8.21 });
+  });
+
+  it('leads with the registry\u2019s words when the constellation has no free star left', () => {
+    const { start, serviceManager, alerts } = setUp();
+    const words = 'Every star of Crater has been named. Please choose another constellation.';
+    serviceManager.answer = () => ({
+      ErrorCode: constellationFullError,
+      StarCode: '',
+      ErrorMessage: words,
+    });
+    start().purchase.purchaseStar();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(new RegExp(`^${words}\\n\\nNothing was charged\\. Choose another`));
   });
 
   const googleBilling = (overrides: Partial<GooglePlayService> = {}): GooglePlayService => ({

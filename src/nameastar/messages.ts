@@ -14,11 +14,23 @@ export const purchaseSafeText = 'Your purchase is safe: we will send it again wh
 /** Whether the star in question was paid for in the store. */
 export type Paid = boolean;
 
-/** The alert after the registry refused the star with a code. */
-export function refusalAlert(errorCode: number, paid: Paid): string {
+/** The registry's refusal code for a constellation with no free star left. */
+export const constellationFullError = 6;
+
+/**
+ * The alert after the registry refused the star with a code. A full constellation is the
+ * buyer's to mend, so then the registry's own words (which name it and ask for another) lead.
+ */
+export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''): string {
   const charged = paid
     ? 'You have paid for this star, and the purchase stays with it: you will not be charged again.'
     : 'Nothing was charged.';
+  if (errorCode === constellationFullError && registryWords.trim() !== '') {
+    return (
+      `${registryWords.trim()}\n\n${charged} ` +
+      'Choose another constellation or sign with BACK, then tap Next to send the star again.'
+    );
+  }
   return (
     `${refusalMessage}${errorCode}\n\n` +
     `The registry did not accept the star. ${charged} ` +

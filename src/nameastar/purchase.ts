@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/state';
 import { bindAction } from '../shell/controls';
 import { redacted, trace } from '../shell/trace';
-import type { StarRecord } from '../servicemanager/record';
+import { keepLookupPosition, type StarRecord } from '../servicemanager/record';
 import type { StarLookupResult, StarRequestResult } from '../servicemanager/replies';
 import {
   appleFailureExplanation,
@@ -211,7 +211,8 @@ export class Purchase {
       trace(String(result.ErrorMessage ?? ''));
       this.postReceiptAgain = this.isPaid();
       this.setState('ready');
-      void this.context.alert(refusalAlert(result.ErrorCode, this.isPaid()));
+      const words = typeof result.ErrorMessage === 'string' ? result.ErrorMessage : '';
+      void this.context.alert(refusalAlert(result.ErrorCode, this.isPaid(), words));
       return;
     }
     this.postReceiptAgain = false;
@@ -237,12 +238,11 @@ export class Purchase {
     void this.context.alert(noAnswerAlert(this.isPaid(), offline));
   }
 
-  /** The star's coordinates from the lookup go into the star, which is saved. */
+  /** The star's coordinates (and catalogue star) from the lookup go into the star, which is saved. */
   fetchStarSuccess(lookup: StarLookupResult | null): void {
     if (typeof lookup?.Coordinates !== 'string') return;
     const star = this.star();
-    star.StarRequest ??= {};
-    star.StarRequest.Coordinates = lookup.Coordinates;
+    keepLookupPosition(star, lookup);
     this.context.serviceManager.saveStar(undefined, undefined, star);
   }
 

@@ -154,6 +154,21 @@ describe('looking a star up', () => {
     expect(flyThrough.ends).toEqual([animationMs]);
   });
 
+  it('shows the catalogue star of a star named from the catalogue, and keeps it', async () => {
+    const { enter, serviceManager } = setUp();
+    serviceManager.remote = { AB23CD45: { ...lookup, CatalogueName: 'HIP 55434', Magnitude: 8.2 } };
+    enter();
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    await flush();
+    expect(document.getElementById('received-catalogue-row')!.hidden).toBe(false);
+    expect(text('received-catalogue')).toBe('HIP 55434 · magnitude 8.2');
+    expect(serviceManager.stored[0]?.StarRequest).toMatchObject({
+      CatalogueName: 'HIP 55434',
+      Magnitude: 8.2,
+    });
+  });
+
   it('fetches an unknown code from the registry, stores it and shows it, five words to fly', async () => {
     const { enter, serviceManager, state } = setUp();
     serviceManager.remote = { AB23CD45: lookup };
@@ -165,6 +180,7 @@ describe('looking a star up', () => {
     expect(serviceManager.stored).toHaveLength(1);
     expect(serviceManager.stored[0]).not.toHaveProperty('current');
     expect(text('received-location')).toBe(lookup.Coordinates);
+    expect(document.getElementById('received-catalogue-row')!.hidden).toBe(true);
     expect(text('received-attributes')).toBe('Brave, Kind, Cool, Funny, Starry-eyed, Bold, Wise');
     expect(document.getElementById('received-recipient-row')!.hidden).toBe(true);
     expect(state.attributes).toEqual([

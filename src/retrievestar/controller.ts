@@ -6,6 +6,7 @@ import { trace } from '../shell/trace';
 import {
   attributeListText,
   attributeWords,
+  catalogueText,
   receivedStarRecord,
   shownText,
   type StarRecord,
@@ -159,6 +160,9 @@ export class RetrieveStarController implements FlowController {
     text('received-star-name', shownText(star.StarRequest?.StarName));
     this.setRecipientRow(shownText(star.Recipient?.Email));
     text('received-location', shownText(star.StarRequest?.Coordinates));
+    const catalogue = catalogueText(star);
+    text('received-catalogue', catalogue);
+    (this.doc.getElementById('received-catalogue-row') as HTMLElement).hidden = catalogue === '';
     const state = this.context.state;
     state.starCode = star.StarCode ?? null;
     text('received-attributes', attributeListText(star.Attributes));

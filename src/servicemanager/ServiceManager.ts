@@ -80,6 +80,11 @@ export class ServiceManager {
     return `${this.baseurl}starCertificate/${encodeAllButLettersAndDigits(starCode)}`;
   }
 
+  /** The address of a star's certificate as a PDF to print, on A4 or US Letter paper. */
+  certificatePrintAddress(starCode: string, paper: 'a4' | 'letter'): string {
+    return `${this.baseurl}starCertificate/${encodeAllButLettersAndDigits(starCode)}.pdf?paper=${paper}`;
+  }
+
   /** The address of a star's sky chart image. */
   chartAddress(starCode: string): string {
     return `${this.baseurl}starChart/${encodeAllButLettersAndDigits(starCode)}`;

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   attributeListText,
+  catalogueText,
+  keepLookupPosition,
+  receivedStarRecord,
   formatUTCDate,
   isCurrent,
   newStarRecord,
@@ -126,5 +129,47 @@ describe('shared helpers', () => {
     [false, false],
   ])('current %j counts as current: %j', (current, expected) => {
     expect(isCurrent({ current })).toBe(expected);
+  });
+});
+
+describe('the catalogue star of a record', () => {
+  it.each([
+    [
+      'a catalogue star',
+      { CatalogueName: 'HIP 55434', Magnitude: 8.21 },
+      'HIP 55434 · magnitude 8.2',
+    ],
+    ['a name without a magnitude', { CatalogueName: 'HIP 7' }, 'HIP 7'],
+    ['a star named before the catalogue', {}, ''],
+    ['a stored record gone wrong', { CatalogueName: 5, Magnitude: 'bright' }, ''],
+  ])('shows %s', (_case, members, text) => {
+    expect(catalogueText({ StarRequest: { Coordinates: 'RA 1h', ...members } as never })).toBe(
+      text,
+    );
+  });
+
+  it('appends the lookup\u2019s members after those a record has, and leaves old stars without them', () => {
+    const star = { StarCode: 'AB', StarRequest: { StarName: 'Nova' } };
+    keepLookupPosition(star, { Coordinates: 'RA 1h', CatalogueName: 'HIP 9', Magnitude: 7.5 });
+    expect(JSON.stringify(star)).toBe(
+      '{"StarCode":"AB","StarRequest":{"StarName":"Nova","Coordinates":"RA 1h","CatalogueName":"HIP 9","Magnitude":7.5}}',
+    );
+    const old = { StarRequest: {} };
+    keepLookupPosition(old, { Coordinates: 'RA 2h' });
+    expect(old).toEqual({ StarRequest: { Coordinates: 'RA 2h' } });
+    expect(
+      Object.keys(
+        receivedStarRecord({ StarID: 'X', CatalogueName: 'HIP 9', Magnitude: 7.5 }).StarRequest ??
+          {},
+      ),
+    ).toEqual([
+      'StarName',
+      'StarDate',
+      'Constellation',
+      'Coordinates',
+      'CatalogueName',
+      'Magnitude',
+    ]);
+    expect(receivedStarRecord({ StarID: 'X' }).StarRequest).not.toHaveProperty('CatalogueName');
   });
 });

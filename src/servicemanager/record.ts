@@ -28,6 +28,10 @@ export interface StarRequestInfo {
   /** A catalogue id, as decimal text when the naming flow wrote it or as the registry sent it. */
   Constellation?: string | number | null;
   Coordinates?: string;
+  /** The catalogue star the registry gave the name to, as "HIP 55434"; absent for older stars. */
+  CatalogueName?: string;
+  /** That star's visual magnitude; absent for older stars. */
+  Magnitude?: number;
 }
 
 /** The recipient's characteristics: lists once the characteristics page is saved, "" before. */
@@ -153,23 +157,54 @@ export interface LookupForRecord {
   StarDate?: string;
   ConstellationID?: number | string;
   Coordinates?: string;
+  CatalogueName?: string;
+  Magnitude?: number;
   Attributes?: { Standard?: string[]; Custom?: string[] };
 }
 
 /**
- * A received star built from a lookup: its code, name, date, constellation and coordinates as
+ * Copies a lookup's position into a star: its coordinates (even empty ones) and, when the
+ * registry names one, its catalogue star and magnitude, appended after the members it has.
+ */
+export function keepLookupPosition(star: StarRecord, reply: LookupForRecord): void {
+  star.StarRequest ??= {};
+  star.StarRequest.Coordinates = reply.Coordinates ?? '';
+  if (typeof reply.CatalogueName === 'string' && reply.CatalogueName !== '') {
+    star.StarRequest.CatalogueName = reply.CatalogueName;
+  }
+  if (typeof reply.Magnitude === 'number' && Number.isFinite(reply.Magnitude)) {
+    star.StarRequest.Magnitude = reply.Magnitude;
+  }
+}
+
+/** A star's catalogue star as the details pages show it, "HIP 55434 · magnitude 8.2", or "". */
+export function catalogueText(star: StarRecord): string {
+  const name = star.StarRequest?.CatalogueName;
+  if (typeof name !== 'string' || name === '') return '';
+  const magnitude = star.StarRequest?.Magnitude;
+  return typeof magnitude === 'number' && Number.isFinite(magnitude)
+    ? `${name} · magnitude ${magnitude.toFixed(1)}`
+    : name;
+}
+
+/**
+ * A received star built from a lookup: its code, name, date, constellation, coordinates and
+ * (when the registry names one) catalogue star and magnitude as
  * the registry sent them, copies of its words (own words first in the record), and an empty
  * recipient e-mail. It has no key, no current flag and no buyer.
  */
 export function receivedStarRecord(reply: LookupForRecord): StarRecord {
+  const request: StarRequestInfo = {
+    StarName: reply.StarName,
+    StarDate: reply.StarDate,
+    Constellation: reply.ConstellationID,
+    Coordinates: reply.Coordinates,
+  };
+  if (typeof reply.CatalogueName === 'string') request.CatalogueName = reply.CatalogueName;
+  if (typeof reply.Magnitude === 'number') request.Magnitude = reply.Magnitude;
   return {
     StarCode: reply.StarID,
-    StarRequest: {
-      StarName: reply.StarName,
-      StarDate: reply.StarDate,
-      Constellation: reply.ConstellationID,
-      Coordinates: reply.Coordinates,
-    },
+    StarRequest: request,
     Attributes: {
       Custom: [...(reply.Attributes?.Custom ?? [])],
       Standard: [...(reply.Attributes?.Standard ?? [])],

@@ -49,6 +49,10 @@ export interface StarLookupResult {
   StarDate?: string;
   ConstellationID?: number | string;
   Coordinates?: string;
+  /** The catalogue star the name was given to, as "HIP 55434"; absent for older stars. */
+  CatalogueName?: string;
+  /** That star's visual magnitude. */
+  Magnitude?: number;
   Attributes?: { Standard?: string[]; Custom?: string[] };
 }
 

@@ -65,14 +65,24 @@ interface Screen {
   arrive(address: string, width: number, height: number): void;
 }
 
-function start(): Screen {
+const printOf = (code: string, paper: string): string =>
+  `${registry}starCertificate/${code}.pdf?paper=${paper}`;
+const opened = vi.fn(async (_options: { url: string }) => ({}));
+
+function start(options: { opener?: boolean } = {}): Screen {
   const doc = mountScreen();
   const next = vi.fn();
   const state = { starCode: 'AB23CD45' as string | null };
+  opened.mockClear();
   const context = {
     doc,
     state,
-    serviceManager: { certificateAddress: certificateOf, chartAddress: chartOf },
+    services: options.opener === false ? {} : { systemOpener: { open: opened } },
+    serviceManager: {
+      certificateAddress: certificateOf,
+      chartAddress: chartOf,
+      certificatePrintAddress: printOf,
+    },
     navigation: { next },
   } as unknown as AppContext;
   const zoomView = setUpImageView(doc);
@@ -222,6 +232,33 @@ describe('the viewer page', () => {
   it('makes its zoom view once', () => {
     const { doc, zoomView } = start();
     expect(setUpImageView(doc)).toBe(zoomView);
+  });
+});
+
+describe('the Print control', () => {
+  const print = (doc: Document) => doc.getElementById(viewerIds.print)!;
+
+  it("shows with a certificate only, and opens its PDF on the paper of the phone's region", () => {
+    const screen = start();
+    screen.tap('view-chart');
+    expect(print(screen.doc).hidden).toBe(true);
+    screen.tap('view-certificate');
+    expect(print(screen.doc).hidden).toBe(false);
+    const language = vi.spyOn(navigator, 'language', 'get').mockReturnValue('en-US');
+    activate(print(screen.doc));
+    language.mockReturnValue('de-DE');
+    activate(print(screen.doc));
+    language.mockRestore();
+    expect(opened.mock.calls.map(([call]) => call.url)).toEqual([
+      printOf('AB23CD45', 'letter'),
+      printOf('AB23CD45', 'a4'),
+    ]);
+  });
+
+  it('stays hidden where the phone cannot open a document', () => {
+    const screen = start({ opener: false });
+    screen.tap('view-certificate');
+    expect(print(screen.doc).hidden).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import { bindAction } from '../shell/controls';
 import type { AppContext } from '../shell/state';
 import { trace } from '../shell/trace';
 import { ZoomView } from '../ui/zoomview';
+import { paperFor } from './paper';
 
 /** The ids of the viewer's elements, which the page markup and the tests share. */
 export const viewerIds = {
@@ -15,6 +16,7 @@ export const viewerIds = {
   heading: 'viewer-heading',
   zoomIn: 'viewer-zoom-in',
   zoomOut: 'viewer-zoom-out',
+  print: 'printCertificate',
 } as const;
 
 /** The trace line of a failed image load. */
@@ -97,6 +99,7 @@ interface ViewerParts {
   heading: HTMLElement;
   zoomIn: HTMLElement;
   zoomOut: HTMLElement;
+  print: HTMLElement;
 }
 
 function viewerParts(doc: Document): ViewerParts {
@@ -115,6 +118,7 @@ function viewerParts(doc: Document): ViewerParts {
     heading: find(viewerIds.heading),
     zoomIn: find(viewerIds.zoomIn),
     zoomOut: find(viewerIds.zoomOut),
+    print: find(viewerIds.print),
   };
 }
 
@@ -270,6 +274,8 @@ function viewerActions(context: AppContext): ViewerActions {
     const address = kind.address(context, starCode ?? '');
     parts.content.dataset.heightRule = kind.heightRule;
     image.alt = kind.description;
+    // Only a certificate is printed, and only where the phone can open the PDF.
+    parts.print.hidden = kind !== certificate || !context.services.systemOpener;
     armFor(new URL(address, doc.baseURI).href, kind.heightRule);
     image.src = address;
   };
@@ -290,6 +296,13 @@ function viewerActions(context: AppContext): ViewerActions {
     loading.hidden = true;
     error.hidden = false;
     retry.hidden = false;
+  });
+  bindAction(parts.print, () => {
+    const starCode = context.state.starCode ?? '';
+    const paper = paperFor((doc.defaultView ?? globalThis).navigator?.language);
+    trace(`print-certificate: ${starCode} ${paper}`);
+    const url = context.serviceManager.certificatePrintAddress(starCode, paper);
+    void context.services.systemOpener?.open({ url: new URL(url, doc.baseURI).href });
   });
   return { viewCertificate: () => show(certificate), viewChart: () => show(chart) };
 }
