@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectPage, startApp, test, type Device } from './fixtures.js';
+import { expect, expectPage, simulator, startApp, test, type Device } from './fixtures.js';
 import { nameStar, tap } from './naming.js';
 
 const notAvailable = "We're sorry, your image is not yet available. Please try again.";
@@ -80,14 +80,17 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await startApp(app, { device, query: 'showMsg=0' });
     await receiveStar(page, code);
 
-    // The certificate takes the box below a title bar with BACK alone, fitted at its own
+    // The certificate takes the box below a title bar with BACK and Print, fitted at its own
     // proportions: the picture keeps its shape inside the box.
     await tap(page, 'recieveStar3', 'View Certificate');
     await expectPage(page, 'viewCertChart');
     await expectLoaded(page, new RegExp(`/starCertificate/${code}$`));
     await expect(page.locator('#imgCertChartError')).toBeHidden();
     await expect(page.locator('#imgCertChartLoading')).toBeHidden();
-    await expect(page.locator('#viewCertChart .titlebar').getByRole('button')).toHaveText(['BACK']);
+    await expect(page.locator('#viewCertChart .titlebar').getByRole('button')).toHaveText([
+      'BACK',
+      'Print',
+    ]);
     await expect(page.getByRole('heading', { name: 'Your star certificate' })).toBeFocused();
     let rects = await viewerRects(page);
     expect(rects.area.y - rects.page.y).toBeCloseTo(45, 0);
@@ -102,6 +105,20 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await expect
       .poll(async () => (await viewerRects(page)).image.width)
       .toBeGreaterThan(rects.box.width * 1.3);
+
+    // Print hands the phone the certificate's PDF, which the registry serves.
+    if (device === 'android') {
+      await tap(page, 'viewCertChart', 'Print');
+      const opened = await simulator<{ args: { url: string } }[]>(
+        page,
+        "sim.callsOf('systemOpener', 'open')",
+      );
+      const url = opened.at(-1)?.args.url ?? '';
+      expect(url).toMatch(new RegExp(`/starCertificate/${code}\\.pdf\\?paper=(a4|letter)$`));
+      const pdf = await page.request.get(url);
+      expect(pdf.headers()['content-type']).toBe('application/pdf');
+      expect((await pdf.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    }
 
     await tap(page, 'viewCertChart', 'BACK');
     await expectPage(page, 'recieveStar3');
@@ -130,6 +147,8 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await expectLoaded(page, new RegExp(`/starChart/${code}$`));
     await expect(page.locator('#imgCertChartError')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Try Again' })).toBeHidden();
+    // A chart is not printed.
+    await expect(page.locator('#viewCertChart .titlebar').getByRole('button')).toHaveText(['BACK']);
     rects = await viewerRects(page);
     const windowHeight = await page.evaluate(() => document.getElementById('app')!.clientHeight);
     const laidOut = await page
