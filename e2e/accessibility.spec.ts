@@ -1,8 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { findAxeViolations } from './axe.js';
-import { expect, expectPage, startApp, test, type AppPage, type Device } from './fixtures.js';
+import { expectNoAxeViolations, findAxeViolations } from './axe.js';
+import {
+  appUrl,
+  expect,
+  expectPage,
+  simulator,
+  startApp,
+  test,
+  type AppPage,
+  type Device,
+} from './fixtures.js';
 import { fillPage1, nameStar, tap } from './naming.js';
 
 /** The window of each profile: a laptop for the desktop page, the phones' own screens. */
@@ -299,4 +308,70 @@ test.describe('the keyboard and screen readers', () => {
       await expect(page.locator('#text-recipient-email')).toHaveValue('');
     });
   }
+});
+
+test('controls whose size is free are at least 44 × 44 px', async ({ app }) => {
+  const { page } = app;
+  await nameStar(`Sized ${Date.now() % 100000}`).then(async (code) => {
+    await start(app, 'iphone');
+    await page.getByRole('button', { name: 'Receive a Star' }).click();
+    await page.locator('#text-star-code').fill(code);
+    await page.getByRole('button', { name: 'See My Star' }).click();
+    await expectPage(page, 'recieveStar2');
+  });
+  const sizes: Record<string, { width: number; height: number } | null> = {};
+  const measure = async (name: string, locator: ReturnType<Page['locator']>) => {
+    await expect(locator).toBeVisible();
+    sizes[name] = await locator.boundingBox();
+  };
+  await page.goto(page.url().replace(/\?.*$/, '') + '?showMsg=0');
+  await page.getByRole('button', { name: 'View Stars' }).click();
+  await measure('delete', page.locator('.star-delete').first());
+  await page.locator('.star-open').first().click();
+  await tap(page, 'myStars2', 'View Certificate');
+  await measure('zoom in', page.getByRole('button', { name: 'Zoom in' }));
+  await measure('zoom out', page.getByRole('button', { name: 'Zoom out' }));
+  await page.route('**/starChart/**', (route) => route.fulfill({ status: 404 }));
+  await tap(page, 'viewCertChart', 'BACK');
+  await tap(page, 'myStars2', 'See Star');
+  await measure('Try Again', page.getByRole('button', { name: 'Try Again' }));
+  await tap(page, 'viewCertChart', 'BACK');
+  await tap(page, 'myStars2', 'BACK');
+  await tap(page, 'myStars', 'BACK');
+  await page.getByRole('button', { name: 'Name a Star' }).click();
+  await measure('Pick from Contacts', page.getByRole('button', { name: 'Pick from Contacts' }));
+  await fillPage1(page, { starName: 'Sized', starDate: '01/02/2024', recipientMobile: '5550100' });
+  await tap(page, 'nameStar1', 'NEXT');
+  await measure('Constellation', page.getByRole('button', { name: 'Constellation' }));
+  await measure('Zodiac', page.getByRole('button', { name: 'Zodiac' }));
+  for (const [name, size] of Object.entries(sizes)) {
+    expect.soft(size?.width ?? 0, `${name} width`).toBeGreaterThanOrEqual(44);
+    expect.soft(size?.height ?? 0, `${name} height`).toBeGreaterThanOrEqual(44);
+  }
+});
+
+test('the simulator opens as an iPhone, explains every choice and keeps "Apply and restart" in sight', async ({
+  app,
+}) => {
+  const { page } = app;
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(appUrl('simulator.html?showMsg=0'));
+  await expectPage(page, 'main');
+  // The app runs in its iPhone profile: the phone's device ready came.
+  expect(await simulator(page, 'sim.scenario.phone')).toBe('iphone');
+  await expect.poll(() => app.console).toContain('Received Event: deviceready');
+  const panel = page.getByRole('complementary', { name: 'Simulator' });
+  await expect(panel.getByRole('button', { name: 'Apply and restart' })).toBeInViewport();
+  const selects = panel.getByRole('combobox');
+  expect(await selects.count()).toBeGreaterThan(10);
+  for (const select of await selects.all()) {
+    await expect(select).toHaveAccessibleDescription(/\w+ .+/);
+  }
+  await expect(
+    panel.getByRole('combobox', { name: 'E-mail composer result' }),
+  ).toHaveAccessibleDescription(/e-mail composer closes with/);
+  await expect(
+    panel.getByRole('combobox', { name: 'E-mail composer result' }).locator('option'),
+  ).toHaveText(['0: cancelled', '1: sent', '2: failed', '3: not sent']);
+  await expectNoAxeViolations(page, 'the simulator with its panel');
 });

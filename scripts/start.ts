@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { startRegistry } from '../registry/src/start.js';
+import { listenFailureMessage, startRegistry } from '../registry/src/start.js';
 import { loadSettings } from '../registry/src/settings.js';
 import { loggerOptions } from '../registry/src/logging.js';
 import { RETRIEVAL_PAGE_PATH } from '../registry/src/routes/retrieval-page.js';
@@ -23,6 +23,8 @@ async function main(): Promise<void> {
   // A local run keeps the console for the addresses; warnings and errors still show.
   const registry = await startRegistry(settings, {
     logger: loggerOptions(settings.logLevel === 'info' ? 'warn' : settings.logLevel),
+  }).catch((error: unknown) => {
+    throw new Error(listenFailureMessage(error, settings.host, settings.port));
   });
   const shared = {
     prefix: settings.signature?.prefix ?? signature.prefix,

@@ -26,7 +26,8 @@ describe('replies under the service path', () => {
     expect(reply.headers['pragma']).toBe('no-cache');
   });
 
-  it.each(['/', '/favicon.ico', service('nothing/here'), '/ZTRService/other'])(
+  // The root answers the registry's own page (see routes/service-home.test.ts).
+  it.each(['/favicon.ico', service('nothing/here'), '/ZTRService/other'])(
     'answers an unknown path %s with a JSON 404',
     async (url) => {
       const reply = await build().inject({ method: 'GET', url });

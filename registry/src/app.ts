@@ -12,6 +12,7 @@ import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
 import { registerHealth } from './routes/health.js';
 import { limitConnections, trustProxyOption } from './plugins/connections.js';
+import { registerServiceHome } from './routes/service-home.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -117,6 +118,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     imageDelayMs: settings.imageDelayMs,
   });
 
+  registerServiceHome(app, SERVICE_BASE_PATH, settings.staticDir !== undefined);
   if (settings.staticDir !== undefined) {
     registerAppFiles(app, settings.staticDir);
   }

@@ -3,7 +3,7 @@
  * database cleanly when asked to stop. Started by `npm run registry`.
  */
 import { loadSettings, SettingsError } from './settings.js';
-import { startRegistry } from './start.js';
+import { listenFailureMessage, startRegistry } from './start.js';
 import { loggerOptions } from './logging.js';
 
 async function main(): Promise<void> {
@@ -25,8 +25,7 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     // Most often the port is taken by another registry or dev server.
-    const reason = error instanceof Error ? error.message : String(error);
-    console.error(`The registry could not start on ${settings.host}:${settings.port}: ${reason}`);
+    console.error(listenFailureMessage(error, settings.host, settings.port));
     process.exitCode = 1;
     return;
   }

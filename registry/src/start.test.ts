@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startRegistry, type RunningRegistry } from './start.js';
+import { listenFailureMessage, startRegistry, type RunningRegistry } from './start.js';
 import { testSettings } from './testing.js';
 
 let running: RunningRegistry | undefined;
@@ -32,8 +32,21 @@ describe('startRegistry', () => {
   it('rejects when the port is taken', async () => {
     running = await startRegistry(testSettings({ REGISTRY_PORT: '0' }));
     const port = new URL(running.url).port;
-    await expect(startRegistry(testSettings({ REGISTRY_PORT: port }))).rejects.toThrow(
-      /EADDRINUSE/,
+    const failure: unknown = await startRegistry(testSettings({ REGISTRY_PORT: port })).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toMatchObject({ code: 'EADDRINUSE' });
+    // The person starting it learns which port is taken and how to choose another.
+    expect(listenFailureMessage(failure, '127.0.0.1', Number(port))).toBe(
+      `Port ${port} on 127.0.0.1 is already in use, perhaps by another registry or dev server. ` +
+        `Stop that one, or choose another port with REGISTRY_PORT, for example: ` +
+        `REGISTRY_PORT=${Number(port) + 1} npm start`,
+    );
+  });
+
+  it('tells any other listening failure as it is', () => {
+    expect(listenFailureMessage(new Error('listen EACCES'), '0.0.0.0', 80)).toBe(
+      'The registry could not start on 0.0.0.0:80: listen EACCES',
     );
   });
 });

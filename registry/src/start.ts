@@ -30,6 +30,24 @@ export async function startRegistry(
   return { app, url, serviceUrl: new URL(SERVICE_BASE_PATH, url).href };
 }
 
+/**
+ * What to tell a person whose registry could not listen: for a port already in use, which
+ * port it is and how to choose another with REGISTRY_PORT.
+ */
+export function listenFailureMessage(error: unknown, host: string, port: number): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const other = port >= 65535 ? 8788 : port + 1;
+    return (
+      `Port ${port} on ${host} is already in use, perhaps by another registry or dev server. ` +
+      `Stop that one, or choose another port with REGISTRY_PORT, for example: ` +
+      `REGISTRY_PORT=${other} npm start`
+    );
+  }
+  const reason = error instanceof Error ? error.message : String(error);
+  return `The registry could not start on ${host}:${port}: ${reason}`;
+}
+
 // A registry bound to every interface is still reached from this machine over loopback.
 function reachableUrl({ address, family, port }: AddressInfo): string {
   if (address === '0.0.0.0') return `http://127.0.0.1:${port}`;

@@ -118,6 +118,8 @@ type Option = readonly [value: string, label: string];
 /** One of the panel's choices: how it shows this run's scenario and how it writes the stored one. */
 interface Choice {
   label: string;
+  /** One line saying what the choice changes in the app. */
+  hint: string;
   options: readonly Option[];
   read(scenario: SimulatorScenario): string;
   write(overrides: ScenarioOverrides, value: string): void;
@@ -136,17 +138,29 @@ const memberChoice = (
   label: string,
   member: 'connection' | 'alerts' | 'facebookLogin' | 'instagramShare' | 'smsSend',
   options: readonly Option[],
+  hint: string,
 ): Choice => ({
   label,
+  hint,
   options,
   read: (scenario) => scenario[member],
   write: (overrides, value) => void Object.assign(overrides, { [member]: value }),
 });
 
 /** A composer's result code, which the scenario keeps as a number. */
-const resultChoice = (label: string, member: 'emailResult' | 'smsResult'): Choice => ({
+const resultChoice = (
+  label: string,
+  member: 'emailResult' | 'smsResult',
+  hint: string,
+): Choice => ({
   label,
-  options: ['0', '1', '2', '3'].map((code) => [code, code]),
+  hint,
+  options: [
+    ['0', '0: cancelled'],
+    ['1', '1: sent'],
+    ['2', '2: failed'],
+    ['3', '3: not sent'],
+  ],
   read: (scenario) => String(scenario[member]),
   write: (overrides, value) => void (overrides[member] = Number(value) as ComposerResult),
 });
@@ -156,8 +170,10 @@ const storeChoice = <S extends 'apple' | 'google'>(
   store: S,
   step: keyof SimulatorScenario[S] & string,
   options: readonly Option[],
+  hint: string,
 ): Choice => ({
   label,
+  hint,
   options,
   read: (scenario) => String(scenario[store][step]),
   write: (overrides, value) => void (overrides[store] = { ...overrides[store], [step]: value }),
@@ -166,6 +182,7 @@ const storeChoice = <S extends 'apple' | 'google'>(
 const choices: readonly Choice[] = [
   {
     label: 'Phone',
+    hint: 'The phone the app believes it runs on; the browser’s own gives the desktop profile.',
     options: [
       ['iphone', 'iPhone'],
       ['android', 'Android'],
@@ -175,13 +192,24 @@ const choices: readonly Choice[] = [
     write: (overrides, value) =>
       void (overrides.phone = value === '' ? null : (value as SimulatedPhone)),
   },
-  memberChoice('Connection', 'connection', connectionOptions),
-  memberChoice('Alerts', 'alerts', [
-    ['wait', 'Wait for OK'],
-    ['dismiss', 'Dismiss at once'],
-  ]),
+  memberChoice(
+    'Connection',
+    'connection',
+    connectionOptions,
+    'The network the start-up check sees; none or unknown ends the app.',
+  ),
+  memberChoice(
+    'Alerts',
+    'alerts',
+    [
+      ['wait', 'Wait for OK'],
+      ['dismiss', 'Dismiss at once'],
+    ],
+    'Whether alerts stay on the phone screen until OK or close by themselves.',
+  ),
   {
     label: 'Address book',
+    hint: 'What "Pick from Contacts" finds: sample cards, none, or a failure.',
     options: [
       ['default', 'Sample cards'],
       ['empty', 'No cards'],
@@ -193,13 +221,19 @@ const choices: readonly Choice[] = [
       else overrides.contacts = value === 'fail' ? 'fail' : [];
     },
   },
-  memberChoice('Facebook sign-in', 'facebookLogin', [
-    ['success', 'Signs in'],
-    ['cancelled', 'Cancelled'],
-    ['error', 'Error'],
-  ]),
+  memberChoice(
+    'Facebook sign-in',
+    'facebookLogin',
+    [
+      ['success', 'Signs in'],
+      ['cancelled', 'Cancelled'],
+      ['error', 'Error'],
+    ],
+    'How the sign-in before every Facebook post answers.',
+  ),
   {
     label: 'Instagram',
+    hint: 'Whether the Instagram app is on the phone; if not, its store page opens.',
     options: [
       ['true', 'Installed'],
       ['false', 'Not installed'],
@@ -207,21 +241,69 @@ const choices: readonly Choice[] = [
     read: (scenario) => String(scenario.instagramInstalled),
     write: (overrides, value) => void (overrides.instagramInstalled = value === 'true'),
   },
-  memberChoice('Instagram share', 'instagramShare', outcomeOptions),
-  resultChoice('E-mail composer result', 'emailResult'),
-  resultChoice('SMS composer result', 'smsResult'),
-  memberChoice('SMS sending (Android)', 'smsSend', outcomeOptions),
-  storeChoice('Apple products', 'apple', 'products', [
-    ['valid', 'Valid'],
-    ['invalid', 'Invalid'],
-  ]),
-  storeChoice('Apple purchase', 'apple', 'purchase', [
-    ['purchased', 'Purchased'],
-    ['failed', 'Fails'],
-  ]),
-  storeChoice('Google Play start', 'google', 'init', outcomeOptions),
-  storeChoice('Google Play buy', 'google', 'buy', outcomeOptions),
-  storeChoice('Google Play consume', 'google', 'consume', outcomeOptions),
+  memberChoice(
+    'Instagram share',
+    'instagramShare',
+    outcomeOptions,
+    'Whether Instagram takes the certificate picture it is handed.',
+  ),
+  resultChoice(
+    'E-mail composer result',
+    'emailResult',
+    'The code the e-mail composer closes with when the recipient is notified.',
+  ),
+  resultChoice(
+    'SMS composer result',
+    'smsResult',
+    'The code the SMS composer closes with when the recipient is notified.',
+  ),
+  memberChoice(
+    'SMS sending (Android)',
+    'smsSend',
+    outcomeOptions,
+    'Whether Android’s direct SMS to the recipient goes out.',
+  ),
+  storeChoice(
+    'Apple products',
+    'apple',
+    'products',
+    [
+      ['valid', 'Valid'],
+      ['invalid', 'Invalid'],
+    ],
+    'Whether the App Store knows the star product, when purchases are on.',
+  ),
+  storeChoice(
+    'Apple purchase',
+    'apple',
+    'purchase',
+    [
+      ['purchased', 'Purchased'],
+      ['failed', 'Fails'],
+    ],
+    'How an iPhone purchase of a star ends.',
+  ),
+  storeChoice(
+    'Google Play start',
+    'google',
+    'init',
+    outcomeOptions,
+    'Whether Google Play billing connects when an Android purchase starts.',
+  ),
+  storeChoice(
+    'Google Play buy',
+    'google',
+    'buy',
+    outcomeOptions,
+    'Whether the Android purchase of a star goes through.',
+  ),
+  storeChoice(
+    'Google Play consume',
+    'google',
+    'consume',
+    outcomeOptions,
+    'Whether the bought star is consumed, so that another can be bought.',
+  ),
 ];
 
 /** Reads "1, 2 0" as button indexes; null when any part is not one. */
@@ -253,9 +335,16 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
     made.addEventListener('click', onClick);
     return made;
   };
-  const field = (label: string, control: HTMLElement) => {
+  let hintsMade = 0;
+  const field = (label: string, control: HTMLElement, hint?: string) => {
     const row = make('label', 'sim-field');
     row.append(make('span', 'sim-field-label', label), control);
+    if (hint) {
+      const line = make('span', 'sim-field-hint', hint);
+      line.id = `sim-hint-${++hintsMade}`;
+      control.setAttribute('aria-describedby', line.id);
+      row.append(line);
+    }
     return row;
   };
 
@@ -299,7 +388,7 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
       select.append(option);
     }
     select.value = choice.read(api.scenario);
-    fields.append(field(choice.label, select));
+    fields.append(field(choice.label, select, choice.hint));
     return select;
   });
   const model = make('input', 'sim-input');
@@ -308,7 +397,18 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
   const answers = make('input', 'sim-input');
   answers.value = api.scenario.confirmAnswers.join(',');
   answers.placeholder = 'e.g. 1,2 (empty: ask)';
-  fields.append(field('Device model', model), field('Confirm answers', answers));
+  fields.append(
+    field(
+      'Device model',
+      model,
+      'The model the app reads at device ready; iPhone3 or iPhone4 keep the 0.85 zoom.',
+    ),
+    field(
+      'Confirm answers',
+      answers,
+      'The buttons the next confirm dialogs answer with, by number; empty asks you.',
+    ),
+  );
   form.append(fields);
 
   const persist = (): boolean => {

@@ -249,7 +249,8 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
   const given = isMembers(overrides) ? overrides : {};
   const apple = isMembers(given.apple) ? given.apple : {};
   const google = isMembers(given.google) ? given.google : {};
-  const phone = pick<SimulatedPhone | null>(given, 'phone', ['iphone', 'android', null], null);
+  // A newcomer who opens the simulator sees an iPhone; only a scenario or the panel says otherwise.
+  const phone = pick<SimulatedPhone | null>(given, 'phone', ['iphone', 'android', null], 'iphone');
   const modelPhone = phone ?? phoneOfUserAgent(browserUserAgent);
   const contacts =
     given.contacts === 'fail'

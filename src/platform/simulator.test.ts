@@ -55,9 +55,9 @@ afterEach(() => {
 
 describe('scenario', () => {
   const defaults: SimulatorScenario = {
-    phone: null,
+    phone: 'iphone',
     connection: 'wifi',
-    deviceModel: '',
+    deviceModel: 'iPhone14,5',
     confirmAnswers: [],
     alerts: 'wait',
     contacts: structuredClone([...defaultContacts]),
@@ -141,7 +141,7 @@ describe('scenario', () => {
         phone: 'nokia',
       },
       desktopUserAgent,
-      { connection: 'wifi', confirmAnswers: [], emailResult: 1, alerts: 'wait', phone: null },
+      { connection: 'wifi', confirmAnswers: [], emailResult: 1, alerts: 'wait', phone: 'iphone' },
     ],
     [
       'given values are taken',
