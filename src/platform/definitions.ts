@@ -187,6 +187,38 @@ export interface GooglePlayService {
   consume(options: { productId: string }): Promise<GooglePurchase>;
 }
 
+/** The phone's answer to a request for its place: the place in degrees, or why there is none. */
+export type LocationResult =
+  | { status: 'granted'; latitude: number; longitude: number }
+  | { status: 'denied' | 'unavailable'; message: string };
+
+/** The phone's location. */
+export interface LocationService {
+  /** Asks for the phone's place once; the system asks the user first where it must. */
+  getPosition(options: Record<string, never>): Promise<LocationResult>;
+}
+
+/**
+ * Which way the back of the phone looks, in degrees: `heading` is its compass direction (0
+ * north, 90 east), `pitch` its height above the horizon (90 straight up) and `roll` the turn
+ * of the screen about that line, clockwise as the user sees it.
+ */
+export interface PhoneOrientation {
+  heading: number;
+  pitch: number;
+  roll: number;
+}
+
+/** The phone's motion sensors with its compass. */
+export interface OrientationService {
+  /** Starts the readings, asking for permission where the phone asks; `status` says whether they come. */
+  start(options: Record<string, never>): Promise<{ status: 'started' | 'denied' | 'unavailable' }>;
+  /** Calls the listener with every reading from now on; the result stops it. */
+  addReadingListener(listener: (reading: PhoneOrientation) => void): () => void;
+  /** Stops the readings. */
+  stop(options: Record<string, never>): Promise<Record<string, never>>;
+}
+
 /** Every service a provider can offer; an absent member is a service this platform lacks. */
 export interface PlatformServices {
   shell?: ShellService;
@@ -203,6 +235,8 @@ export interface PlatformServices {
   smsSender?: SmsSenderService;
   appleStore?: AppleStoreService;
   googlePlay?: GooglePlayService;
+  location?: LocationService;
+  orientation?: OrientationService;
 }
 
 /** A provider: the services it can offer and the user agent the app should judge the profile by. */

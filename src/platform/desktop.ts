@@ -1,3 +1,4 @@
+import { createBrowserLocation } from './browser-location';
 import type { InAppBrowserWindow, PlatformProvider, PlatformServices } from './definitions';
 
 /** A browser window opened for an outside page; a plain browser reports no page loads. */
@@ -10,7 +11,10 @@ function windowHandle(opened: Window | null): InAppBrowserWindow {
   };
 }
 
-/** The plain desktop browser: alerts are the browser's own and outside links open new windows. */
+/**
+ * The plain desktop browser: alerts are the browser's own, outside links open new windows and
+ * the place comes from the browser's geolocation; it has no motion sensors.
+ */
 export function createDesktopProvider(win: Window = window): PlatformProvider {
   const services: PlatformServices = {
     alerts: {
@@ -32,6 +36,7 @@ export function createDesktopProvider(win: Window = window): PlatformProvider {
         return {};
       },
     },
+    location: createBrowserLocation(win),
   };
   return {
     kind: 'desktop',

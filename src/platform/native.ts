@@ -7,6 +7,7 @@ import { createEmailComposer, createSmsComposer, createSmsSender } from './nativ
 import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
+import { createLocation, createOrientation } from './native/sky';
 import { createFacebook, createInstagram } from './native/social';
 
 export type { NativePlugins, NativeProducts } from './native/plugin-types';
@@ -47,6 +48,8 @@ export function createNativeProvider(
     smsSender: createSmsSender(plugins),
     appleStore,
     googlePlay,
+    location: createLocation(plugins),
+    orientation: createOrientation(plugins, win),
   };
   return {
     kind: 'native',

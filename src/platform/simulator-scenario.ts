@@ -3,7 +3,12 @@
  * loads, and the handle it reads afterwards as window.ztrSimulator. Both live here so that the
  * global declarations need nothing from the simulator's implementation.
  */
-import type { ComposerResult, ContactCard, PlatformServices } from './definitions';
+import type {
+  ComposerResult,
+  ContactCard,
+  PhoneOrientation,
+  PlatformServices,
+} from './definitions';
 
 /** The phone a scenario asks the simulator to present itself as. */
 export type SimulatedPhone = 'iphone' | 'android';
@@ -55,6 +60,10 @@ export interface SimulatorScenario {
   google: GoogleOutcomes;
   /** The price text both simulated stores give their products. */
   price: string;
+  /** The phone's place, or how asking for it fails. */
+  location: { latitude: number; longitude: number } | 'denied' | 'unavailable';
+  /** Which way the phone looks at start; null for a phone without motion sensors. */
+  orientation: PhoneOrientation | null;
 }
 
 /** A scenario as a test or the panel gives it: any member, nested ones too, may be left out. */
@@ -113,6 +122,8 @@ export interface SimulatorApi {
   readonly scenario: Readonly<SimulatorScenario>;
   /** Whether the scenario came from a test script, the panel's stored choices or the defaults. */
   readonly scenarioSource: ScenarioSource;
+  /** Turns the phone: the orientation service reports this reading (the scenario must give one). */
+  turn(orientation: PhoneOrientation): void;
   /** Calls the listener with every call recorded from now on; the result stops it. */
   onCall(listener: (call: SimulatorCall) => void): () => void;
 }
@@ -232,6 +243,37 @@ function pickList<T>(
   return null;
 }
 
+/** The place the simulated phone reports when the scenario names none: Greenwich. */
+export const defaultLocation = { latitude: 51.4779, longitude: -0.0015 };
+
+const isAngle = (value: unknown, limit: number) =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/** A scenario's place: a latitude and longitude in range, or one of the two failures. */
+function pickLocation(members: Members): SimulatorScenario['location'] {
+  const value = members.location;
+  if (value === undefined) return { ...defaultLocation };
+  if (value === 'denied' || value === 'unavailable') return value;
+  if (isMembers(value) && isAngle(value.latitude, 90) && isAngle(value.longitude, 180)) {
+    return { latitude: Number(value.latitude), longitude: Number(value.longitude) };
+  }
+  console.warn(`Simulator scenario: location ${JSON.stringify(value)} is not a place`);
+  return { ...defaultLocation };
+}
+
+/** A scenario's orientation: heading, pitch and roll in degrees, or null for no sensors. */
+export function pickOrientation(value: unknown): PhoneOrientation | null {
+  if (value === undefined || value === null) return null;
+  if (isMembers(value) && isAngle(value.heading, 360) && isAngle(value.pitch, 90)) {
+    const roll = value.roll === undefined ? 0 : value.roll;
+    if (isAngle(roll, 180)) {
+      return { heading: Number(value.heading), pitch: Number(value.pitch), roll: Number(roll) };
+    }
+  }
+  console.warn(`Simulator scenario: orientation ${JSON.stringify(value)} is not one`);
+  return null;
+}
+
 /** The phone a user agent belongs to, so that a test's own phone user agent gets a fitting model. */
 function phoneOfUserAgent(userAgent: string): SimulatedPhone | null {
   if (/iPhone|iPod|iPad/.test(userAgent)) return 'iphone';
@@ -296,6 +338,8 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
       consume: pick(google, 'consume', outcomes, 'success'),
       errorText: pickText(google, 'errorText', 'Billing unavailable'),
     },
+    location: pickLocation(given),
+    orientation: pickOrientation(given.orientation),
   };
 }
 

@@ -77,6 +77,8 @@ describe('scenario', () => {
       consume: 'success',
       errorText: 'Billing unavailable',
     },
+    location: { latitude: 51.4779, longitude: -0.0015 },
+    orientation: null,
   };
 
   it('fills every member left out with its default', () => {
@@ -119,6 +121,28 @@ describe('scenario', () => {
       },
     ],
     ['contacts can fail', { contacts: 'fail' }, desktopUserAgent, { contacts: 'fail' }],
+    [
+      'a place and an orientation are taken, a missing roll is level',
+      {
+        location: { latitude: -33.87, longitude: 151.21 },
+        orientation: { heading: 90, pitch: 30 },
+      },
+      desktopUserAgent,
+      {
+        location: { latitude: -33.87, longitude: 151.21 },
+        orientation: { heading: 90, pitch: 30, roll: 0 },
+      },
+    ],
+    ['location can be refused', { location: 'denied' }, desktopUserAgent, { location: 'denied' }],
+    [
+      'a place off the globe and an orientation past the zenith fall back',
+      {
+        location: { latitude: 91, longitude: 0 },
+        orientation: { heading: 10, pitch: 95, roll: 0 },
+      },
+      desktopUserAgent,
+      {},
+    ],
     [
       'an empty browser list means no loads',
       { inAppBrowserLoads: [] },

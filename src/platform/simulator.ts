@@ -12,6 +12,7 @@ import {
   type SimulatorCall,
 } from './simulator-scenario';
 import { createPhoneScreen } from './simulator-panel';
+import { createSimulatedSky } from './simulator-sky';
 
 export type { PendingDialog, SimulatorApi, SimulatorCall } from './simulator-scenario';
 export { mountSimulatorPanel } from './simulator-panel';
@@ -201,6 +202,7 @@ export function createSimulator(win: Window = window): Simulator {
     if (scenario.google[step] === 'failure') throw scenario.google.errorText;
   };
 
+  const sky = createSimulatedSky(scenario, win);
   const services: Required<PlatformServices> = {
     shell: recording('shell', {
       addDeviceReadyListener: (listener) => {
@@ -379,6 +381,8 @@ export function createSimulator(win: Window = window): Simulator {
         return { signature: base64(`simulator:${orderId}`), originalJson };
       },
     }),
+    location: recording('location', { getPosition: sky.location.getPosition }),
+    orientation: recording('orientation', { ...sky.orientation }),
   };
 
   const api: SimulatorApi = {
@@ -410,6 +414,10 @@ export function createSimulator(win: Window = window): Simulator {
     activityIndicator: () => hideBusy !== null,
     get ended() {
       return ended;
+    },
+    turn: (orientation) => {
+      record('orientation', 'turn', orientation);
+      sky.turn(orientation);
     },
     scenario,
     scenarioSource: source,

@@ -15,6 +15,7 @@ export const pageIds = [
   'myStars',
   'myStars2',
   'viewCertChart',
+  'findStar',
 ] as const;
 
 /** One page of the app. */

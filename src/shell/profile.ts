@@ -29,13 +29,15 @@ const phoneServices: ServiceName[] = [
   'instagram',
   'emailComposer',
   'smsComposer',
+  'location',
+  'orientation',
 ];
 
 /** Which services each profile has; the rest are absent there whatever the provider offers. */
 const servicesOfProfile: Record<Profile, ServiceName[]> = {
   ios: [...phoneServices, 'appleStore'],
   android: [...phoneServices, 'smsSender', 'googlePlay'],
-  desktop: ['alerts', 'confirm', 'inAppBrowser', 'systemOpener'],
+  desktop: ['alerts', 'confirm', 'inAppBrowser', 'systemOpener', 'location'],
 };
 
 /** Keeps only the services that the profile has. */

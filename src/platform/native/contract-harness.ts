@@ -4,11 +4,12 @@
  * doubles set up by a world. Only tests import this file.
  */
 import { appleProductId, googleProductId } from '../../nameastar/purchase';
-import type { ContactCard, PlatformServices } from '../definitions';
+import type { ContactCard, PhoneOrientation, PlatformServices } from '../definitions';
 import { createNativeProvider } from '../native';
 import { createSimulator, type Simulator } from '../simulator';
 import type { ScenarioOverrides } from '../simulator-scenario';
 import {
+  anglesFor,
   createPluginDoubles,
   defaultWorld,
   type NativeWorld,
@@ -34,6 +35,8 @@ export interface Phone {
   openLink(link: string): void;
   pageLoaded(url: string): void;
   closeBrowser(): void;
+  /** Turns the phone, so that its sensors report the new orientation. */
+  turn(orientation: PhoneOrientation): void;
   ended(): boolean;
   doubles?: PluginDoubles;
 }
@@ -56,6 +59,7 @@ export const simulatorHarness: Harness = {
       openLink: (link) => api.openLink(link.replace(/^zenthar:\/\//, '')),
       pageLoaded: (url) => api.browserLoad(url),
       closeBrowser: () => api.closeBrowser(),
+      turn: (orientation) => api.turn(orientation),
       ended: () => api.ended,
     };
   },
@@ -79,6 +83,8 @@ export const nativeHarness: Harness = {
       openLink: (link) => doubles.emit('appUrlOpen', { url: link }),
       pageLoaded: (url) => doubles.emit('browserPageNavigationCompleted', { url }),
       closeBrowser: () => doubles.emit('browserClosed'),
+      turn: ({ heading, pitch, roll }) =>
+        doubles.emit('orientation', { ...anglesFor(heading, pitch, roll), absolute: true }),
       ended: () => doubles.callsOf('app', 'exitApp').length > 0,
       doubles,
     };

@@ -25,6 +25,11 @@ export interface NativeWorld {
   openUrlCompleted: boolean;
   /** The SMS plugin's failure text (undefined for a failure without one), or null for success. */
   smsFailure: string | undefined | null;
+  /** The location permission as the system answers it, and the place (or the plugin's failure). */
+  locationPermission: 'granted' | 'denied' | 'prompt';
+  /** What the system answers when the plugin asks; used while the permission is "prompt". */
+  locationAnswer: 'granted' | 'denied';
+  position: { latitude: number; longitude: number } | { error: string };
   purchase: {
     products: 'valid' | 'invalid';
     setupError: string | null;
@@ -58,6 +63,9 @@ export function defaultWorld(): NativeWorld {
     shareFailure: null,
     openUrlCompleted: true,
     smsFailure: null,
+    locationPermission: 'granted',
+    locationAnswer: 'granted',
+    position: { latitude: 48.86, longitude: 2.35 },
     purchase: {
       products: 'valid',
       setupError: null,
@@ -68,6 +76,31 @@ export function defaultWorld(): NativeWorld {
       originalJson: JSON.stringify({ orderId: 'GPA.1234-5678', productId: 'mobile_star_1193' }),
     },
   };
+}
+
+/**
+ * The WebView's Euler angles (alpha from north, beta, gamma) of a phone looking with its back
+ * toward a heading and pitch with its screen turned by a roll: what its sensors would report.
+ */
+export function anglesFor(heading: number, pitch: number, roll: number) {
+  const rad = Math.PI / 180;
+  const [h, p, r] = [heading * rad, pitch * rad, roll * rad];
+  // The back camera's direction, the screen's up and right, in east, north, up.
+  const f = [Math.cos(p) * Math.sin(h), Math.cos(p) * Math.cos(h), Math.sin(p)];
+  const up0 = [-Math.sin(p) * Math.sin(h), -Math.sin(p) * Math.cos(h), Math.cos(p)];
+  const right0 = [Math.cos(h), -Math.sin(h), 0];
+  const y = up0.map((v, i) => v * Math.cos(r) + (right0[i] ?? 0) * Math.sin(r));
+  const x = right0.map((v, i) => v * Math.cos(r) - (up0[i] ?? 0) * Math.sin(r));
+  const z = f.map((v) => -v);
+  // The rotation's columns are the device's axes; read back as Rz(alpha) Rx(beta) Ry(gamma).
+  const beta = Math.asin(Math.max(-1, Math.min(1, y[2] ?? 0))) / rad;
+  // Upright (beta ±90°) alpha and gamma turn about the same line; gamma is then taken as 0.
+  const upright = Math.hypot(y[0] ?? 0, y[1] ?? 0) < 1e-9;
+  const alpha = upright
+    ? Math.atan2(x[1] ?? 0, x[0] ?? 0) / rad
+    : Math.atan2(-(y[0] ?? 0), y[1] ?? 0) / rad;
+  const gamma = upright ? 0 : Math.atan2(-(x[2] ?? 0), z[2] ?? 0) / rad;
+  return { alpha: (alpha + 360) % 360, beta, gamma };
 }
 
 /** One call a double received. */
@@ -174,6 +207,23 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
     emailComposer: {
       open: async (options: unknown) => void record('emailComposer', 'open', options),
     },
+    geolocation: {
+      checkPermissions: async () => {
+        record('geolocation', 'checkPermissions');
+        const state = world.locationPermission;
+        return { location: state, coarseLocation: state };
+      },
+      requestPermissions: async (options: unknown) => {
+        record('geolocation', 'requestPermissions', options);
+        return { location: world.locationAnswer, coarseLocation: world.locationAnswer };
+      },
+      getCurrentPosition: async (options: unknown) => {
+        record('geolocation', 'getCurrentPosition', options);
+        if ('error' in world.position) throw new Error(world.position.error);
+        return { timestamp: 0, coords: { ...world.position, accuracy: 5000 } };
+      },
+    },
+    motion: { addListener: addListener('motion') },
     sms: async () => ({
       send: (
         phone: string,

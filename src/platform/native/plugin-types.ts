@@ -12,7 +12,9 @@ import type { DialogPlugin } from '@capacitor/dialog';
 import type { EmailComposerPlugin } from 'capacitor-email-composer';
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { InAppBrowserPlugin } from '@capacitor/inappbrowser';
+import type { MotionPlugin } from '@capacitor/motion';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { SharePlugin } from '@capacitor/share';
 
@@ -130,6 +132,11 @@ export interface NativePlugins {
   filesystem: Pick<FilesystemPlugin, 'writeFile'>;
   facebook: Pick<FacebookLoginPlugin, 'initialize' | 'login'>;
   emailComposer: Pick<EmailComposerPlugin, 'open'>;
+  geolocation: Pick<
+    GeolocationPlugin,
+    'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
+  >;
+  motion: Pick<MotionPlugin, 'addListener'>;
   sms(): Promise<CordovaSms>;
   purchase(): Promise<PurchaseApi>;
 }

@@ -7,7 +7,9 @@ import { Dialog } from '@capacitor/dialog';
 import { EmailComposer } from 'capacitor-email-composer';
 import { FacebookLogin } from '@capacitor-community/facebook-login';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { InAppBrowser } from '@capacitor/inappbrowser';
+import { Motion } from '@capacitor/motion';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
 import type { CordovaSms, NativePlugins, PurchaseApi } from './plugin-types';
@@ -101,6 +103,8 @@ export function nativePlugins(win: Window = window): NativePlugins {
     filesystem: Filesystem,
     facebook: FacebookLogin,
     emailComposer: EmailComposer,
+    geolocation: Geolocation,
+    motion: Motion,
     sms: cordovaPlugin(win, 'SMS', () => win.sms),
     // Typed by the plugin's own declarations, so a change of its interface fails the build.
     purchase: cordovaPlugin(win, 'purchase', () =>
