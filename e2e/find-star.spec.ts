@@ -26,13 +26,6 @@ function reference(ra: number, dec: number, place: typeof london, time: Date) {
   return Horizon(time, observer, ofDate.ra, ofDate.dec, 'normal');
 }
 
-/**
- * Axe on the finder's own screens. The shell's fixed zoom (its viewport meta) is a finding of
- * every page of the app, not of the finder, and is left to the shell.
- */
-const checkScreen = (page: Page, state: string) =>
-  expectNoAxeViolations(page, state, { exclude: ['meta[name="viewport"]'] });
-
 /** Reads "Altitude 34°, azimuth 121° ESE" back into numbers. */
 async function shownPosition(page: Page): Promise<{ altitude: number; azimuth: number }> {
   const text = (await page.locator('#find-star-position').textContent()) ?? '';
@@ -147,7 +140,7 @@ for (const device of ['iphone', 'android'] as const) {
     expect(centred.inView).toBe(true);
     expect(Math.abs(centred.x - box.width / 2)).toBeLessThan(3);
     expect(Math.abs(centred.y - box.height / 2)).toBeLessThan(3);
-    await checkScreen(page, 'the sky finder with the star in view');
+    await expectNoAxeViolations(page, 'the sky finder with the star in view');
 
     // Turning left moves the star right; tilting up moves it down.
     await simulator(
@@ -185,7 +178,7 @@ for (const device of ['iphone', 'android'] as const) {
     const above = await settledStar(page);
     expect(above.inView).toBe(false);
     expect(Math.abs(above.arrow! + 90)).toBeLessThan(10);
-    await checkScreen(page, 'the sky finder with the star out of view');
+    await expectNoAxeViolations(page, 'the sky finder with the star out of view');
 
     // BACK returns to the details page; so does the back key.
     await tap(page, 'findStar', 'BACK');
@@ -217,7 +210,7 @@ test('a refused location falls back to the city list, and a typed place is check
     'Your location could not be used. Choose the nearest city, or type a latitude and longitude.',
   );
   await expect(page.locator('.find-star-city')).toHaveCount(500);
-  await checkScreen(page, 'the city list');
+  await expectNoAxeViolations(page, 'the city list');
 
   await page.locator('#find-star-latitude').fill('95');
   await page.locator('#find-star-longitude').fill('10');

@@ -158,3 +158,37 @@ export function sunAltitude(place: Place, timeMs: number): number {
     Math.sin(lat) * Math.sin(dec * RAD) + Math.cos(lat) * Math.cos(dec * RAD) * Math.cos(hourAngle);
   return Math.asin(sinAlt) / RAD;
 }
+
+/** Turns J2000 vectors into the horizon frame and lifts each by the atmosphere's refraction. */
+export function toHorizonFrame(matrix: Float64Array, from: Float64Array, to: Float64Array): void {
+  const m = (index: number): number => matrix[index]!;
+  const m0 = m(0),
+    m1 = m(1),
+    m2 = m(2),
+    m3 = m(3),
+    m4 = m(4),
+    m5 = m(5),
+    m6 = m(6),
+    m7 = m(7),
+    m8 = m(8);
+  for (let i = 0; i + 2 < from.length; i += 3) {
+    const x = from[i]!;
+    const y = from[i + 1]!;
+    const z = from[i + 2]!;
+    let east = m0 * x + m1 * y + m2 * z;
+    let north = m3 * x + m4 * y + m5 * z;
+    let up = m6 * x + m7 * y + m8 * z;
+    // Well below the horizon the ground hides the star, and the lift is left out.
+    if (up > -0.1) {
+      const altitude = Math.asin(up) / RAD;
+      const lifted = (altitude + refractionDeg(altitude)) * RAD;
+      const scale = Math.cos(lifted) / Math.sqrt(Math.max(1e-12, 1 - up * up));
+      east *= scale;
+      north *= scale;
+      up = Math.sin(lifted);
+    }
+    to[i] = east;
+    to[i + 1] = north;
+    to[i + 2] = up;
+  }
+}

@@ -1,6 +1,17 @@
 import type { Horizontal } from './astronomy';
-import { compassPoint } from './renderer';
 import type { Outlook } from './tonight';
+
+/** The 16 compass points, from north through east. */
+export const compassPoints = [
+  'N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE',
+  'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
+] as const; // prettier-ignore
+
+/** The compass point of an azimuth in degrees. */
+export function compassPoint(azimuth: number): (typeof compassPoints)[number] {
+  const index = Math.round((((azimuth % 360) + 360) % 360) / 22.5) % 16;
+  return compassPoints[index] ?? 'N';
+}
 
 /** The sentence shown while the phone is asked for its place, saying why. */
 export const locationReason =

@@ -1,4 +1,4 @@
-import { RAD, horizonMatrix, refractionDeg, unitVector, type Place } from './astronomy';
+import { RAD, horizonMatrix, toHorizonFrame, unitVector, type Place } from './astronomy';
 import { classColours, colourClasses, magnitudeClasses, type SkyTable } from './sky-table';
 import type { SkyPosition } from './target';
 
@@ -10,18 +10,6 @@ export interface ViewAngles {
   roll: number;
   /** The field of view from the top of the screen to the bottom. */
   fov: number;
-}
-
-/** The 16 compass points, from north through east. */
-export const compassPoints = [
-  'N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE',
-  'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW',
-] as const; // prettier-ignore
-
-/** The compass point of an azimuth in degrees. */
-export function compassPoint(azimuth: number): (typeof compassPoints)[number] {
-  const index = Math.round((((azimuth % 360) + 360) % 360) / 22.5) % 16;
-  return compassPoints[index] ?? 'N';
 }
 
 // Star radius of each magnitude class in layout pixels, brightest first.
@@ -45,6 +33,8 @@ export interface TargetReport {
   y: number;
   /** The direction the edge arrow points, in degrees on the screen (0 right, 90 down). */
   arrowAngle: number;
+  /** How many stars the frame drew (those in front of the screen and on it). */
+  stars: number;
 }
 
 /**
@@ -55,16 +45,32 @@ export interface TargetReport {
  */
 export class SkyRenderer {
   /** Where the star was drawn in the last frame. */
-  readonly report: TargetReport = { inView: 0, x: 0, y: 0, arrowAngle: 0 };
+  readonly report: TargetReport = { inView: 0, x: 0, y: 0, arrowAngle: 0, stars: 0 };
   private readonly starsHere: Float64Array;
   private readonly segmentsHere: Float64Array;
   private readonly namesHere: Float64Array;
   private readonly compassHere = new Float64Array(labelPoints.length * 3);
   private readonly targetHere = new Float64Array(3);
-  private readonly ground = new Float64Array(20);
-  private readonly horizonEnds = new Float64Array(4);
+  // The ground's corners and the horizon line's ends on the screen, in whole pixels.
+  private readonly ground = new Int32Array(20);
+  private readonly horizonEnds = new Int32Array(4);
+  // This frame's view: forward, the screen's up and right (east, north, up), the centre, the
+  // scale and the pixel ratio. Kept in an array so that helpers get no numbers as arguments,
+  // which the engine would have to box on every call.
+  private readonly frameView = new Float64Array(13);
+  // The star's ring or arrow in whole pixels: kind, x, y, name side, name x, arrow corners.
+  private readonly shape = new Int32Array(11);
   private targetName = '';
-  private fonts = { names: '', labels: '', target: '', ratio: 0 };
+  private fonts = {
+    names: '',
+    labels: '',
+    target: '',
+    ratio: 0,
+    lineWidth: 1,
+    horizonWidth: 2,
+    ringWidth: 2.5,
+    ringRadius: 14,
+  };
 
   constructor(private readonly table: SkyTable) {
     this.starsHere = new Float64Array(table.stars.length);
@@ -80,10 +86,10 @@ export class SkyRenderer {
   /** Brings every position to the horizon frame of a place at a moment, with refraction. */
   setMoment(place: Place, timeMs: number, target: SkyPosition, targetName: string): void {
     const matrix = horizonMatrix(place, timeMs);
-    toHorizon(matrix, this.table.stars, this.starsHere);
-    toHorizon(matrix, this.table.segments, this.segmentsHere);
-    toHorizon(matrix, this.table.namePlaces, this.namesHere);
-    toHorizon(matrix, unitVector(target.ra, target.dec), this.targetHere);
+    toHorizonFrame(matrix, this.table.stars, this.starsHere);
+    toHorizonFrame(matrix, this.table.segments, this.segmentsHere);
+    toHorizonFrame(matrix, this.table.namePlaces, this.namesHere);
+    toHorizonFrame(matrix, unitVector(target.ra, target.dec), this.targetHere);
     this.targetName = targetName;
   }
 
@@ -117,6 +123,20 @@ export class SkyRenderer {
     const cx = width / 2;
     const cy = height / 2;
     const k = cy / Math.tan((view.fov * RAD) / 2);
+    const frame = this.frameView;
+    frame[0] = fx;
+    frame[1] = fy;
+    frame[2] = fz;
+    frame[3] = ux;
+    frame[4] = uy;
+    frame[5] = uz;
+    frame[6] = rx;
+    frame[7] = ry;
+    frame[8] = rz;
+    frame[9] = cx;
+    frame[10] = cy;
+    frame[11] = k;
+    frame[12] = pixelRatio;
     this.prepareFonts(pixelRatio);
 
     ctx.fillStyle = skyColour;
@@ -139,15 +159,17 @@ export class SkyRenderer {
       ctx.lineTo(x2 | 0, y2 | 0);
     }
     ctx.strokeStyle = lineColour;
-    ctx.lineWidth = pixelRatio;
+    ctx.lineWidth = this.fonts.lineWidth;
     ctx.stroke();
 
     // Stars, one path per drawing class: small ones as squares, bright ones as discs.
     const stars = this.starsHere;
     const starts = this.table.classStart;
+    let drawn = 0;
     for (let mc = 0; mc < magnitudeClasses; mc += 1) {
       const radius = (classRadius[mc] ?? 1) * pixelRatio;
-      const disc = radius >= 1.5;
+      // Discs for the bright stars; the many faint ones are squares, far cheaper to paint.
+      const disc = radius >= 2.5;
       const side = Math.max(1, Math.round(radius * 2)) | 0;
       const half = side >> 1;
       const whole = Math.round(radius) | 0;
@@ -164,6 +186,7 @@ export class SkyRenderer {
           const x = (cx + (k * (stars[o]! * rx + stars[o + 1]! * ry + stars[o + 2]! * rz)) / z) | 0;
           const y = (cy - (k * (stars[o]! * ux + stars[o + 1]! * uy + stars[o + 2]! * uz)) / z) | 0;
           if (x < -8 || y < -8 || x > width + 8 || y > height + 8) continue;
+          drawn += 1;
           if (disc) {
             ctx.moveTo(x + whole, y);
             ctx.arc(x, y, whole, 0, 6.283185307179586);
@@ -173,6 +196,8 @@ export class SkyRenderer {
         ctx.fill();
       }
     }
+
+    this.report.stars = drawn;
 
     // Constellation names.
     const names = this.namesHere;
@@ -190,7 +215,39 @@ export class SkyRenderer {
       ctx.fillText(this.table.names[n]!, x, y);
     }
 
-    this.drawGround(ctx, width, height, cx, cy, k, rz, uz, fz, pixelRatio);
+    // The ground below the horizon: the horizon is a great circle, so a straight line on the
+    // screen, and g < 0 below it is linear there; the screen's corners are cut by it.
+    const poly = this.ground;
+    const ends = this.horizonEnds;
+    let count = 0;
+    let endCount = 0;
+    for (let corner = 0; corner < 4; corner += 1) {
+      const ax = corner === 1 || corner === 2 ? width : 0;
+      const ay = corner >= 2 ? height : 0;
+      const bx = corner === 0 || corner === 1 ? width : 0;
+      const by = corner === 1 || corner === 2 ? height : 0;
+      const ga = (rz * (ax - cx)) / k + (uz * (cy - ay)) / k + fz;
+      const gb = (rz * (bx - cx)) / k + (uz * (cy - by)) / k + fz;
+      if (ga < 0) {
+        poly[count * 2] = ax;
+        poly[count * 2 + 1] = ay;
+        count += 1;
+      }
+      if (ga < 0 !== gb < 0) {
+        const t = ga / (ga - gb);
+        const px = (ax + (bx - ax) * t) | 0;
+        const py = (ay + (by - ay) * t) | 0;
+        poly[count * 2] = px;
+        poly[count * 2 + 1] = py;
+        if (endCount < 2) {
+          ends[endCount * 2] = px;
+          ends[endCount * 2 + 1] = py;
+          endCount += 1;
+        }
+        count += 1;
+      }
+    }
+    this.drawGround(ctx, count, endCount);
 
     // Compass points on the horizon.
     const compass = this.compassHere;
@@ -204,150 +261,118 @@ export class SkyRenderer {
       const x = (cx + (k * (compass[o]! * rx + compass[o + 1]! * ry)) / z) | 0;
       const y = (cy - (k * (compass[o]! * ux + compass[o + 1]! * uy)) / z) | 0;
       if (x < 0 || y < -20 || x > width || y > height) continue;
-      ctx.fillText(labelPoints[c]!, x, y + 4 * pixelRatio);
+      ctx.fillText(labelPoints[c]!, x, (y + 4 * pixelRatio) | 0);
     }
 
-    this.drawTarget(ctx, width, height, cx, cy, k, fx, fy, fz, ux, uy, uz, rx, ry, rz, pixelRatio);
+    // Where the star goes: in the ring when it is on the screen, else the edge arrow toward it
+    // (from behind the screen, toward its nearer side). This stays in draw() so that its
+    // arithmetic runs in the same optimised code; it leaves whole pixels in `shape`.
+    const t = this.targetHere;
+    const tz = t[0]! * fx + t[1]! * fy + t[2]! * fz;
+    const upward = t[0]! * ux + t[1]! * uy + t[2]! * uz;
+    const across = t[0]! * rx + t[1]! * ry + t[2]! * rz;
+    const report = this.report;
+    const shape = this.shape;
+    report.inView = 0;
+    if (tz >= nearPlane) {
+      const tx = cx + (k * across) / tz;
+      const ty = cy - (k * upward) / tz;
+      if (tx >= 0 && ty >= 0 && tx <= width && ty <= height) {
+        report.inView = 1;
+        report.x = tx;
+        report.y = ty;
+        shape[0] = 1;
+        shape[1] = tx | 0;
+        shape[2] = ty | 0;
+        // The name goes to the ring's right, or to its left near the right edge.
+        const left = tx > width * 0.7;
+        shape[3] = left ? 1 : 0;
+        shape[4] = (tx + (left ? -1 : 1) * (20 * pixelRatio)) | 0;
+      }
+    }
+    if (report.inView === 0) {
+      let dx = tz >= nearPlane ? across / tz : across;
+      let dy = tz >= nearPlane ? -upward / tz : -upward;
+      const norm = Math.sqrt(dx * dx + dy * dy);
+      if (norm < 1e-9) {
+        dx = 1;
+        dy = 0;
+      } else {
+        dx /= norm;
+        dy /= norm;
+      }
+      const margin = 26 * pixelRatio;
+      const ax = dx < 0 ? -dx : dx;
+      const ay = dy < 0 ? -dy : dy;
+      const reachX = ax > 1e-9 ? (cx - margin) / ax : 1e9;
+      const reachY = ay > 1e-9 ? (cy - margin) / ay : 1e9;
+      const reach = reachX < reachY ? reachX : reachY;
+      const tipX = cx + dx * reach;
+      const tipY = cy + dy * reach;
+      // A narrow head with a notch, so that which way it points is plain at a glance.
+      const length = 24 * pixelRatio;
+      const half = 9 * pixelRatio;
+      shape[0] = 0;
+      shape[1] = tipX | 0;
+      shape[2] = tipY | 0;
+      shape[5] = (tipX - dx * length - dy * half) | 0;
+      shape[6] = (tipY - dy * length + dx * half) | 0;
+      shape[7] = (tipX - dx * length * 0.7) | 0;
+      shape[8] = (tipY - dy * length * 0.7) | 0;
+      shape[9] = (tipX - dx * length + dy * half) | 0;
+      shape[10] = (tipY - dy * length - dx * half) | 0;
+      report.arrowAngle = Math.atan2(dy, dx) / RAD;
+    }
+    this.drawTarget(ctx);
   }
 
-  /** The ground below the horizon: the screen cut by the horizon's straight line (a great circle). */
-  private drawGround(
-    ctx: CanvasRenderingContext2D,
-    width: number,
-    height: number,
-    cx: number,
-    cy: number,
-    k: number,
-    upRight: number,
-    upUp: number,
-    upForward: number,
-    pixelRatio: number,
-  ): void {
-    // g < 0 below the horizon; it is linear on the screen, so the cut is a straight line.
+  /** The ground and the horizon line from the corners `draw` left in `ground` and `horizonEnds`. */
+  private drawGround(ctx: CanvasRenderingContext2D, count: number, endCount: number): void {
+    if (count < 3) return;
     const poly = this.ground;
     const ends = this.horizonEnds;
-    let count = 0;
-    let endCount = 0;
-    for (let corner = 0; corner < 4; corner += 1) {
-      const ax = corner === 1 || corner === 2 ? width : 0;
-      const ay = corner >= 2 ? height : 0;
-      const bx = corner === 0 || corner === 1 ? width : 0;
-      const by = corner === 1 || corner === 2 ? height : 0;
-      const ga = (upRight * (ax - cx)) / k + (upUp * (cy - ay)) / k + upForward;
-      const gb = (upRight * (bx - cx)) / k + (upUp * (cy - by)) / k + upForward;
-      if (ga < 0) {
-        poly[count * 2] = ax;
-        poly[count * 2 + 1] = ay;
-        count += 1;
-      }
-      if (ga < 0 !== gb < 0) {
-        const t = ga / (ga - gb);
-        poly[count * 2] = ax + (bx - ax) * t;
-        poly[count * 2 + 1] = ay + (by - ay) * t;
-        if (endCount < 2) {
-          ends[endCount * 2] = poly[count * 2]!;
-          ends[endCount * 2 + 1] = poly[count * 2 + 1]!;
-          endCount += 1;
-        }
-        count += 1;
-      }
-    }
-    if (count < 3) return;
     ctx.beginPath();
-    ctx.moveTo(poly[0]! | 0, poly[1]! | 0);
-    for (let i = 1; i < count; i += 1) ctx.lineTo(poly[i * 2]! | 0, poly[i * 2 + 1]! | 0);
+    ctx.moveTo(poly[0]!, poly[1]!);
+    for (let i = 1; i < count; i += 1) ctx.lineTo(poly[i * 2]!, poly[i * 2 + 1]!);
     ctx.closePath();
     ctx.fillStyle = groundColour;
     ctx.fill();
     if (endCount === 2) {
       ctx.beginPath();
-      ctx.moveTo(ends[0]! | 0, ends[1]! | 0);
-      ctx.lineTo(ends[2]! | 0, ends[3]! | 0);
+      ctx.moveTo(ends[0]!, ends[1]!);
+      ctx.lineTo(ends[2]!, ends[3]!);
       ctx.strokeStyle = horizonColour;
-      ctx.lineWidth = 2 * pixelRatio;
+      ctx.lineWidth = this.fonts.horizonWidth;
       ctx.stroke();
     }
   }
 
-  /** The star's ring and name when it is on the screen, else an arrow at the edge toward it. */
-  private drawTarget(
-    ctx: CanvasRenderingContext2D,
-    width: number,
-    height: number,
-    cx: number,
-    cy: number,
-    k: number,
-    fx: number,
-    fy: number,
-    fz: number,
-    ux: number,
-    uy: number,
-    uz: number,
-    rx: number,
-    ry: number,
-    rz: number,
-    pixelRatio: number,
-  ): void {
-    const t = this.targetHere;
-    const z = t[0]! * fx + t[1]! * fy + t[2]! * fz;
-    const across = t[0]! * rx + t[1]! * ry + t[2]! * rz;
-    const upward = t[0]! * ux + t[1]! * uy + t[2]! * uz;
-    const report = this.report;
-    const ring = 14 * pixelRatio;
+  /** Draws the ring and name, or the arrow, from the whole pixels `placeTarget` left. */
+  private drawTarget(ctx: CanvasRenderingContext2D): void {
+    const shape = this.shape;
+    const fonts = this.fonts;
     ctx.strokeStyle = ringColour;
     ctx.fillStyle = ringColour;
-    ctx.lineWidth = 2.5 * pixelRatio;
-    if (z >= nearPlane) {
-      const x = cx + (k * across) / z;
-      const y = cy - (k * upward) / z;
-      if (x >= 0 && y >= 0 && x <= width && y <= height) {
-        report.inView = 1;
-        report.x = x;
-        report.y = y;
-        ctx.beginPath();
-        ctx.arc(x | 0, y | 0, ring | 0, 0, 6.283185307179586);
-        ctx.stroke();
-        ctx.font = this.fonts.target;
-        ctx.textAlign = x > width * 0.7 ? 'right' : 'left';
-        ctx.textBaseline = 'middle';
-        const side = x > width * 0.7 ? -1 : 1;
-        ctx.fillText(this.targetName, (x + side * (ring + 6 * pixelRatio)) | 0, y | 0);
-        return;
-      }
-    }
-    // Out of view: the direction on the screen toward the star (behind: through the nearer side).
-    let dx = z >= nearPlane ? across / z : across;
-    let dy = z >= nearPlane ? -upward / z : -upward;
-    const norm = Math.hypot(dx, dy);
-    if (norm < 1e-9) {
-      dx = 1;
-      dy = 0;
-    } else {
-      dx /= norm;
-      dy /= norm;
-    }
-    const margin = 26 * pixelRatio;
-    const reach = Math.min(
-      Math.abs(dx) > 1e-9 ? (cx - margin) / Math.abs(dx) : Infinity,
-      Math.abs(dy) > 1e-9 ? (cy - margin) / Math.abs(dy) : Infinity,
-    );
-    const tipX = cx + dx * reach;
-    const tipY = cy + dy * reach;
-    // A narrow head, so that which way it points is plain at a glance.
-    const length = 24 * pixelRatio;
-    const half = 9 * pixelRatio;
+    ctx.lineWidth = fonts.ringWidth;
     ctx.beginPath();
-    ctx.moveTo(tipX | 0, tipY | 0);
-    ctx.lineTo((tipX - dx * length - dy * half) | 0, (tipY - dy * length + dx * half) | 0);
-    ctx.lineTo((tipX - dx * length * 0.7) | 0, (tipY - dy * length * 0.7) | 0);
-    ctx.lineTo((tipX - dx * length + dy * half) | 0, (tipY - dy * length - dx * half) | 0);
+    if (shape[0] === 1) {
+      ctx.arc(shape[1]!, shape[2]!, fonts.ringRadius, 0, 6.283185307179586);
+      ctx.stroke();
+      ctx.font = fonts.target;
+      ctx.textAlign = shape[3] === 1 ? 'right' : 'left';
+      ctx.textBaseline = 'middle';
+      ctx.fillText(this.targetName, shape[4]!, shape[2]!);
+      return;
+    }
+    ctx.moveTo(shape[1]!, shape[2]!);
+    ctx.lineTo(shape[5]!, shape[6]!);
+    ctx.lineTo(shape[7]!, shape[8]!);
+    ctx.lineTo(shape[9]!, shape[10]!);
     ctx.closePath();
     ctx.fill();
-    report.inView = 0;
-    report.arrowAngle = Math.atan2(dy, dx) / RAD;
   }
 
-  /** The fonts at this pixel ratio, made once rather than every frame. */
+  /** The fonts and line widths at this pixel ratio, made once rather than every frame. */
   private prepareFonts(pixelRatio: number): void {
     if (this.fonts.ratio === pixelRatio) return;
     const family = 'system-ui, sans-serif';
@@ -356,40 +381,10 @@ export class SkyRenderer {
       labels: `bold ${Math.round(14 * pixelRatio)}px ${family}`,
       target: `bold ${Math.round(15 * pixelRatio)}px ${family}`,
       ratio: pixelRatio,
+      lineWidth: pixelRatio,
+      horizonWidth: 2 * pixelRatio,
+      ringWidth: 2.5 * pixelRatio,
+      ringRadius: Math.round(14 * pixelRatio),
     };
-  }
-}
-
-/** Turns J2000 vectors into the horizon frame and lifts each by the atmosphere's refraction. */
-function toHorizon(matrix: Float64Array, from: Float64Array, to: Float64Array): void {
-  const m = (index: number): number => matrix[index]!;
-  const m0 = m(0),
-    m1 = m(1),
-    m2 = m(2),
-    m3 = m(3),
-    m4 = m(4),
-    m5 = m(5),
-    m6 = m(6),
-    m7 = m(7),
-    m8 = m(8);
-  for (let i = 0; i + 2 < from.length; i += 3) {
-    const x = from[i]!;
-    const y = from[i + 1]!;
-    const z = from[i + 2]!;
-    let east = m0 * x + m1 * y + m2 * z;
-    let north = m3 * x + m4 * y + m5 * z;
-    let up = m6 * x + m7 * y + m8 * z;
-    // Well below the horizon the ground hides the star, and the lift is left out.
-    if (up > -0.1) {
-      const altitude = Math.asin(up) / RAD;
-      const lifted = (altitude + refractionDeg(altitude)) * RAD;
-      const scale = Math.cos(lifted) / Math.sqrt(Math.max(1e-12, 1 - up * up));
-      east *= scale;
-      north *= scale;
-      up = Math.sin(lifted);
-    }
-    to[i] = east;
-    to[i + 1] = north;
-    to[i + 2] = up;
   }
 }

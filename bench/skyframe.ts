@@ -1,0 +1,308 @@
+/**
+ * How long one frame of the sky finder takes in Chromium on a real canvas while the phone
+ * turns: 5,000 stars, the figures, the names, the ground and the ring, each frame a new
+ * heading. Beside it, interleaved in the same run, a reference frame that only clears the
+ * canvas and fills the same number of squares in one path: the least a frame of 5,000 points
+ * can cost here. Goal: the finder's frame, painted, at most 4 ms median (60 frames a second
+ * with room to spare), and no heap allocation per frame.
+ * Run with `npx tsx bench/skyframe.ts` (optionally FRAMES=2000, CHROMIUM=/path/to/chromium).
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession } from 'playwright-core';
+import { build, type Rolldown } from 'vite';
+import { findChromium } from '../scripts/find-chromium.js';
+
+const GOAL_MS = 4;
+const STARS = 5000;
+const frames = Math.max(500, Number(process.env.FRAMES ?? 2000));
+const warmUpFrames = Math.max(0, Number(process.env.WARM_UP ?? 1500));
+const coldFrames = 50;
+const root = fileURLToPath(new URL('..', import.meta.url));
+// Localhost counts as a secure origin, so the page can be cross-origin isolated, which gives
+// performance.now() its fine resolution.
+const origin = 'http://localhost:4791';
+// A phone of 375 x 667 layout pixels at a pixel ratio of 2; the sky takes the upper 360.
+const viewport = { width: 375, height: 667 };
+const pixelRatio = 2;
+const sky = { width: 375 * pixelRatio, height: 360 * pixelRatio };
+
+/** The finder's renderer and sky table as the app ships them, bundled for the page. */
+async function bundleRenderer(): Promise<string> {
+  const entryFolder = fileURLToPath(new URL('../.data/bench/', import.meta.url));
+  mkdirSync(entryFolder, { recursive: true });
+  const entry = `${entryFolder}skyframe-entry.ts`;
+  writeFileSync(
+    entry,
+    [
+      `import { SkyRenderer } from '${root}src/findstar/renderer';`,
+      `import { buildSkyTable } from '${root}src/findstar/sky-table';`,
+      `import { horizontalOf } from '${root}src/findstar/astronomy';`,
+      `import sky from '${root}src/findstar/data/sky.json';`,
+      `export function makeRenderer(count: number) {`,
+      `  const table = buildSkyTable(sky, count);`,
+      `  return { renderer: new SkyRenderer(table), stars: table.starCount };`,
+      `}`,
+      // The worst case: every star of the table moved into a patch 40° across around the
+      // star, so that all of them are drawn; their magnitudes and colours stay their own.
+      `export function makeCrowdedRenderer(count: number, ra: number, dec: number) {`,
+      `  const stars = sky.stars.slice(0, count * 4);`,
+      `  for (let i = 0; i < count; i += 1) {`,
+      `    stars[i * 4] = Math.round((ra + (((i * 7919) % 4000) / 100 - 20)) * 1000);`,
+      `    stars[i * 4 + 1] = Math.round((dec + (((i * 104729) % 3000) / 100 - 15)) * 1000);`,
+      `  }`,
+      `  const table = buildSkyTable({ ...sky, stars }, count);`,
+      `  return { renderer: new SkyRenderer(table), stars: table.starCount };`,
+      `}`,
+      `export { horizontalOf };`,
+    ].join('\n'),
+  );
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: 'SkyModule', fileName: 'skyframe' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  for (const output of outputs) {
+    for (const file of output.output) if (file.type === 'chunk') return file.code;
+  }
+  throw new Error('The sky bundle has no script');
+}
+
+// The page's part runs as plain script. London, Christmas Eve at 22:00 UTC, looking 30° up
+// while the heading turns half a degree a frame; the reference fills squares where the
+// stars of the same table would land, so both draw the same number of points.
+const harness = `
+  const surface = document.getElementById('sky');
+  const ctx = surface.getContext('2d');
+  const made = SkyModule.makeRenderer(${STARS});
+  const renderer = made.renderer;
+  const place = { latitude: 51.5, longitude: -0.13 };
+  const moment = Date.UTC(2026, 11, 24, 22);
+  const target = { ra: 88.79, dec: 7.41 };
+  renderer.setMoment(place, moment, target, 'Wintergreen');
+  const crowded = SkyModule.makeCrowdedRenderer(${STARS}, target.ra, target.dec).renderer;
+  crowded.setMoment(place, moment, target, 'Wintergreen');
+  const toward = SkyModule.horizontalOf(target.ra, target.dec, place, moment);
+  const view = { heading: 0, pitch: 30, roll: 0, fov: 70 };
+  const close = { heading: toward.azimuth, pitch: toward.altitude, roll: 0, fov: 70 };
+  let turn = 0;
+  function frame() {
+    turn = (turn + 1) % 720;
+    view.heading = turn * 0.5;
+    renderer.draw(ctx, ${sky.width}, ${sky.height}, view, ${pixelRatio});
+  }
+  // The crowded patch sways a few degrees about the star, so it stays on the screen.
+  function crowdedFrame() {
+    turn = (turn + 1) % 720;
+    close.heading = toward.azimuth + 3 * Math.sin(turn / 20);
+    crowded.draw(ctx, ${sky.width}, ${sky.height}, close, ${pixelRatio});
+  }
+  const squares = new Int32Array(${STARS} * 2);
+  for (let i = 0; i < ${STARS}; i += 1) {
+    squares[i * 2] = (i * 7919) % ${sky.width};
+    squares[i * 2 + 1] = (i * 104729) % ${sky.height};
+  }
+  function reference() {
+    ctx.fillStyle = '#0b0a24';
+    ctx.fillRect(0, 0, ${sky.width}, ${sky.height});
+    ctx.beginPath();
+    for (let i = 0; i < ${STARS}; i += 1) ctx.rect(squares[i * 2], squares[i * 2 + 1], 2, 2);
+    ctx.fillStyle = '#ffffff';
+    ctx.fill();
+  }
+  window.bench = {
+    isolated: crossOriginIsolated,
+    stars: made.stars,
+    run(count) { for (let i = 0; i < count; i += 1) { frame(); crowdedFrame(); } },
+    crowdedDrawn() { crowdedFrame(); return crowded.report.stars; },
+    drawnOverATurn() {
+      let sum = 0;
+      for (let i = 0; i < 720; i += 1) { frame(); sum += renderer.report.stars; }
+      return Math.round(sum / 720);
+    },
+    // Each frame painted: reading one pixel makes the canvas paint everything queued.
+    interleaved(count) {
+      const sky = new Float64Array(count);
+      const plain = new Float64Array(count);
+      const recorded = new Float64Array(count);
+      const full = new Float64Array(count);
+      for (let i = 0; i < count; i += 1) {
+        let start = performance.now();
+        frame();
+        recorded[i] = performance.now() - start;
+        ctx.getImageData(0, 0, 1, 1);
+        sky[i] = performance.now() - start;
+        start = performance.now();
+        reference();
+        ctx.getImageData(0, 0, 1, 1);
+        plain[i] = performance.now() - start;
+        start = performance.now();
+        crowdedFrame();
+        ctx.getImageData(0, 0, 1, 1);
+        full[i] = performance.now() - start;
+      }
+      return {
+        sky: Array.from(sky),
+        plain: Array.from(plain),
+        recorded: Array.from(recorded),
+        full: Array.from(full),
+      };
+    },
+  };`;
+
+const page = (script: string): string => `<!doctype html>
+<html><head><meta charset="utf-8"><style>
+  html, body { margin: 0; background: #000; }
+  #sky { width: ${sky.width / pixelRatio}px; height: ${sky.height / pixelRatio}px; }
+</style></head><body>
+  <canvas id="sky" width="${sky.width}" height="${sky.height}"></canvas>
+  <script src="${script}"></script><script src="harness.js"></script>
+</body></html>`;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string };
+  children: ProfileNode[];
+}
+
+/** Samples every allocation (even those collected at once) made inside draw() while frames run. */
+async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await work();
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as {
+    profile: { head: ProfileNode; samples: { size: number; nodeId: number }[] };
+  };
+  // The function that made each allocation whose stack passes through draw().
+  const makerOf = new Map<number, string>();
+  const walk = (node: ProfileNode, under: boolean): void => {
+    const here = under || node.callFrame.functionName === 'draw';
+    if (here) makerOf.set(node.id, node.callFrame.functionName || '(engine)');
+    for (const child of node.children) walk(child, here);
+  };
+  walk(profile.head, false);
+  let count = 0;
+  let bytes = 0;
+  const makers = new Map<string, number>();
+  for (const sample of profile.samples) {
+    const maker = makerOf.get(sample.nodeId);
+    if (maker === undefined) continue;
+    count += 1;
+    bytes += sample.size;
+    makers.set(maker, (makers.get(maker) ?? 0) + 1);
+  }
+  return { count, bytes, makers: [...makers].map(([name, n]) => `${name} ${n}`).join(', ') };
+}
+
+const median = (times: readonly number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const p95 = (times: readonly number[]) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length * 0.95)] ?? NaN;
+};
+
+const bundle = await bundleRenderer();
+const executablePath = findChromium();
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
+  const tab = await context.newPage();
+  const bodies: Record<string, [string, string]> = {
+    '/sky.html': ['text/html', page('sky.js')],
+    '/sky.js': ['text/javascript', bundle],
+    '/harness.js': ['text/javascript', harness],
+  };
+  await tab.route(`${origin}/**`, (route) => {
+    const body = bodies[new URL(route.request().url()).pathname];
+    if (!body) return route.fulfill({ status: 404 });
+    return route.fulfill({
+      contentType: body[0],
+      body: body[1],
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    });
+  });
+  await tab.goto(`${origin}/sky.html`);
+  const cdp = await context.newCDPSession(tab);
+  const facts = (await tab.evaluate('({ isolated: bench.isolated, stars: bench.stars })')) as {
+    isolated: boolean;
+    stars: number;
+  };
+
+  const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`));
+  await tab.evaluate(`bench.run(${warmUpFrames})`);
+  const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`));
+  const times = (await tab.evaluate(`bench.interleaved(${frames})`)) as {
+    sky: number[];
+    plain: number[];
+    recorded: number[];
+    full: number[];
+  };
+
+  const drawn = (await tab.evaluate('bench.drawnOverATurn()')) as number;
+  const crowdedDrawn = (await tab.evaluate('bench.crowdedDrawn()')) as number;
+  const fullMedian = median(times.full);
+  const skyMedian = median(times.sky);
+  const plainMedian = median(times.plain);
+  console.log(`${await browser.version()} at ${executablePath}`);
+  console.log(
+    `canvas ${sky.width} x ${sky.height} px (pixel ratio ${pixelRatio}), ${facts.stars} stars, ` +
+      `${frames} frames after ${warmUpFrames} to warm up, each painted; performance.now() ` +
+      (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
+  );
+  console.log(
+    `the finder draws the stars in front of the screen: ${drawn} a frame on average over a ` +
+      `full turn at 30° up with a 70° view; the reference fills all ${STARS}`,
+  );
+  console.log(
+    `sky frame, painted:        median ${skyMedian.toFixed(3)} ms, p95 ${p95(times.sky).toFixed(3)} ms` +
+      `   goal <= ${GOAL_MS} ms median   ${skyMedian <= GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `all ${crowdedDrawn} stars on the screen, painted: median ${fullMedian.toFixed(3)} ms, ` +
+      `p95 ${p95(times.full).toFixed(3)} ms   goal <= ${GOAL_MS} ms median   ` +
+      `${fullMedian <= GOAL_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `sky frame, drawing calls:  median ${median(times.recorded).toFixed(3)} ms (before the paint)`,
+  );
+  console.log(
+    `reference (5,000 squares): median ${plainMedian.toFixed(3)} ms, p95 ${p95(times.plain).toFixed(3)} ms` +
+      `   ratios to it: sky ${(skyMedian / plainMedian).toFixed(2)}, all on the screen ` +
+      `${(fullMedian / plainMedian).toFixed(2)}`,
+  );
+  const perFrame = (tally: { count: number; bytes: number; makers: string }, count: number) =>
+    `${(tally.count / count).toFixed(3)} sampled allocations (${(tally.bytes / count).toFixed(1)} bytes` +
+    `${tally.makers ? `; by ${tally.makers}` : ''})`;
+  const allocationsMet = warm.count === 0;
+  console.log(
+    `heap allocations per frame inside draw(), every allocation sampled (16-byte interval): ` +
+      `after warm-up ${perFrame(warm, frames)}   goal 0   ${allocationsMet ? 'met' : 'MISSED'}; ` +
+      `first ${coldFrames} frames, not yet optimised, ${perFrame(cold, coldFrames)}`,
+  );
+} finally {
+  await browser.close();
+}
