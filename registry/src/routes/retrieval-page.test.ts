@@ -159,6 +159,25 @@ describe('the retrieval page', () => {
     expect(document.querySelector('#catalogue-star')).toBeNull();
   });
 
+  it('gives the public addresses in its tags behind a trusted TLS proxy', async () => {
+    const app = build({ ...SIGNED, REGISTRY_TRUST_PROXY: 'loopback' });
+    const code = await nameStar(app);
+    const reply = await app.inject({
+      method: 'GET',
+      url: `/get/?retrieve/${code}`,
+      headers: {
+        host: '127.0.0.1:8787',
+        'x-forwarded-host': 'stars.example.org',
+        'x-forwarded-proto': 'https',
+      },
+    });
+    const { meta } = parsePage(reply.body);
+    expect(meta('og:url')).toBe(`https://stars.example.org/get/?retrieve/${code}`);
+    expect(meta('og:image')).toBe(
+      `https://stars.example.org${SERVICE_BASE_PATH}starPreview/${code}`,
+    );
+  });
+
   it('sets a hostile star name as text, in the page and in its tags', async () => {
     const app = build(SIGNED);
     const hostile = `<img src=x onerror=alert(1)>"'&`;
