@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, posix, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -17,6 +17,38 @@ function devSettings(): Plugin {
           response.statusCode = 404;
           response.end();
         }
+      });
+    },
+  };
+}
+
+/**
+ * Whether a dev-server request reaches the registry's data (its database, the local signature
+ * texts) or its sources, which share the project folder but are no part of the app.
+ */
+export function isRegistryPath(url: string, root: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(url, 'http://dev.invalid').pathname);
+  } catch {
+    return true;
+  }
+  if (path.startsWith('/@fs/')) path = path.slice('/@fs'.length);
+  else path = posix.join(root, path);
+  const relativePath = posix.relative(root, posix.normalize(path));
+  const [first] = relativePath.split('/');
+  return first === '.data' || first === 'registry' || relativePath.split('/').includes('.data');
+}
+
+function denyRegistryFiles(): Plugin {
+  return {
+    name: 'zenthar-deny-registry-files',
+    configureServer(server) {
+      const root = server.config.root.split(sep).join('/');
+      server.middlewares.use((request, response, next) => {
+        if (!isRegistryPath(request.url ?? '/', root)) return next();
+        response.statusCode = 403;
+        response.end('Forbidden');
       });
     },
   };
@@ -76,7 +108,7 @@ function precompress(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [devSettings(), securityPolicy(), precompress()],
+  plugins: [denyRegistryFiles(), devSettings(), securityPolicy(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -90,6 +122,11 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     host: '127.0.0.1',
+    // The registry's data (its database, the local signature texts) and its sources sit in this
+    // folder too; the dev server serves the app only.
+    fs: {
+      deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**', 'registry/**'],
+    },
     proxy: {
       '/ZTRService': `http://127.0.0.1:${process.env.REGISTRY_PORT ?? '8787'}`,
     },

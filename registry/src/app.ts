@@ -13,6 +13,8 @@ import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
 import { registerHealth } from './routes/health.js';
 import { limitConnections, trustProxyOption } from './plugins/connections.js';
 import { registerServiceHome } from './routes/service-home.js';
+import { limitBodyDepth } from './plugins/body-depth.js';
+import { QuietRequestLog } from './logging.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -45,18 +47,10 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs * 2,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
-    // Each request is logged once, by the hook below, and only when it says something.
-    disableRequestLogging: true,
+    logController: new QuietRequestLog(),
   });
   limitConnections(app.server, settings);
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode >= 400) {
-      request.log.info(
-        { method: request.method, url: request.url, statusCode: reply.statusCode },
-        'request answered with an error',
-      );
-    }
-  });
+  limitBodyDepth(app);
 
   registerSecurity(app, settings);
   installErrorReplies(app);

@@ -171,6 +171,42 @@ describe('payment', () => {
     expect(await count(app)).toBe(1);
   });
 
+  it('knows one Apple purchase by its transaction, however its receipt is re-encoded', async () => {
+    const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
+    const receipt = (signature: string) => {
+      const star = appleRecord('SIM-8');
+      star.Receipt = { Type: 'Apple', Package: { Signature: signature } };
+      return star;
+    };
+    const proof = {
+      store: 'simulator',
+      productId: 'com.ztr.nameastar.star1',
+      transactionId: 'SIM-8',
+      purchaseTime: 1,
+    };
+    const reordered = {
+      purchaseTime: 1,
+      transactionId: 'SIM-8',
+      productId: proof.productId,
+      store: 'simulator',
+    };
+    const forms = [
+      base64(JSON.stringify(proof)),
+      base64(JSON.stringify(proof, null, 2)),
+      base64(JSON.stringify(reordered)),
+      base64(JSON.stringify(proof)).replace(/=+$/, ''),
+      base64(JSON.stringify(proof)).replace(/\+/g, '-').replace(/\//g, '_'),
+      base64(JSON.stringify(proof)).replace(/(.{20})/g, '$1\n'),
+    ];
+    const codes = new Set<string>();
+    for (const [index, form] of forms.entries()) {
+      const reply = await post(app, receipt(form), signatureHeaders(Date.now() + index));
+      codes.add(reply.json<{ StarCode: string }>().StarCode);
+    }
+    expect([...codes]).toHaveLength(1);
+    expect(await count(app)).toBe(1);
+  });
+
   it('takes the receipt of a refused star again, once corrected, since it named no star', async () => {
     const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
     // Refused before any star is stored: a star without a name, then a stale signature.

@@ -75,9 +75,48 @@ describe('the star record', () => {
     expect(checkStarRequest(star).ok).toBe(true);
   });
 
+  it.each([
+    ['40 emoji, each one character though two UTF-16 units', '😀'.repeat(40)],
+    ['a name joined by a zero-width joiner', 'Ana\u200dMaria'],
+    ['a name in Devanagari with its marks', 'अनन्या'],
+  ])('takes %s', (_case, name) => {
+    const checked = checkStarRequest(appStarRecord({ name }));
+    expect(checked.ok && checked.star.name).toBe(name);
+  });
+
   it.each<[string, Mutation, string]>([
     ['no name', (s) => (s.StarRequest.StarName = ''), 'StarName is empty'],
     ['a blank name', (s) => (s.StarRequest.StarName = '   '), 'StarName is empty'],
+    [
+      'a name of zero-width spaces and joiners',
+      (s) => (s.StarRequest.StarName = '\u200b\u200d\u200c\u2060\ufeff'),
+      'StarName is empty',
+    ],
+    [
+      'a name of Hangul fillers',
+      (s) => (s.StarRequest.StarName = '\u3164\u3164'),
+      'StarName is empty',
+    ],
+    [
+      'a name with a lone surrogate',
+      (s) => (s.StarRequest.StarName = 'Vega \ud83d'),
+      'StarName holds a broken character',
+    ],
+    [
+      'a word with a lone surrogate',
+      (s) => (s.Attributes.Custom = ['\udc00 kind']),
+      'Attributes.Custom holds a broken character',
+    ],
+    [
+      'an invisible word',
+      (s) => (s.Attributes.Custom = ['\u200b']),
+      'holds a word that is not text',
+    ],
+    [
+      'a name of 41 emoji',
+      (s) => (s.StarRequest.StarName = '⭐'.repeat(20) + '😀'.repeat(21)),
+      'StarName is longer',
+    ],
     [
       'a name of 41 characters',
       (s) => (s.StarRequest.StarName = 'x'.repeat(41)),

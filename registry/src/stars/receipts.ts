@@ -27,9 +27,17 @@ export interface ReceiptVerifier {
 
 const refuse = (reason: string): ReceiptVerdict => ({ accepted: false, reason });
 
-/** The identity of an Apple purchase: a digest of its receipt, which is long and unique. */
-export function applePurchaseId(receiptText: string): string {
-  return `apple:${createHash('sha256').update(receiptText, 'utf8').digest('hex')}`;
+/**
+ * The identity of an Apple purchase: the store's transaction id, the same however the receipt
+ * around it is spaced, ordered or encoded.
+ */
+export function applePurchaseId(transactionId: string): string {
+  return `apple:${transactionId}`;
+}
+
+/** The identity of a receipt that names no transaction: a digest of what it says. */
+function receiptDigestId(receiptText: string): string {
+  return `receipt:${createHash('sha256').update(receiptText, 'utf8').digest('hex')}`;
 }
 
 /** The identity of a Google purchase: its order id. */
@@ -37,9 +45,12 @@ export function googlePurchaseId(orderId: string): string {
   return `google:${orderId}`;
 }
 
+// Standard or URL-safe base64, with or without padding or line breaks: one receipt in any of
+// its encodings reads the same.
 function decodeBase64(text: string): string | undefined {
-  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text)) return undefined;
-  return Buffer.from(text, 'base64').toString('utf8');
+  const compact = text.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(compact)) return undefined;
+  return Buffer.from(compact.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
 }
 
 function parseObject(text: string | undefined): Record<string, unknown> | undefined {
@@ -73,7 +84,7 @@ export class SimulatorReceiptVerifier implements ReceiptVerifier {
       if (typeof proof.transactionId !== 'string' || proof.transactionId === '') {
         return refuse('the receipt has no transaction');
       }
-      return { accepted: true, purchaseId: applePurchaseId(signature) };
+      return { accepted: true, purchaseId: applePurchaseId(proof.transactionId) };
     }
     if (receipt.type === 'Google') {
       const data = receipt.package.SignedData;
@@ -105,9 +116,13 @@ export class AcceptAnyReceiptVerifier implements ReceiptVerifier {
     if (receipt.type === 'Google' && typeof data?.orderId === 'string') {
       return { accepted: true, purchaseId: googlePurchaseId(data.orderId) };
     }
+    const proof = typeof signature === 'string' ? parseObject(decodeBase64(signature)) : undefined;
+    if (typeof proof?.transactionId === 'string' && proof.transactionId !== '') {
+      return { accepted: true, purchaseId: applePurchaseId(proof.transactionId) };
+    }
     return {
       accepted: true,
-      purchaseId: applePurchaseId(JSON.stringify(signature ?? receipt.package)),
+      purchaseId: receiptDigestId(JSON.stringify(signature ?? receipt.package)),
     };
   }
 }

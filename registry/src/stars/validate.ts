@@ -31,6 +31,26 @@ const MAX_WORD_LENGTH = 1800;
 
 type Member = Record<string, unknown>;
 
+/** Characters count as a person counts them: by code point, so an emoji counts once. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _character of text) count++;
+  return count;
+}
+
+// Blanks, zero-width spaces and joiners, and the fillers that draw nothing.
+const INVISIBLE = /^[\s\p{Cf}\p{Zs}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+/** Whether a text holds half of a surrogate pair, which is no character at all. */
+export function hasLoneSurrogate(text: string): boolean {
+  return /\p{Cs}/u.test(text);
+}
+
+/** Whether a text shows nothing at all when printed. */
+export function isInvisible(text: string): boolean {
+  return INVISIBLE.test(text);
+}
+
 const isObject = (value: unknown): value is Member =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -59,12 +79,22 @@ export function checkStarRequest(body: unknown): Checked {
       problems.push(`${label} must be text`);
       return '';
     }
-    if (value.length > max) problems.push(`${label} is longer than ${max} characters`);
+    // A lone surrogate is half a character: storing it would change it, so it is refused.
+    if (hasLoneSurrogate(value)) {
+      problems.push(`${label} holds a broken character (half of a surrogate pair)`);
+      return '';
+    }
+    if (characterCount(value) > max) problems.push(`${label} is longer than ${max} characters`);
     return value;
   };
 
   const name = text(request, 'StarName', 'StarName', 40, true);
-  if (request && name.trim() === '' && typeof request.StarName === 'string')
+  if (
+    request &&
+    isInvisible(name) &&
+    typeof request.StarName === 'string' &&
+    !hasLoneSurrogate(request.StarName)
+  )
     problems.push('StarName is empty');
   const date = text(request, 'StarDate', 'StarDate', 40, true);
   if (date !== '' && !starDatePattern.test(date))
@@ -143,9 +173,11 @@ function readWords(value: unknown, label: string, problems: string[]): string[] 
   }
   const words: string[] = [];
   for (const word of value) {
-    if (typeof word !== 'string' || word.trim() === '')
+    if (typeof word !== 'string' || isInvisible(word))
       problems.push(`Attributes.${label} holds a word that is not text`);
-    else if (word.length > MAX_WORD_LENGTH)
+    else if (hasLoneSurrogate(word))
+      problems.push(`Attributes.${label} holds a broken character (half of a surrogate pair)`);
+    else if (characterCount(word) > MAX_WORD_LENGTH)
       problems.push(`Attributes.${label} holds a word longer than ${MAX_WORD_LENGTH} characters`);
     else words.push(word);
   }
