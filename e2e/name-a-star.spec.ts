@@ -108,8 +108,12 @@ test.describe('naming a star in the desktop browser', () => {
 
     await page.getByRole('button', { name: 'No', exact: true }).click();
     await expectPage(page, 'nameStar5');
+    // "No" tells no one, and the page says so, with the star's link to pass on.
     await expect(page.locator('#nameStar5 .completion-text')).toContainText(
-      'recipient has been notified',
+      'The recipient has not been notified',
+    );
+    await expect(page.locator('#nameStar5 [data-star-link]')).toHaveText(
+      /\/\?retrieve\/[2-9A-Z]{8}$/,
     );
     // The first page is emptied for the next star.
     await expect(page.locator('#text-star-name')).toHaveValue('');

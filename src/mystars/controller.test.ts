@@ -4,6 +4,8 @@ import { locationOf, MyStarsController } from './controller';
 import type { StarRecord } from '../servicemanager/record';
 import type { StarLookupResult } from '../servicemanager/replies';
 import { startState, type AppContext } from '../shell/state';
+import { defaultSettings } from '../settings';
+import { withCertificateShares } from '../sharing/markup';
 
 const catalogue = [
   { ConstellationID: 46, Constellation: 'Leo', CenterRA: '10h 40m', CenterDecl: 13 },
@@ -68,7 +70,9 @@ class FakeServiceManager {
 }
 
 function setUp(stars: StarRecord[], answers: number[] = [1]) {
-  document.body.replaceChildren(document.createRange().createContextualFragment(pages));
+  document.body.replaceChildren(
+    document.createRange().createContextualFragment(withCertificateShares(pages)),
+  );
   const serviceManager = new FakeServiceManager(stars);
   const state = startState('android');
   state.constellations = catalogue;
@@ -76,13 +80,14 @@ function setUp(stars: StarRecord[], answers: number[] = [1]) {
   const confirm = vi.fn(async () => ({ buttonIndex: answers.shift() ?? 2 }));
   const context = {
     doc: document,
+    settings: { ...defaultSettings('https://app.test'), retrievalShortLink: 'https://ztr.test/s' },
     state,
     serviceManager,
     services: { alerts: { alert: async () => ({}) }, confirm: { confirm } },
     navigation: { next },
   } as unknown as AppContext;
   const controller = new MyStarsController(context);
-  return { controller, serviceManager, next, state, confirm };
+  return { controller, serviceManager, next, state, confirm, context };
 }
 
 const rows = () =>
@@ -179,5 +184,43 @@ describe('the My Stars list', () => {
     expect(next).toHaveBeenCalledWith('myStars2');
     expect(document.getElementById('my-star-recipient-row')!.hidden).toBe(true);
     expect(document.getElementById('my-star-name')?.textContent).toBe('<b>Third</b>');
+  });
+});
+
+describe('a star\u2019s details', () => {
+  it('give its code and link as text, and offer "Send Again" for a star named here only', async () => {
+    const named: StarRecord = {
+      key: '5',
+      StarCode: 'EEE',
+      StarRequest: { StarName: 'Named', Coordinates: 'RA 3h' },
+      Buyer: { Name: 'Ada', Email: 'ada@x.org' },
+      Recipient: { Email: 'g@x.org', Phone: '' },
+    };
+    const { context } = setUp([named, stored[2]!]);
+    const open = async (key: string) => {
+      document.querySelector<HTMLElement>(`.star-open[data-key="${key}"]`)!.click();
+      await flush();
+    };
+    const again = document.getElementById('send-again-stars')!;
+    await open('5');
+    expect(document.querySelector('[data-star-code]')?.textContent).toBe('EEE');
+    expect(document.querySelector('[data-star-link]')?.textContent).toBe(
+      'https://ztr.test/s/?retrieve/EEE',
+    );
+    expect(again.hidden).toBe(false);
+    const open_ = vi.fn(async () => ({ result: 1 as const }));
+    (context.services as { emailComposer?: unknown }).emailComposer = { open: open_ };
+    (context.state as { currOS: string }).currOS = 'ios';
+    again.click();
+    await flush();
+    expect(open_).toHaveBeenCalledWith(
+      expect.objectContaining({ to: 'g@x.org', body: expect.stringContaining('/?retrieve/EEE') }),
+    );
+    expect(document.getElementById('send-again-status')?.textContent).toBe(
+      'The recipient has been notified by e-mail.',
+    );
+    // A received star has no one to send it to.
+    await open('3');
+    expect(again.hidden).toBe(true);
   });
 });

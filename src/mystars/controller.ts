@@ -11,6 +11,8 @@ import {
   type StarRecord,
 } from '../servicemanager/record';
 import { MyStarsView } from './view';
+import { notifyRecipient, type NotifyOutcome } from '../sharing/notify';
+import { showStarCode } from '../sharing/star-code';
 
 /**
  * A stored star's location: its coordinates when it has them, else its constellation's name
@@ -22,6 +24,17 @@ export function locationOf(star: StarRecord, catalogue: readonly ConstellationIn
   const row = getConstellation(catalogue, star.StarRequest?.Constellation);
   if (row.CenterRA === undefined || row.CenterRA === '') return '';
   return `${row.Constellation ?? ''} RA ${row.CenterRA} D ${row.CenterDecl ?? ''}°`;
+}
+
+/** Whether the star was named on this device for someone it can be sent to again. */
+export function isNamedHere(star: StarRecord): boolean {
+  const recipient = star.Recipient;
+  return (
+    star.Buyer !== undefined &&
+    typeof star.StarCode === 'string' &&
+    star.StarCode !== '' &&
+    Boolean(recipient?.Email || recipient?.Phone)
+  );
 }
 
 /** The View Stars flow: the stored stars, their details and deletion. */
@@ -39,6 +52,7 @@ export class MyStarsController implements FlowController {
   init(): void {
     trace('MyStarsController.init()');
     this.view.bindList({ open: (key) => this.getStar(key), remove: (key) => this.deleteStar(key) });
+    this.view.bindSendAgain(() => this.sendAgain());
     this.loadstar = null;
     this.getStars();
   }
@@ -137,6 +151,16 @@ export class MyStarsController implements FlowController {
       attributes: attributeListText(star.Attributes),
     });
     this.context.state.starCode = star.StarCode ?? null;
+    showStarCode(this.context, this.context.state.starCode);
+    this.view.showSendAgain(isNamedHere(star));
     this.context.navigation.next('myStars2');
+  }
+
+  /** "Send Again" on a named star's details: its notification once more. */
+  sendAgain(): void {
+    const star = this.loadstar;
+    if (!star || !isNamedHere(star)) return;
+    const shown = (outcome: NotifyOutcome): void => this.view.showSendAgainOutcome(outcome);
+    void notifyRecipient(this.context, star, shown).then(shown);
   }
 }

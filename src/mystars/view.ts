@@ -1,5 +1,6 @@
 import './mystars.css';
-import { runSafely } from '../shell/controls';
+import { bindAction, runSafely } from '../shell/controls';
+import { notificationStatus, type NotifyOutcome } from '../sharing/notify';
 
 /** What a tap on the list asks for: opening a star or deleting it, by its store key. */
 export interface ListActions {
@@ -81,6 +82,22 @@ export class MyStarsView {
     return [...this.element('star-list').querySelectorAll<HTMLElement>('.star-row')].map(
       (row) => row.dataset.key ?? '',
     );
+  }
+
+  /** Runs the action at a tap on the details page's "Send Again". */
+  bindSendAgain(action: () => void): void {
+    bindAction(this.element('send-again-stars'), action);
+  }
+
+  /** Offers "Send Again" only for a star named here; its last outcome is cleared. */
+  showSendAgain(shown: boolean): void {
+    this.element('send-again-stars').hidden = !shown;
+    this.element('send-again-status').textContent = '';
+  }
+
+  /** Says what became of the notification sent again. */
+  showSendAgainOutcome(outcome: NotifyOutcome): void {
+    this.element('send-again-status').textContent = notificationStatus(outcome);
   }
 
   /** Fills the details page. */

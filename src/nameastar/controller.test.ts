@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import nameStarPages from './pages.html?raw';
 import { NameStarController } from './controller';
 import { NameStarView } from './view';
-import { notificationText, retrievalLink } from './notification';
+import { notificationText, retrievalLink } from '../sharing/notify';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
 import { constellationFullError } from './messages';
 import { defaultSettings } from '../settings';

@@ -11,7 +11,8 @@ import {
   type StarRecord,
 } from '../servicemanager/record';
 import { Purchase } from './purchase';
-import { notifyRecipient } from './notification';
+import { notNotified, notifyRecipient, type NotifyOutcome } from '../sharing/notify';
+import { showStarCode } from '../sharing/star-code';
 import { maxWords, type NameStarView } from './view';
 
 /**
@@ -54,6 +55,7 @@ export class NameStarController implements FlowController {
     view.onCatalogueShown(() => this.catalogueShown());
     bindAction(view.element('notify-no'), () => this.notify(false));
     bindAction(view.element('notify-yes'), () => this.notify(true));
+    bindAction(view.element('send-again-5'), () => this.sendAgain());
     this.purchase.armControls();
     void this.purchase.showPrice();
     this.getCurrentStar();
@@ -249,8 +251,22 @@ export class NameStarController implements FlowController {
 
   private notify(yes: boolean): void {
     this.context.popups.close();
-    const go = (): void => this.context.navigation.next('nameStar5');
-    if (!yes) return go();
-    void notifyRecipient(this.context, this.star).finally(go);
+    const star = this.star;
+    const go = (): void => {
+      showStarCode(this.context, this.context.state.starCode);
+      this.context.navigation.next('nameStar5');
+    };
+    if (!yes) {
+      this.view.showNotified(notNotified);
+      return go();
+    }
+    const shown = (outcome: NotifyOutcome): void => this.view.showNotified(outcome);
+    void notifyRecipient(this.context, star, shown).then(shown).finally(go);
+  }
+
+  /** "Send Again" on the completion page: the same notification once more. */
+  private sendAgain(): void {
+    const shown = (outcome: NotifyOutcome): void => this.view.showNotified(outcome);
+    void notifyRecipient(this.context, this.star, shown).then(shown);
   }
 }

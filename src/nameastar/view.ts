@@ -8,6 +8,7 @@ import {
   sortedByName,
 } from '../shell/catalogue';
 import { trace } from '../shell/trace';
+import { notifiedText, type NotifyOutcome } from '../sharing/notify';
 import type { ConstellationInfo } from '../servicemanager/replies';
 import { DatePicker } from '../ui/datepicker';
 import { styleTickBoxes, tickBoxRow } from '../ui/tickbox';
@@ -286,6 +287,11 @@ export class NameStarView {
     for (const id of Object.values(page1Ids)) this.input(id).value = '';
     this.showConfirmation('', '');
     this.showAttributeLine('');
+  }
+
+  /** Ends the completion page's sentence with whether, and how, the recipient was told. */
+  showNotified(outcome: NotifyOutcome): void {
+    this.text('completion-notified', notifiedText(outcome));
   }
 
   /** Marks both purchase controls as armed, busy (with a spinner) or done. */

@@ -307,6 +307,16 @@ describe.each([simulatorHarness, nativeHarness])('$name provider', (harness) => 
     });
   });
 
+  describe('share sheet', () => {
+    it('takes a text and its link', async () => {
+      const phone = harness.start({});
+      const sheet = phone.services.shareSheet;
+      expect(
+        await settled(sheet.share({ title: 'A star', text: 'Visit x', url: 'https://x.test' })),
+      ).toEqual({ shared: true });
+    });
+  });
+
   describe('messages', () => {
     it('opens the e-mail composer with the message; only the simulator reports a result', async () => {
       const phone = harness.start({ simulator: { emailResult: 1 } });

@@ -171,6 +171,12 @@ export interface AppleStoreService {
   addTransactionListener(listener: (transaction: AppleTransaction) => void): void;
 }
 
+/** The phone's share sheet. */
+export interface ShareSheetService {
+  /** Opens the sheet with a text and its link; resolves when the sheet has closed. */
+  share(options: { title: string; text: string; url: string }): Promise<{ shared: boolean }>;
+}
+
 /** A consumed Google Play purchase. */
 export interface GooglePurchase {
   signature: string;
@@ -233,6 +239,7 @@ export interface PlatformServices {
   emailComposer?: EmailComposerService;
   smsComposer?: SmsComposerService;
   smsSender?: SmsSenderService;
+  shareSheet?: ShareSheetService;
   appleStore?: AppleStoreService;
   googlePlay?: GooglePlayService;
   location?: LocationService;

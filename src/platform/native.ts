@@ -8,7 +8,7 @@ import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
 import { createLocation, createOrientation } from './native/sky';
-import { createFacebook, createInstagram } from './native/social';
+import { createFacebook, createInstagram, createShareSheet } from './native/social';
 
 export type { NativePlugins, NativeProducts } from './native/plugin-types';
 
@@ -46,6 +46,7 @@ export function createNativeProvider(
     emailComposer: createEmailComposer(plugins),
     smsComposer: createSmsComposer(plugins),
     smsSender: createSmsSender(plugins),
+    shareSheet: createShareSheet(plugins),
     appleStore,
     googlePlay,
     location: createLocation(plugins),

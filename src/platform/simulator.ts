@@ -310,6 +310,12 @@ export function createSimulator(win: Window = window): Simulator {
         return { result: scenario.smsResult };
       },
     }),
+    shareSheet: recording('shareSheet', {
+      share: async (options) => {
+        screen.toast(`Shared: ${options.text}`);
+        return { shared: true };
+      },
+    }),
     smsSender: recording('smsSender', {
       send: async () => {
         const sent = scenario.smsSend === 'success';

@@ -4,6 +4,8 @@ import { animationMs, RetrieveStarController, type FlyThroughControl } from './c
 import { receivedStarRecord, type StarRecord } from '../servicemanager/record';
 import type { StarLookupResult } from '../servicemanager/replies';
 import { startState, type AppContext } from '../shell/state';
+import { defaultSettings } from '../settings';
+import { withCertificateShares } from '../sharing/markup';
 
 /** A store and registry that answer from what the test puts in them, recording each call. */
 class FakeServiceManager {
@@ -43,13 +45,16 @@ class FakeServiceManager {
 }
 
 function setUp() {
-  document.body.replaceChildren(document.createRange().createContextualFragment(pages));
+  document.body.replaceChildren(
+    document.createRange().createContextualFragment(withCertificateShares(pages)),
+  );
   const serviceManager = new FakeServiceManager();
   const alerts: string[] = [];
   const next = vi.fn();
   const state = startState('ios');
   const context = {
     doc: document,
+    settings: { ...defaultSettings('https://app.test'), retrievalShortLink: 'https://ztr.test/s' },
     state,
     serviceManager,
     navigation: { next },

@@ -12,6 +12,7 @@ import {
   type StarRecord,
 } from '../servicemanager/record';
 import type { StarLookupResult } from '../servicemanager/replies';
+import { showStarCode } from '../sharing/star-code';
 
 /** The registry's names for a code that names no star. */
 const noStarNames = new Set(['Got Guid', 'No Matching Code']);
@@ -165,6 +166,7 @@ export class RetrieveStarController implements FlowController {
     (this.doc.getElementById('received-catalogue-row') as HTMLElement).hidden = catalogue === '';
     const state = this.context.state;
     state.starCode = star.StarCode ?? null;
+    showStarCode(this.context, state.starCode);
     text('received-attributes', attributeListText(star.Attributes));
     state.attributes = attributeWords(star.Attributes);
     this.context.navigation.next('recieveStar2');

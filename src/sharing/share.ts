@@ -9,6 +9,7 @@ import type { Settings } from '../settings';
 import { bindAction } from '../shell/controls';
 import type { AppContext } from '../shell/state';
 import { trace } from '../shell/trace';
+import { wireStarCode } from './star-code';
 
 /** The name and caption of every Facebook post. */
 export const facebookPostName = 'Zenthar';
@@ -383,5 +384,6 @@ export function wireSharing(context: AppContext): Sharing {
   bindAll('.twitter-share-cert', () => sharing.shareTwitterCert());
   bindAll('.post-instagram-cert', () => sharing.postInstagram());
   bindAll('.visit-home, .home-link', () => sharing.visitHome());
+  wireStarCode(context);
   return sharing;
 }

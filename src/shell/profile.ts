@@ -31,6 +31,7 @@ const phoneServices: ServiceName[] = [
   'smsComposer',
   'location',
   'orientation',
+  'shareSheet',
 ];
 
 /** Which services each profile has; the rest are absent there whatever the provider offers. */

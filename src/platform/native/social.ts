@@ -4,6 +4,7 @@ import type {
   InAppBrowserService,
   InAppBrowserWindow,
   InstagramService,
+  ShareSheetService,
 } from '../definitions';
 import { errorText, type NativePlugins } from './plugin-types';
 
@@ -101,6 +102,20 @@ export function createFacebook(
 function pictureData(canvas: HTMLCanvasElement): string {
   const address = canvas.toDataURL('image/jpeg', 0.92);
   return address.slice(address.indexOf(',') + 1);
+}
+
+/** The phone's share sheet (Share), with a text and its link; closing the sheet shares nothing. */
+export function createShareSheet(plugins: NativePlugins): ShareSheetService {
+  return {
+    share: async ({ title, text, url }) => {
+      try {
+        await plugins.share.share({ title, text, url, dialogTitle: title });
+        return { shared: true };
+      } catch {
+        return { shared: false };
+      }
+    },
+  };
 }
 
 /**
