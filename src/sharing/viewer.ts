@@ -16,6 +16,7 @@ export const viewerIds = {
   heading: 'viewer-heading',
   zoomIn: 'viewer-zoom-in',
   zoomOut: 'viewer-zoom-out',
+  zoomControls: 'viewer-zoom',
   print: 'printCertificate',
 } as const;
 
@@ -99,6 +100,7 @@ interface ViewerParts {
   heading: HTMLElement;
   zoomIn: HTMLElement;
   zoomOut: HTMLElement;
+  zoomControls: HTMLElement;
   print: HTMLElement;
 }
 
@@ -118,6 +120,7 @@ function viewerParts(doc: Document): ViewerParts {
     heading: find(viewerIds.heading),
     zoomIn: find(viewerIds.zoomIn),
     zoomOut: find(viewerIds.zoomOut),
+    zoomControls: find(viewerIds.zoomControls),
     print: find(viewerIds.print),
   };
 }
@@ -268,6 +271,7 @@ function viewerActions(context: AppContext): ViewerActions {
     trace(`${kind.traceLabel}: ${starCode}`);
     error.hidden = true;
     retry.hidden = true;
+    parts.zoomControls.hidden = false;
     image.hidden = false;
     loading.hidden = false;
     parts.heading.textContent = kind.description;
@@ -296,6 +300,8 @@ function viewerActions(context: AppContext): ViewerActions {
     loading.hidden = true;
     error.hidden = false;
     retry.hidden = false;
+    // Nothing to zoom: the buttons go with the picture.
+    parts.zoomControls.hidden = true;
   });
   bindAction(parts.print, () => {
     const starCode = context.state.starCode ?? '';

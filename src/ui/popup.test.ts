@@ -66,3 +66,75 @@ describe('the popup frame', () => {
     expect(overlay.hidden).toBe(true);
   });
 });
+
+describe('the popup frame and the keyboard', () => {
+  function button(text: string, id: string): HTMLButtonElement {
+    const made = document.createElement('button');
+    made.id = id;
+    made.textContent = text;
+    return made;
+  }
+  function panelWithControls(): { panel: HTMLElement; opener: HTMLButtonElement } {
+    const panel = panelOnPage('own-word');
+    const title = document.createElement('h2');
+    title.className = 'popup-title';
+    title.textContent = 'Create an Attribute!';
+    const field = document.createElement('input');
+    field.id = 'word';
+    const cancel = button('Cancel', 'cancel');
+    cancel.dataset.dismiss = '';
+    panel.append(title, field, cancel, button('Save', 'save'));
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    return { panel, opener };
+  }
+  const key = (name: string, shiftKey = false) =>
+    document.activeElement?.dispatchEvent(
+      new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true }),
+    );
+
+  it('names the dialog by its title, focuses its first control and keeps Tab inside', () => {
+    const frame = new PopupFrame();
+    const { panel } = panelWithControls();
+    frame.open(panel, 'plain');
+    expect(panel.getAttribute('role')).toBe('dialog');
+    expect(document.getElementById(panel.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'Create an Attribute!',
+    );
+    expect(document.activeElement?.id).toBe('word');
+    document.getElementById('save')!.focus();
+    key('Tab');
+    expect(document.activeElement?.id).toBe('word');
+    key('Tab', true);
+    expect(document.activeElement?.id).toBe('save');
+  });
+
+  it('at Escape activates the dismiss control of a plain popup, and gives focus back on closing', () => {
+    const frame = new PopupFrame();
+    const { panel, opener } = panelWithControls();
+    const cancel = vi.fn(() => frame.close());
+    document.getElementById('cancel')!.addEventListener('click', cancel);
+    frame.open(panel, 'plain');
+    key('Escape');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes a message popup at Escape; a plain popup without a dismiss control stays', () => {
+    const frame = new PopupFrame();
+    const message = panelOnPage('message');
+    frame.open(message, 'message');
+    expect(document.activeElement).toBe(message);
+    key('Escape');
+    vi.advanceTimersByTime(popupFadeMs);
+    expect(frame.current).toBeNull();
+
+    const plain = panelOnPage('notify');
+    plain.append(button('No', 'no'), button('Yes', 'yes'));
+    frame.open(plain, 'plain');
+    key('Escape');
+    vi.advanceTimersByTime(popupFadeMs);
+    expect(frame.current).toBe(plain);
+  });
+});

@@ -132,6 +132,35 @@ describe('ZoomView', () => {
     expect([view.x, view.y]).toEqual([100, 100]);
   });
 
+  it.each([
+    // content size, then the zoom and scroll position it is shown whole at
+    ['content that fits', 300, 200, 1, 0, 0],
+    ['content wider than the viewport, centred from top to bottom', 600, 400, 0.5, 0, -100],
+    ['content higher than the viewport, centred from side to side', 300, 800, 0.5, -75, 0],
+  ])('shows %s whole', (_case, width, height, scale, x, y) => {
+    const view = makeView(width, height);
+    view.scrollTo(50, 50);
+    view.showWhole();
+    expect([view.scale, view.x, view.y]).toEqual([scale, x, y]);
+    // Zoomed out to show it whole is then the lowest zoom.
+    view.zoom(0.1, 0, 0);
+    expect(view.scale).toBe(scale);
+  });
+
+  it.each([
+    ['+', 1.25, 0, 0],
+    ['=', 1.25, 0, 0],
+    ['-', 1, 0, 0],
+    ['ArrowRight', 1, 40, 0],
+    ['ArrowDown', 1, 0, 40],
+  ])('the key %s zooms about the middle or moves the content', (key, scale, x, y) => {
+    const view = makeView();
+    view.viewport.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(view.scale).toBe(scale);
+    if (scale === 1) expect([view.x, view.y]).toEqual([x, y]);
+    expect(view.viewport.tabIndex).toBe(0);
+  });
+
   it('pans under one finger and under a dragging mouse, opposite to the movement', () => {
     const view = makeView();
     for (const kind of ['touch', 'mouse']) {

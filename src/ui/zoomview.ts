@@ -178,10 +178,15 @@ export class ZoomView {
 
   private settle(): void {
     const m = this.measured;
-    const limitX = maxOffset(m.contentWidth, this.currentScale, m.viewportWidth);
-    const limitY = maxOffset(m.contentHeight, this.currentScale, m.viewportHeight);
-    this.offsetX = Math.min(limitX, Math.max(0, this.offsetX));
-    this.offsetY = Math.min(limitY, Math.max(0, this.offsetY));
+    // Along an axis where the zoomed content is smaller than the viewport (zoomed out to show
+    // it whole) it stands in the middle; elsewhere the position stays within bounds.
+    const place = (offset: number, content: number, viewport: number): number => {
+      const overhang = content * this.currentScale - viewport;
+      if (overhang < 0 && this.floorScale < this.minScale) return overhang / 2;
+      return Math.min(maxOffset(content, this.currentScale, viewport), Math.max(0, offset));
+    };
+    this.offsetX = place(this.offsetX, m.contentWidth, m.viewportWidth);
+    this.offsetY = place(this.offsetY, m.contentHeight, m.viewportHeight);
     this.content.style.transform = `translate(${-this.offsetX}px, ${-this.offsetY}px) scale(${this.currentScale})`;
   }
 
