@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { Body, DefineStar, Equator, Horizon, Observer } from 'astronomy-engine';
 import { expectNoAxeViolations } from './axe.js';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
-import { nameStar, tap } from './naming.js';
+import { nameStar, nameUpToConfirmation, tap } from './naming.js';
 
 // Times on the page are the phone's clock; the tests read them in UTC.
 test.use({ timezoneId: 'UTC', locale: 'en-GB' });
@@ -255,4 +255,58 @@ test('a star received from the registry is found where its coordinates say', asy
   await expectPositionNear(page, reference(ra, dec, tokyo, evening));
   await simulator(page, 'sim.backKey()');
   await expectPage(page, 'recieveStar3');
+});
+
+test.describe('in the desktop profile', () => {
+  test.use({ geolocation: london, permissions: ['geolocation'] });
+
+  test("the browser's location places the sky, and a finger drags it", async ({ app }) => {
+    const { page } = app;
+    await page.clock.setFixedTime(evening);
+    await startApp(app, { query: 'showMsg=0' });
+    await openMyStar(app);
+    await tap(page, 'myStars2', 'Find in the Sky');
+    await expectPage(page, 'findStar');
+    await expectPositionNear(page, reference(star.ra, star.dec, london, evening));
+    await expect(page.locator('#find-star-hint')).toContainText('Drag to look around');
+    const before = await settledStar(page);
+    expect(before.inView).toBe(true);
+    const box = (await page.locator('#find-star-canvas').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    // The sky follows the finger (the first few pixels start the drag).
+    const after = await settledStar(page);
+    expect(after.x - before.x).toBeGreaterThan(40);
+    expect(after.x - before.x).toBeLessThan(65);
+    await tap(page, 'findStar', 'BACK');
+    await expectPage(page, 'myStars2');
+  });
+
+  test('the completion page finds a star by its constellation until its coordinates come', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await startApp(app, { query: 'showMsg=0' });
+    await nameUpToConfirmation(page, {
+      starName: 'Just Named',
+      starDate: '03/04/2024',
+      recipientEmail: 'r@example.org',
+    });
+    await tap(page, 'nameStar4', 'NEXT');
+    await page.getByRole('button', { name: 'No', exact: true }).click();
+    await expectPage(page, 'nameStar5');
+    await tap(page, 'nameStar5', 'Find in the Sky');
+    await expectPage(page, 'findStar');
+    await expect(page.locator('#find-star-name')).toHaveText('Just Named');
+    await expect(page.locator('#find-star-about')).toHaveText(
+      'The star’s own coordinates have not arrived yet; its constellation is shown.',
+    );
+    await expect(page.locator('#find-star-position')).toHaveText(
+      /^Altitude -?\d+°, azimuth \d+° [NESW]+$/,
+    );
+    await tap(page, 'findStar', 'BACK');
+    await expectPage(page, 'nameStar5');
+  });
 });

@@ -29,6 +29,15 @@ export function positionText(sky: Horizontal): string {
   return `Altitude ${altitude === 0 ? 0 : altitude}°, azimuth ${azimuth}° ${compassPoint(azimuth)}`;
 }
 
+/** What the page says of the catalogue star: its name and magnitude, and whether the eye sees it. */
+export function catalogueLine(catalogue: string, magnitude: number | null, limit: number): string {
+  if (catalogue === '') return '';
+  if (magnitude !== null && magnitude > limit) {
+    return `${catalogue}: too faint for the eye alone; binoculars show it.`;
+  }
+  return catalogue;
+}
+
 /** Whether the star is above the horizon at the moment shown ("now" or a time tonight). */
 export function horizonText(sky: Horizontal, when: string | null): string {
   const moment = when === null ? 'now' : `at ${when}`;
@@ -61,13 +70,19 @@ export function turnHint(arrowAngle: number, name: string): string {
 }
 
 /** A clock time as the phone shows it, with the weekday when it is not today's. */
-export function clockText(ms: number, now: number, locale?: string): string {
-  const at = new Date(ms);
-  const sameDay = at.toDateString() === new Date(now).toDateString();
+export function clockText(
+  ms: number,
+  now: number,
+  locale?: string,
+  zone: { timeZone?: string } = {},
+): string {
+  const day = new Intl.DateTimeFormat('en-CA', { ...zone, dateStyle: 'short' });
+  const sameDay = day.format(ms) === day.format(now);
   return new Intl.DateTimeFormat(locale, {
+    ...zone,
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
     ...(sameDay ? {} : { weekday: 'short' }),
-  }).format(at);
+  }).format(ms);
 }

@@ -11,6 +11,7 @@ import pageMarkup from './page.html?raw';
 import { bindAction } from '../shell/controls';
 import { mountMorePages } from '../shell/screen';
 import {
+  catalogueLine,
   clockText,
   horizonText,
   locationReason,
@@ -24,7 +25,7 @@ import { PlaceChooser, placeText, type ChosenPlace } from './places';
 import { SkyRenderer } from './renderer';
 import skyData from './data/sky.json';
 import { buildSkyTable, type SkyData } from './sky-table';
-import type { FinderTarget } from './target';
+import { nakedEyeLimit, type FinderTarget } from './target';
 import { outlook, tonight } from './tonight';
 import { wireSkyGestures } from './gestures';
 
@@ -92,11 +93,12 @@ class FindStarPage {
     this.offsetMinutes = 0;
     (this.context.doc.getElementById('find-star-time') as HTMLInputElement).value = '0';
     this.text('find-star-name', target.name);
+    // What is known of the star: its catalogue star, or that only its constellation is.
     this.text(
-      'find-star-status',
+      'find-star-about',
       target.precision === 'constellation'
         ? 'The star’s own coordinates have not arrived yet; its constellation is shown.'
-        : '',
+        : catalogueLine(target.catalogue, target.magnitude, nakedEyeLimit),
     );
     this.motion.stopFollowing();
     if (this.place) this.updateMoment(true);

@@ -54,7 +54,9 @@ export class ViewMotion {
   /** A drag by a number of screen pixels on a screen `height` pixels high. */
   drag(dx: number, dy: number, height: number): void {
     if (this.following) return;
-    const degreesPerPixel = this.shown.fov / Math.max(1, height);
+    // The sky under the middle of the screen keeps up with the finger.
+    const rad = Math.PI / 180;
+    const degreesPerPixel = (2 * Math.tan((this.shown.fov * rad) / 2)) / Math.max(1, height) / rad;
     this.aim.heading = (this.aim.heading - dx * degreesPerPixel + 360) % 360;
     this.aim.pitch = clamp(this.aim.pitch + dy * degreesPerPixel, -90, 90);
     this.shown.heading = this.aim.heading;

@@ -1,5 +1,5 @@
 import type { ConstellationInfo } from '../servicemanager/replies';
-import type { StarRecord } from '../servicemanager/record';
+import { catalogueText, type StarRecord } from '../servicemanager/record';
 import { getConstellation } from '../shell/catalogue';
 
 /** A J2000 position in degrees. */
@@ -14,7 +14,14 @@ export interface FinderTarget {
   position: SkyPosition;
   /** "star" when the record has its coordinates, "constellation" when only its constellation. */
   precision: 'star' | 'constellation';
+  /** The catalogue star, as "HIP 27989 · magnitude 0.5", or "" for a star named before the catalogue. */
+  catalogue: string;
+  /** Its magnitude when the registry gave one. */
+  magnitude: number | null;
 }
+
+/** The faintest stars the eye alone sees under a dark sky. */
+export const nakedEyeLimit = 6;
 
 const number = String.raw`(\d+(?:\.\d+)?)`;
 // The registry writes `RA 5h 35m 17s, Dec -5° 23' 28"`; typed copies may use the typographic
@@ -63,10 +70,16 @@ export function targetOf(
   star: StarRecord,
   catalogue: readonly ConstellationInfo[],
 ): FinderTarget | null {
-  const name = star.StarRequest?.StarName || 'Your star';
-  const exact = parseCoordinates(star.StarRequest?.Coordinates);
-  if (exact) return { name, position: exact, precision: 'star' };
-  const centre = constellationCentre(getConstellation(catalogue, star.StarRequest?.Constellation));
-  if (centre) return { name, position: centre, precision: 'constellation' };
+  const request = star.StarRequest;
+  const name = request?.StarName || 'Your star';
+  const magnitude =
+    typeof request?.Magnitude === 'number' && Number.isFinite(request.Magnitude)
+      ? request.Magnitude
+      : null;
+  const known = { name, catalogue: catalogueText(star), magnitude };
+  const exact = parseCoordinates(request?.Coordinates);
+  if (exact) return { ...known, position: exact, precision: 'star' };
+  const centre = constellationCentre(getConstellation(catalogue, request?.Constellation));
+  if (centre) return { ...known, position: centre, precision: 'constellation' };
   return null;
 }
