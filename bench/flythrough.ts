@@ -1,15 +1,17 @@
 /**
- * How long one fly-through frame of 512 stars takes in Chromium on a real canvas, beside the
- * 10 ms frame period and the 0.5 ms target, and whether frames allocate on the JavaScript heap.
- * Run with `npx tsx bench/flythrough.ts` (optionally FRAMES=5000, CHROMIUM=/path/to/chromium).
+ * How long one fly-through frame of 512 stars takes in Chromium on a real canvas (goal: a
+ * median of at most 0.3 ms), beside the frame the flight used to draw, timed interleaved in the
+ * same page, and whether frames allocate on the JavaScript heap, cold and warm (goal: never).
+ * Run with `npx tsx bench/flythrough.ts` (optionally FRAMES=5000, PIXEL_RATIO=1,
+ * CHROMIUM=/path/to/chromium).
  */
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
 
-const FRAME_PERIOD_MS = 10;
-const TARGET_MS = 0.5;
+const TARGET_MS = 0.3;
+const RATIO = Number(process.env.PIXEL_RATIO ?? 1);
 const frames = Math.max(1000, Number(process.env.FRAMES ?? 5000));
 const warmUpFrames = 500;
 const coldFrames = 100;
@@ -43,41 +45,70 @@ async function bundleFlyThrough(): Promise<string> {
 }
 
 // The page's part runs as plain script, so that nothing the TypeScript runner adds to
-// functions has to travel into the browser. It drives frames with no timer: loop() alone.
+// functions has to travel into the browser. It drives frames with no timer: loop() alone, one
+// step and its picture. The reference is a frame as the flight used to draw it: the sky, then
+// one fillStyle and one fillRect per star in sight (about 366 of each), timed in the same page.
 const harness = `
   const surface = document.getElementById('playground');
-  const idle = { setInterval: () => 0, clearInterval() {}, setTimeout: () => 0, clearTimeout() {} };
-  const fly = new FlyThroughModule.FlyThrough({ clock: idle });
-  fly.start(['Kind', 'Brave', 'Funny', 'Warm', 'Bright']);
+  const still = { requestFrame: () => 1, cancelFrame() {}, setTimeout: () => 0, clearTimeout() {}, now: () => 0 };
+  const fly = new FlyThroughModule.FlyThrough({ clock: still, reducedMotion: () => false, pixelRatio: () => RATIO });
+  // As when the app mounts the receiving flow: the frame code is prepared before any showing.
+  const preparing = performance.now(); fly.prepare(); const preparedMs = performance.now() - preparing;
+  fly.start(['Loyal', 'Gentle', 'Funny', 'Warm', 'Bright']);
   const context = surface.getContext('2d');
+  const reference = document.createElement('canvas');
+  reference.width = surface.width;
+  reference.height = surface.height;
+  const referenceContext = reference.getContext('2d');
+  const greys = Array.from({ length: 256 }, (_, s) => 'rgb(' + s + ',' + s + ',' + s + ')');
+  const rx = new Float64Array(366), ry = new Float64Array(366), rs = new Float64Array(366);
+  for (let i = 0; i < 366; i += 1) {
+    rx[i] = Math.random() * reference.width; ry[i] = Math.random() * reference.height; rs[i] = Math.random();
+  }
+  function referenceFrame() {
+    referenceContext.fillStyle = 'rgb(48,35,97)';
+    referenceContext.fillRect(0, 0, reference.width, reference.height);
+    for (let i = 0; i < 366; i += 1) {
+      referenceContext.fillStyle = greys[Math.floor(rs[i] * 255)];
+      referenceContext.fillRect(rx[i], ry[i], rs[i] * 6 * RATIO, rs[i] * 6 * RATIO);
+    }
+  }
+  function timed(draw, target, count, painted) {
+    const times = new Float64Array(count);
+    for (let i = 0; i < count; i += 1) {
+      const start = performance.now();
+      draw();
+      // Reading one pixel makes the canvas paint every drawing queued so far.
+      if (painted) target.getImageData(0, 0, 1, 1);
+      times[i] = performance.now() - start;
+    }
+    return times;
+  }
+  const flight = () => fly.loop();
+  // A showing as the app plays it: on the display's frames, then its end.
+  function showing(ms) {
+    const shown = new FlyThroughModule.FlyThrough({ reducedMotion: () => false, pixelRatio: () => RATIO });
+    shown.start(['Loyal', 'Gentle', 'Funny', 'Warm', 'Bright']);
+    shown.scheduleEnd(ms);
+    let frames = 0;
+    const count = () => { frames += 1; if (shown.running) requestAnimationFrame(count); };
+    requestAnimationFrame(count);
+    return new Promise((resolve) => setTimeout(() => resolve(frames), ms + 50));
+  }
   window.bench = {
     isolated: crossOriginIsolated,
+    preparedMs,
     size: surface.width + ' x ' + surface.height,
     run(count) { for (let i = 0; i < count; i += 1) fly.loop(); },
-    each(count) {
-      const times = new Float64Array(count);
-      for (let i = 0; i < count; i += 1) {
-        const start = performance.now();
-        fly.loop();
-        times[i] = performance.now() - start;
+    showing,
+    // Rounds of the flight and the reference one after the other, so both meet the same noise.
+    interleaved(rounds, perRound, painted) {
+      const flightTimes = [], referenceTimes = [];
+      for (let round = 0; round < rounds; round += 1) {
+        flightTimes.push(...timed(flight, context, perRound, painted));
+        referenceTimes.push(...timed(referenceFrame, referenceContext, perRound, painted));
       }
-      return Array.from(times);
-    },
-    batch(count) {
-      const start = performance.now();
-      for (let i = 0; i < count; i += 1) fly.loop();
-      return (performance.now() - start) / count;
-    },
-    painted(count) {
-      // Reading one pixel makes the canvas paint every drawing queued so far.
-      const times = new Float64Array(count);
-      for (let i = 0; i < count; i += 1) {
-        const start = performance.now();
-        fly.loop();
-        context.getImageData(0, 0, 1, 1);
-        times[i] = performance.now() - start;
-      }
-      return Array.from(times);
+      return { flight: flightTimes, reference: referenceTimes };
     },
   };`;
 
@@ -106,7 +137,7 @@ interface SamplingProfile {
 }
 
 /** Samples every allocation (even those collected at once) while the page runs frames. */
-async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>) {
+async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>, root = 'loop') {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.startSampling', {
     samplingInterval: 16,
@@ -122,8 +153,19 @@ async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>) 
   const byMaker = new Map<string, { count: number; bytes: number }>();
   const makerOf = new Map<number, string>();
   const walk = (node: ProfileNode, under: boolean): void => {
-    const here = under || node.callFrame.functionName === 'loop';
-    if (here) makerOf.set(node.id, node.callFrame.functionName || '(engine)');
+    const here = under || node.callFrame.functionName === root;
+    if (here)
+      makerOf.set(
+        node.id,
+        (process.env.DEBUG_ALLOC
+          ? (node.callFrame as { url?: string }).url?.slice(-12) +
+            ':' +
+            (node.callFrame as { lineNumber?: number }).lineNumber +
+            ':' +
+            (node.callFrame as { columnNumber?: number }).columnNumber +
+            ' '
+          : '') + (node.callFrame.functionName || '(engine)'),
+      );
     for (const child of node.children) walk(child, here);
   };
   walk(profile.head, false);
@@ -146,30 +188,18 @@ function allocationLine(
 ): string {
   const parts = [...byMaker].map(
     ([maker, tally]) =>
-      `${maker}: ${(tally.count / count).toFixed(2)} (${(tally.bytes / count).toFixed(0)} bytes)`,
+      `${maker}: ${(tally.count / count).toFixed(3)} samples (${(tally.bytes / count).toFixed(1)} B) ` +
+      `per frame, ${tally.count} samples (${tally.bytes} B) in all`,
   );
   return `  ${label.padEnd(44)} ${parts.length ? parts.join(', ') : 'none'}`;
 }
 
-const stats = (times: readonly number[]) => {
+const median = (times: readonly number[]): number => {
   const sorted = [...times].sort((a, b) => a - b);
-  const at = (share: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-  return {
-    mean: times.reduce((sum, time) => sum + time, 0) / times.length,
-    p95: at(0.95) ?? NaN,
-    max: sorted[sorted.length - 1] ?? NaN,
-  };
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-const line = (label: string, ms: number): void => {
-  const verdict = ms < TARGET_MS ? 'ok' : 'SLOWER THAN TARGET';
-  const share = ((ms / FRAME_PERIOD_MS) * 100).toFixed(1);
-  console.log(
-    `${label.padEnd(44)} ${ms.toFixed(4).padStart(8)} ms  (${share.padStart(4)}% of the ` +
-      `${FRAME_PERIOD_MS} ms frame period)   target < ${TARGET_MS} ms   ${verdict}`,
-  );
-};
+const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 const bundle = await bundleFlyThrough();
 const executablePath = findChromium();
@@ -179,6 +209,7 @@ const browser = await chromium.launch({
     '--disable-gpu',
     '--no-first-run',
     '--disable-background-networking',
+    ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ],
 });
@@ -188,7 +219,7 @@ try {
   const bodies: Record<string, [string, string]> = {
     '/flythrough.html': ['text/html', page('flythrough.js')],
     '/flythrough.js': ['text/javascript', bundle],
-    '/harness.js': ['text/javascript', harness],
+    '/harness.js': ['text/javascript', harness.replaceAll('RATIO', String(RATIO))],
   };
   await tab.route(`${origin}/**`, (route) => {
     const body = bodies[new URL(route.request().url()).pathname];
@@ -204,36 +235,71 @@ try {
   });
   await tab.goto(`${origin}/flythrough.html`);
   const cdp = await context.newCDPSession(tab);
-  const facts = (await tab.evaluate('({ isolated: bench.isolated, size: bench.size })')) as {
-    isolated: boolean;
-    size: string;
-  };
+  const facts = (await tab.evaluate(
+    '({ isolated: bench.isolated, size: bench.size, preparedMs: bench.preparedMs })',
+  )) as { isolated: boolean; size: string; preparedMs: number };
 
+  // The first showing of a fresh page, whole, on the display's frames.
+  let shownFrames = 0;
+  const shown = await allocationsDuring(
+    cdp,
+    async () => (shownFrames = (await tab.evaluate('bench.showing(8000)')) as number),
+    'onFrame',
+  );
+  await tab.reload();
   const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`));
   await tab.evaluate(`bench.run(${warmUpFrames})`);
+  await tab.evaluate(`bench.interleaved(5, 100, true)`);
   const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`));
-  const each = stats((await tab.evaluate(`bench.each(${frames})`)) as number[]);
-  const batchMean = (await tab.evaluate(`bench.batch(${frames})`)) as number;
-  const painted = stats((await tab.evaluate(`bench.painted(${frames})`)) as number[]);
+  const rounds = 20;
+  const perRound = Math.ceil(frames / rounds);
+  const recorded = (await tab.evaluate(`bench.interleaved(${rounds}, ${perRound}, false)`)) as {
+    flight: number[];
+    reference: number[];
+  };
+  const painted = (await tab.evaluate(`bench.interleaved(${rounds}, ${perRound}, true)`)) as {
+    flight: number[];
+    reference: number[];
+  };
 
-  console.log(`${await browser.version()} at ${executablePath}, canvas ${facts.size} px`);
   console.log(
-    `${frames} frames of 512 stars after ${warmUpFrames} to warm up; performance.now() ` +
+    `${await browser.version()} at ${executablePath}, canvas ${facts.size} px ` +
+      `(device pixel ratio ${RATIO}); preparing the frame code took ${facts.preparedMs.toFixed(1)} ms`,
+  );
+  console.log(
+    `${rounds * perRound} frames of 512 stars, interleaved in ${rounds} rounds with the reference, ` +
+      `after ${warmUpFrames} to warm up; performance.now() ` +
       (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
   );
-  line('loop(), mean over one timed batch', batchMean);
-  line('loop(), mean of frames timed one by one', each.mean);
-  line('loop(), p95 of frames timed one by one', each.p95);
-  line('loop(), slowest (a flush of queued drawing)', each.max);
-  line('loop() and painting it, mean', painted.mean);
-  line('loop() and painting it, p95', painted.p95);
+  const paintedMedian = median(painted.flight);
+  console.log(
+    `fly-through frame, drawn and painted, median: ${paintedMedian.toFixed(4)} ms   goal <= ` +
+      `${TARGET_MS} ms   reference (the old frame: ~366 fillStyle + fillRect) ` +
+      `${median(painted.reference).toFixed(4)} ms   ${verdict(paintedMedian <= TARGET_MS)}`,
+  );
+  const recordedMedian = median(recorded.flight);
+  console.log(
+    `fly-through frame, drawing calls only, median:  ${recordedMedian.toFixed(4)} ms   goal <= ` +
+      `${TARGET_MS} ms   reference ${median(recorded.reference).toFixed(4)} ms   ` +
+      verdict(recordedMedian <= TARGET_MS),
+  );
   console.log(
     'heap allocations per frame inside loop(), every allocation sampled (16-byte interval), ' +
-      'by the function that made them:',
+      'by the function that made them (goal: none):',
   );
-  console.log(allocationLine(`after warm-up (${frames} frames)`, warm, frames));
+  const tally = (byMaker: Map<string, { count: number; bytes: number }>) =>
+    [...byMaker.values()].reduce((sum, entry) => sum + entry.count, 0);
   console.log(
-    allocationLine(`the first ${coldFrames} frames, not yet optimised`, cold, coldFrames),
+    `${allocationLine(`warm: after warm-up (${frames} frames)`, warm, frames)}   ` +
+      verdict(tally(warm) === 0),
+  );
+  console.log(
+    `${allocationLine(`cold: the first ${coldFrames} frames of a showing`, cold, coldFrames)}   ` +
+      verdict(tally(cold) === 0),
+  );
+  console.log(
+    `${allocationLine(`cold: a page's first showing, 8 s on rAF (${shownFrames} frames)`, shown, shownFrames)}   ` +
+      verdict(tally(shown) === 0),
   );
 } finally {
   await browser.close();

@@ -1,37 +1,108 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  DEPTH_STEP,
+  DEPTH_STEPS,
   FADED_CLASS,
   FlyThrough,
   MAX_DEPTH,
+  NAME_ID,
   STAR_COUNT,
+  STILL_CLASS,
   randomRange,
-  type FlyStar,
+  type FlyThroughClock,
+  type TimerHandle,
 } from './animation';
 
 type Call = readonly [string, ...unknown[]];
 
-/** A 2D context that records what is drawn and with which colour and font. */
+/** A 2D context that records what is drawn and with which colour. */
 class RecordingContext {
   calls: Call[] = [];
+  font = '';
+  textBaseline = '';
   set fillStyle(value: string) {
     this.calls.push(['fillStyle', value]);
-  }
-  set font(value: string) {
-    this.calls.push(['font', value]);
   }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.calls.push(['fillRect', x, y, w, h]);
   }
+  beginPath(): void {
+    this.calls.push(['beginPath']);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.calls.push(['rect', x, y, w, h]);
+  }
+  moveTo(x: number, y: number): void {
+    this.calls.push(['moveTo', x, y]);
+  }
+  arc(x: number, y: number, r: number): void {
+    this.calls.push(['arc', x, y, r]);
+  }
+  fill(): void {
+    this.calls.push(['fill']);
+  }
   fillText(text: string, x: number, y: number): void {
     this.calls.push(['fillText', text, x, y]);
   }
-  /** The calls after the frame's sky fill, which every frame starts with. */
-  get starCalls(): Call[] {
-    return this.calls.slice(2);
+  measureText(text: string): { width: number } {
+    return { width: text.length * 10 };
+  }
+  /** The calls of the last frame, after its sky fill. */
+  lastFrame(): Call[] {
+    const sky = this.calls.map((call) => call[0]).lastIndexOf('fillRect');
+    return this.calls.slice(sky + 1);
   }
   get frames(): number {
-    return this.calls.filter((call) => call[0] === 'fillStyle' && call[1] === 'rgb(48,35,97)')
-      .length;
+    return this.calls.filter((call) => call[0] === 'fillRect').length;
+  }
+}
+
+/** Display frames every `period` ms and timers, on a time that moves only when told. */
+class FakeClock implements FlyThroughClock {
+  time = 0;
+  period = 1000 / 60;
+  private lastFrame = 0;
+  private nextId = 1;
+  private readonly frames = new Map<number, (time: number) => void>();
+  private readonly timers = new Map<number, { at: number; run: () => void }>();
+  requestFrame(run: (time: number) => void): number {
+    this.frames.set(this.nextId, run);
+    return this.nextId++;
+  }
+  cancelFrame(handle: number): void {
+    this.frames.delete(handle);
+  }
+  setTimeout(run: () => void, ms: number): TimerHandle {
+    this.timers.set(this.nextId, { at: this.time + ms, run });
+    return this.nextId++ as unknown as TimerHandle;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as unknown as number);
+  }
+  now(): number {
+    return this.time;
+  }
+  get pending(): number {
+    return this.frames.size + this.timers.size;
+  }
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const timer = [...this.timers].sort((a, b) => a[1].at - b[1].at)[0];
+      const frameAt = this.lastFrame + this.period;
+      if (timer && timer[1].at <= Math.min(frameAt, end)) {
+        this.time = timer[1].at;
+        this.timers.delete(timer[0]);
+        timer[1].run();
+        continue;
+      }
+      if (frameAt > end) break;
+      this.time = this.lastFrame = frameAt;
+      const due = [...this.frames.values()];
+      this.frames.clear();
+      for (const run of due) run(this.time);
+    }
+    this.time = end;
   }
 }
 
@@ -45,11 +116,10 @@ function mountPage(options: { canvas?: boolean; context?: boolean } = {}) {
       <section class="page" id="recieveStar2">
         <div class="page-body">
           ${options.canvas === false ? '' : '<canvas id="playground" class="flythrough-surface"></canvas>'}
-          <div class="page-content" data-content="recieveStar2">
-            <button type="button" class="details-prompt" id="star-details-prompt" hidden>
-              Click to see Star details.
-            </button>
-          </div>
+          <p id="flight-star-name" hidden>Vega</p>
+          <button type="button" class="details-prompt" id="star-details-prompt" hidden>
+            Click to see Star details.
+          </button>
         </div>
       </section>
     </main>`;
@@ -68,38 +138,31 @@ function mountPage(options: { canvas?: boolean; context?: boolean } = {}) {
     recorder,
     surface: surface as HTMLCanvasElement,
     prompt: document.getElementById('star-details-prompt') as HTMLElement,
+    name: document.getElementById(NAME_ID) as HTMLElement,
   };
 }
 
-/** A source of chance that answers from a script it can be given more of, else 0.5. */
+/** A source of chance that answers from a script, else 0.5. */
 function scripted(...values: number[]) {
-  const chance = () => values.shift() ?? 0.5;
-  return Object.assign(chance, { then: (...more: number[]) => values.push(...more) });
+  return () => values.shift() ?? 0.5;
 }
 
-/** Puts every star far outside the sky, so that a frame draws only the stars a test places. */
-function clearSky(stars: readonly FlyStar[]): void {
-  for (const star of stars) Object.assign(star, { x: 1000, y: 1000, z: MAX_DEPTH });
-}
-
-function place(fly: FlyThrough, index: number, star: FlyStar): void {
-  Object.assign(fly.stars[index] as FlyStar, star);
-}
-
-/** A flight started with every star outside the sky, ready to draw single frames by hand. */
-function readyFlight(words: string[] = []) {
+/** A flight started with every star too far off to be seen, ready to draw frames by hand. */
+function readyFlight(options: { words?: string[]; ratio?: number; reduced?: boolean } = {}) {
   const page = mountPage();
-  const chance = scripted();
-  const fly = new FlyThrough({ random: chance });
-  fly.start(words);
-  clearSky(fly.stars);
-  return { ...page, fly, chance };
+  const clock = new FakeClock();
+  const fly = new FlyThrough({
+    clock,
+    random: scripted(),
+    pixelRatio: () => options.ratio ?? 1,
+    reducedMotion: () => options.reduced ?? false,
+  });
+  fly.start(options.words ?? []);
+  for (let index = 0; index < STAR_COUNT; index += 1) {
+    fly.setStar(index, { x: 0, y: 0, z: MAX_DEPTH });
+  }
+  return { ...page, fly, clock };
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  vi.useRealTimers();
-});
 
 describe('randomRange', () => {
   it.each([
@@ -115,244 +178,278 @@ describe('randomRange', () => {
 });
 
 describe('a new showing', () => {
-  it('places each star from the script in index order and paints the surface plain black', () => {
+  it('places each star from the script in index order on a surface at the screen density', () => {
     const { surface, recorder } = mountPage();
-    const fly = new FlyThrough({ random: scripted(0, 0.5, 0, 1 - Number.EPSILON / 2, 0.5, 0.9) });
+    const fly = new FlyThrough({
+      clock: new FakeClock(),
+      random: scripted(0, 0.5, 0, 1 - Number.EPSILON / 2, 0.5, 0.9),
+      pixelRatio: () => 3,
+      reducedMotion: () => false,
+    });
     fly.start(['Kind']);
 
     expect(fly.words).toEqual(['Kind']);
     expect(fly.stars).toHaveLength(STAR_COUNT);
     expect(fly.stars[0]).toEqual({ x: -25, y: -1, z: 1 });
     expect(fly.stars[1]).toEqual({ x: 23, y: -1, z: 28 });
-    expect([surface.width, surface.height]).toEqual([WIDTH, HEIGHT]);
+    expect([surface.width, surface.height]).toEqual([WIDTH * 3, HEIGHT * 3]);
     expect(surface.style.backgroundColor).toBe('black');
-    expect(surface.style.backgroundImage).toBe('none');
-    expect(recorder.calls).toEqual([]);
-
-    vi.advanceTimersByTime(10);
-    expect(recorder.frames).toBe(1);
+    // The first frame is drawn at once, over the whole surface.
+    expect(recorder.calls.slice(0, 2)).toEqual([
+      ['fillStyle', 'rgb(48,35,97)'],
+      ['fillRect', 0, 0, WIDTH * 3, HEIGHT * 3],
+    ]);
   });
 
   it.each([
     ['no surface', { canvas: false }],
     ['a surface without a 2D context', { context: false }],
   ])('with %s does nothing', (_case, options) => {
-    mountPage(options);
-    const fly = new FlyThrough();
+    const { recorder } = mountPage(options);
+    const clock = new FakeClock();
+    const fly = new FlyThrough({ clock, reducedMotion: () => false });
     fly.start(['Kind']);
     expect(fly.running).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toBe(0);
+    expect(recorder.calls).toEqual([]);
   });
 });
 
 describe('one frame', () => {
-  it('paints the sky, then a star where its depth projects it, sized and shaded by nearness', () => {
-    const { fly, recorder } = readyFlight();
-    place(fly, 7, { x: 10, y: -5, z: 16.2 });
-    fly.loop();
+  it.each([
+    // Far off: a square point of a fraction of a pixel, dim.
+    ['far off', { x: 10, y: -5, z: 30 }, 1, [['rect', 203, 219, 0.375, 0.375]]],
+    // Halfway: two crossed bars round the corners off.
+    [
+      'halfway',
+      { x: 2, y: 3, z: 16 },
+      1,
+      [
+        ['rect', 176, 265, 3, 1],
+        ['rect', 177, 264, 1, 3],
+      ],
+    ],
+    // Near at a 3x density: a circle round the point's middle.
+    [
+      'near, on a 3x screen',
+      { x: 1, y: 1, z: 2 },
+      3,
+      [
+        ['moveTo', 672 + 16, 912 + 8],
+        ['arc', 672 + 8, 912 + 8, 8.4375],
+      ],
+    ],
+  ])('draws a star %s where its depth projects it', (_case, star, ratio, shapes) => {
+    const { fly, recorder } = readyFlight({ ratio });
+    fly.setStar(7, star);
+    fly.draw();
+    const frame = recorder.lastFrame();
+    expect(frame[0]).toEqual(['fillStyle', expect.stringMatching(/^rgb\((\d+),\1,\1\)$/)]);
+    expect(frame.slice(1)).toEqual([['beginPath'], ...shapes, ['fill']]);
+  });
 
-    expect(recorder.calls).toEqual([
-      ['fillStyle', 'rgb(48,35,97)'],
-      ['fillRect', 0, 0, WIDTH, HEIGHT],
-      ['fillStyle', 'rgb(127,127,127)'],
-      ['fillRect', 240, 200, 3, 3],
-    ]);
+  it('draws one path per grey shade, the farthest first and the nearest brightest', () => {
+    const { fly, recorder } = readyFlight();
+    fly.setStar(1, { x: 1, y: 1, z: 4 });
+    fly.setStar(2, { x: 2, y: 2, z: 30 });
+    fly.setStar(3, { x: 3, y: 3, z: 29.8 });
+    fly.draw();
+    const frame = recorder.lastFrame();
+    const fills = frame.filter((call) => call[0] === 'fillStyle').map((call) => call[1]);
+    expect(fills).toHaveLength(2);
+    const greys = fills.map((fill) => Number(/\d+/.exec(String(fill))?.[0]));
+    expect(greys[0]).toBeLessThan(greys[1] as number);
+    expect(frame.filter((call) => call[0] === 'rect')).toHaveLength(2);
+    expect(frame.filter((call) => call[0] === 'arc')).toHaveLength(1);
   });
 
   it.each([
-    ['on the right edge', 20, 0, true],
-    ['on the bottom edge', 0, 30, true],
-    ['on the top left corner', -20, -30, true],
-    ['past the right edge', 20.125, 0, false],
-    ['past the bottom edge', 0, 30.125, false],
-    ['past the left edge', -20.125, 0, false],
-    ['past the top edge', 0, -30.125, false],
-  ])('draws a star %s: %s', (_case, x, y, drawn) => {
+    ['on the right edge', { x: 5, y: 0, z: 4 }, true],
+    ['past the right edge', { x: 6, y: 0, z: 4 }, false],
+    ['past the bottom edge', { x: 0, y: 8, z: 4 }, false],
+    ['past the left edge', { x: -6, y: 0, z: 4 }, false],
+  ])('draws a star %s: %s', (_case, star, drawn) => {
     const { fly, recorder } = readyFlight();
-    place(fly, 3, { x, y, z: 16.2 });
-    fly.loop();
-    expect(recorder.starCalls.length > 0).toBe(drawn);
-    expect(fly.stars[3]?.z).toBe(16);
+    fly.setStar(3, star);
+    fly.draw();
+    expect(recorder.lastFrame().some((call) => call[0] === 'fill')).toBe(drawn);
   });
 
-  it('draws later stars over earlier ones', () => {
-    const { fly, recorder } = readyFlight();
-    place(fly, 9, { x: 1, y: 1, z: 16.2 });
-    place(fly, 4, { x: 2, y: 2, z: 16.2 });
-    fly.loop();
-    const rects = recorder.starCalls.filter((call) => call[0] === 'fillRect');
-    expect(rects).toEqual([
-      ['fillRect', 176, 256, 3, 3],
-      ['fillRect', 168, 248, 3, 3],
-    ]);
-  });
-
-  it('gives a star that reaches the viewer a new place far off, drawn in the same frame', () => {
-    const { fly, recorder, chance } = readyFlight();
-    place(fly, 5, { x: 3, y: 3, z: 0.2 });
-    // The rebirth takes x, then y, from chance: 0 gives -25, 0.75 gives 11.
-    chance.then(0, 0.75);
-    fly.loop();
-
-    expect(fly.stars[5]).toEqual({ x: -25, y: 11, z: 32 });
-    expect(recorder.starCalls).toEqual([
-      ['fillStyle', 'rgb(0,0,0)'],
-      ['fillRect', 60, 284, 0, 0],
-    ]);
-  });
-
-  const words = ['Kind', 'Brave', 'Funny', 'Warm', 'Bright', 'Calm', 'Wise'];
-  const wordStars = [100, 200, 300, 400, 500];
-  it.each([0, 1, 3, 5, 7])('with %i words, writes the first five on stars 100 to 500', (count) => {
-    const { fly, recorder } = readyFlight(words.slice(0, count));
-    const placed = [0, 50, 100, 200, 300, 400, 499, 500, 501];
-    for (const index of placed) place(fly, index, { x: 0, y: 0, z: 16.2 });
-    fly.loop();
-
-    const expected = placed.flatMap((index) => {
-      const star: Call[] = [
-        ['fillStyle', 'rgb(127,127,127)'],
-        ['fillRect', 160, 240, 3, 3],
-      ];
-      const word = words.slice(0, count)[wordStars.indexOf(index)];
-      if (word === undefined) return star;
-      return [
-        ...star,
-        ['fillStyle', 'white'],
-        ['font', '20pt Calibri'],
-        ['fillText', word, 85, 240],
-      ];
+  it('gives a star that reaches the viewer a new place far off, from the drawn places', () => {
+    const page = mountPage();
+    // 3 × 512 numbers place the stars; the places of reborn stars come after them.
+    const chance = [...Array<number>(3 * STAR_COUNT).fill(0.5), 0, 1 - Number.EPSILON / 2];
+    const fly = new FlyThrough({
+      clock: new FakeClock(),
+      random: scripted(...chance),
+      reducedMotion: () => false,
     });
-    expect(recorder.starCalls).toEqual(expected);
-  });
-
-  it('writes no word for a word star outside the sky, which still moves', () => {
-    const { fly, recorder } = readyFlight(['Kind', 'Brave']);
-    place(fly, 200, { x: 100, y: 0, z: 16.2 });
+    fly.start([]);
+    fly.setStar(4, { x: 3, y: 3, z: DEPTH_STEP });
     fly.loop();
-    expect(recorder.starCalls).toEqual([]);
-    expect(fly.stars[200]?.z).toBe(16);
-  });
-
-  it('keeps the same entries across many frames, changing them in place', () => {
-    const { fly } = readyFlight(['Kind']);
-    const entries = fly.stars;
-    const each = [...fly.stars];
-    for (let frame = 0; frame < 400; frame += 1) fly.loop();
-    expect(fly.stars).toBe(entries);
-    expect(fly.stars).toHaveLength(STAR_COUNT);
-    fly.stars.forEach((star, index) => expect(star).toBe(each[index]));
+    expect(fly.stars[4]).toEqual({ x: -25, y: 23, z: MAX_DEPTH });
+    expect(fly.stars[5]?.z).toBeCloseTo(16 - DEPTH_STEP);
+    expect(page.recorder.frames).toBe(2);
   });
 });
 
-describe('timers', () => {
-  it('runs one frame timer in the whole app across starts, whichever flow starts it', () => {
+describe('words', () => {
+  it.each([[0], [1], [3], [5], [7]])(
+    'with %i words, writes the first five on stars 100 to 500, beside them',
+    (count) => {
+      const words = ['Kind', 'Brave', 'Funny', 'Warm', 'Bright', 'Six', 'Seven'].slice(0, count);
+      const { fly, recorder } = readyFlight({ words });
+      for (let word = 1; word <= 5; word += 1) {
+        fly.setStar(word * 100, { x: word - 3, y: -12 + word * 4, z: 8 });
+      }
+      fly.draw();
+      const written = recorder
+        .lastFrame()
+        .filter((call) => call[0] === 'fillText')
+        .map((call) => call[1]);
+      expect(written.sort()).toEqual(words.slice(0, 5).sort());
+    },
+  );
+
+  it('writes the nearest word first and holds back a word that would overlap it', () => {
+    const { fly, recorder } = readyFlight({ words: ['Kind', 'Brave'] });
+    fly.setStar(100, { x: 2, y: 2, z: 20 });
+    fly.setStar(200, { x: 2, y: 2, z: 16 });
+    fly.draw();
+    const texts = recorder.lastFrame().filter((call) => call[0] === 'fillText');
+    // Star 200 is nearer; star 100 lies 2 px from it, under its word.
+    expect(texts).toEqual([['fillText', 'Brave', 160 + 16 - 75, 240 + 16]]);
+    fly.setStar(100, { x: -20, y: -20, z: 20 });
+    fly.draw();
+    expect(recorder.lastFrame().filter((call) => call[0] === 'fillText')).toHaveLength(2);
+  });
+});
+
+describe('the flight on the display frames', () => {
+  it.each([[25], [50], [125]])(
+    'moves every star 20 depth units a second at %i frames a second',
+    (rate) => {
+      const { fly, clock, recorder } = readyFlight();
+      clock.period = 1000 / rate;
+      fly.setStar(9, { x: 1, y: 1, z: 30 });
+      clock.advance(1000);
+      expect(fly.stars[9]?.z).toBeCloseTo(10, 6);
+      // A frame with no step due draws nothing new.
+      expect(recorder.frames).toBeLessThanOrEqual(1 + Math.min(rate, 100));
+    },
+  );
+
+  it('runs one flight in the whole app across starts, whichever flow starts it', () => {
     const { recorder } = mountPage();
-    const first = new FlyThrough();
-    const second = new FlyThrough();
+    const clock = new FakeClock();
+    const first = new FlyThrough({ clock, reducedMotion: () => false });
+    const second = new FlyThrough({ clock, reducedMotion: () => false });
     first.start(['Kind']);
     first.start(['Kind']);
     second.start(['Brave']);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(clock.pending).toBe(1);
     expect([first.running, second.running]).toEqual([false, true]);
-
-    vi.advanceTimersByTime(50);
-    expect(recorder.frames).toBe(5);
+    const before = recorder.frames;
+    clock.advance(50);
+    expect(recorder.frames - before).toBe(3);
   });
 
-  it('ends after the delay: frames stop, the surface fades out, the prompt is shown', () => {
-    const { recorder, surface, prompt } = mountPage();
-    const fly = new FlyThrough();
+  it('ends after the delay: frames stop, the surface fades, the name and prompt show', () => {
+    const { recorder, surface, prompt, name } = mountPage();
+    const clock = new FakeClock();
+    const fly = new FlyThrough({ clock, reducedMotion: () => false });
     fly.start(['Kind']);
     fly.scheduleEnd();
+    expect([name.hidden, prompt.hidden]).toEqual([true, true]);
 
-    vi.advanceTimersByTime(7999);
+    clock.advance(7999);
     expect(fly.running).toBe(true);
     expect(surface.classList.contains(FADED_CLASS)).toBe(false);
-    expect(prompt.hidden).toBe(true);
-
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     const drawn = recorder.frames;
-    expect(drawn).toBe(800);
     expect(fly.running).toBe(false);
     expect(surface.classList.contains(FADED_CLASS)).toBe(true);
-    expect(prompt.hidden).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-
-    vi.advanceTimersByTime(1000);
+    expect([name.hidden, prompt.hidden]).toEqual([false, false]);
+    expect(clock.pending).toBe(0);
+    clock.advance(1000);
     expect(recorder.frames).toBe(drawn);
   });
 
-  it.each([
-    ['a new star', 'with its own end', true],
-    ['a new star', 'with no end of its own yet', false],
-  ])('lets %s shown before the end is due play on, %s', (_star, _end, scheduled) => {
+  it.each([[true], [false]])(
+    'lets a new star shown before the end is due play on (its own end scheduled: %s)',
+    (scheduled) => {
+      const { surface } = mountPage();
+      const clock = new FakeClock();
+      const fly = new FlyThrough({ clock, reducedMotion: () => false });
+      fly.start(['Kind']);
+      fly.scheduleEnd(8000);
+      clock.advance(5000);
+      fly.start(['Brave']);
+      if (scheduled) fly.scheduleEnd(8000);
+      clock.advance(7999);
+      expect(fly.running).toBe(true);
+      clock.advance(1);
+      expect(fly.running).toBe(!scheduled);
+      expect(surface.classList.contains(FADED_CLASS)).toBe(scheduled);
+    },
+  );
+
+  it('keeps a new flight playing when the one it replaced ends, by its timer or by hand', () => {
     const { surface } = mountPage();
-    const fly = new FlyThrough();
-    fly.start(['Kind']);
-    fly.scheduleEnd(8000);
-    vi.advanceTimersByTime(5000);
-    fly.start(['Brave']);
-    if (scheduled) fly.scheduleEnd(8000);
-
-    vi.advanceTimersByTime(7999);
-    expect(fly.running).toBe(true);
-    expect(surface.classList.contains(FADED_CLASS)).toBe(false);
-    vi.advanceTimersByTime(1);
-    expect(fly.running).toBe(!scheduled);
-    expect(surface.classList.contains(FADED_CLASS)).toBe(scheduled);
-  });
-
-  it('replaces a pending end when the end is scheduled again', () => {
-    mountPage();
-    const fly = new FlyThrough();
-    fly.start(['Kind']);
-    fly.scheduleEnd(8000);
-    vi.advanceTimersByTime(5000);
-    fly.scheduleEnd(8000);
-
-    vi.advanceTimersByTime(7999);
-    expect(fly.running).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(fly.running).toBe(false);
-  });
-
-  it('cancels an end left pending by a showing that drew nothing', () => {
-    const { surface } = mountPage();
-    const fly = new FlyThrough();
-    fly.start(['Kind']);
-    fly.end();
-    fly.scheduleEnd(8000);
-    vi.advanceTimersByTime(5000);
-    fly.start(['Brave']);
-
-    vi.advanceTimersByTime(5000);
-    expect(fly.running).toBe(true);
-    expect(surface.classList.contains(FADED_CLASS)).toBe(false);
-  });
-
-  it('keeps a new flow playing when the flow it replaced ends, by its timer or by hand', () => {
-    const { surface } = mountPage();
-    const earlier = new FlyThrough();
-    const later = new FlyThrough();
+    const clock = new FakeClock();
+    const earlier = new FlyThrough({ clock, reducedMotion: () => false });
+    const later = new FlyThrough({ clock, reducedMotion: () => false });
     earlier.start(['Kind']);
     earlier.scheduleEnd(8000);
     later.start(['Brave']);
-
-    vi.advanceTimersByTime(20000);
+    clock.advance(20000);
     earlier.end();
     expect(later.running).toBe(true);
     expect(surface.classList.contains(FADED_CLASS)).toBe(false);
   });
 
-  it('shows a faded surface again, at once, when the next star starts', () => {
-    const { surface } = mountPage();
-    const fly = new FlyThrough();
+  it('shows a faded surface again, at once, and hides the name when the next star starts', () => {
+    const { surface, name } = mountPage();
+    const fly = new FlyThrough({ clock: new FakeClock(), reducedMotion: () => false });
     fly.start(['Kind']);
     fly.end();
     expect(surface.classList.contains(FADED_CLASS)).toBe(true);
     fly.start(['Brave']);
     expect(surface.classList.contains(FADED_CLASS)).toBe(false);
+    expect(name.hidden).toBe(true);
     expect(fly.running).toBe(true);
+  });
+});
+
+describe('under reduced motion', () => {
+  it('shows a still sky with its words, the name and the prompt at once, and keeps it', () => {
+    const { surface, prompt, name, recorder } = mountPage();
+    const clock = new FakeClock();
+    const fly = new FlyThrough({ clock, reducedMotion: () => true, random: scripted() });
+    fly.start(['Kind']);
+    expect(fly.running).toBe(false);
+    expect(recorder.frames).toBe(1);
+    expect(surface.classList.contains(STILL_CLASS)).toBe(true);
+    expect([name.hidden, prompt.hidden]).toEqual([false, false]);
+    fly.scheduleEnd(8000);
+    clock.advance(9000);
+    expect(recorder.frames).toBe(1);
+    expect(surface.classList.contains(FADED_CLASS)).toBe(false);
+  });
+});
+
+describe('preparing the frame code', () => {
+  it('draws nothing on the page and leaves no frame asked for', () => {
+    const { recorder, surface } = mountPage();
+    const clock = new FakeClock();
+    const fly = new FlyThrough({ clock, reducedMotion: () => false });
+    fly.prepare(20);
+    expect(recorder.calls).toEqual([]);
+    expect(clock.pending).toBe(0);
+    expect(fly.running).toBe(false);
+    fly.start(['Kind']);
+    expect(fly.running).toBe(true);
+    expect(surface.width).toBe(WIDTH);
+    expect(DEPTH_STEPS).toBe(160);
   });
 });

@@ -169,6 +169,7 @@ export class RetrieveStarController implements FlowController {
     showStarCode(this.context, state.starCode);
     text('received-attributes', attributeListText(star.Attributes));
     state.attributes = attributeWords(star.Attributes);
+    text('flight-star-name', shownText(star.StarRequest?.StarName));
     this.context.navigation.next('recieveStar2');
     this.flyThrough.scheduleEnd(animationMs);
   }

@@ -17,7 +17,14 @@ export interface RetrieveStarFlow {
   createController(config: FlowConfig): RetrieveStarController;
 }
 
-/** Wires the flow once its pages are mounted. */
+/**
+ * Wires the flow once its pages are mounted, and in the browser's next idle time has the
+ * fly-through's frame code compiled, so that the first flight runs smoothly from its first frame.
+ */
 export function mountRetrieveStar(context: AppContext): RetrieveStarFlow {
+  const win = context.doc.defaultView;
+  const prepare = (): void => flyThrough.prepare();
+  if (typeof win?.requestIdleCallback === 'function') win.requestIdleCallback(prepare);
+  else win?.setTimeout(prepare, 0);
   return { createController: (config) => new RetrieveStarController(context, flyThrough, config) };
 }
