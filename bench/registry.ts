@@ -72,12 +72,18 @@ async function main(): Promise<void> {
     }),
   );
   let key = 0;
+  // Each new star takes a catalogue star of its constellation: the requests go round all 88,
+  // so that no constellation runs out and turns requests into quick refusals.
+  const spreadOverTheSky = (record: Record<string, unknown>, index: number) => ({
+    ...record,
+    StarRequest: { ...(record.StarRequest as object), Constellation: String(1 + (index % 88)) },
+  });
   const starRequest: Call = {
     method: 'POST',
     url: `${registry.serviceUrl}MobileStarRequest`,
     body: () => ({
       headers: { 'Content-Type': 'application/json; charset=utf-8', ...signatureHeaders() },
-      payload: JSON.stringify(appStarRecord({ key: `bench-${key++}` })),
+      payload: JSON.stringify(spreadOverTheSky(appStarRecord({ key: `bench-${key++}` }), key)),
     }),
   };
   const code = await new Promise<string>((resolve, reject) => {

@@ -6,7 +6,7 @@ import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
 import { openStorage, type Storage } from './storage/repositories.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
-import { drawStarPosition, formatCoordinates } from './sky/index.js';
+import constellationCatalogue from './data/constellations.json' with { type: 'json' };
 import { createReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
@@ -100,8 +100,8 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     signature: settings.signature,
     signatureWindowMs: settings.signatureWindowMs,
     purchaseEnabled: settings.purchaseEnabled,
-    drawPosition: (id) => drawStarPosition(id),
-    formatPosition: ({ raDeg, decDeg }) => formatCoordinates(raDeg, decDeg),
+    constellationName: (id) =>
+      constellationCatalogue.find((row) => row.ConstellationID === id)?.Constellation,
     onCreated: (star) => images.schedule(star),
   });
   app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });

@@ -155,8 +155,10 @@ describe('the retrieval page', () => {
     expect(attribute('#print-letter', 'href')).toBe(
       `${SERVICE_BASE_PATH}starCertificate/${code}.pdf?paper=letter`,
     );
-    // A star named before the catalogue has no catalogue line.
-    expect(document.querySelector('#catalogue-star')).toBeNull();
+    // A new star is a catalogue star, named as the certificate names it.
+    expect(document.querySelector('#catalogue-star')?.textContent).toMatch(
+      /^HIP \d+ · magnitude \d+\.\d · visible (to the naked eye|with binoculars)$/,
+    );
   });
 
   it('gives the public addresses in its tags behind a trusted TLS proxy', async () => {

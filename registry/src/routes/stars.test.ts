@@ -2,6 +2,29 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
 import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { catalogueStars } from '../sky/catalogue.js';
+import { formatCoordinates } from '../sky/coordinates.js';
+import type { NewStar } from '../storage/stars.js';
+import { newStarCode } from '../stars/codes.js';
+
+const newStarFor = (constellationId: number): NewStar => ({
+  name: 'Filler',
+  date: '/Date(1373428800000-0400)/',
+  constellationId,
+  constellationType: 'constellation',
+  standard: [],
+  custom: [],
+  buyerName: '',
+  buyerEmail: '',
+  recipientPhone: '5550142',
+  recipientEmail: '',
+  receiptType: '',
+  createdAt: Date.now(),
+  purchaseId: null,
+  requestKey: null,
+  contentDigest: 'filler',
+  recordJson: '{}',
+});
 
 const build = useTestApps();
 const service = (path: string): string => `${SERVICE_BASE_PATH}${path}`;
@@ -62,6 +85,8 @@ describe('a star request', () => {
       'StarDate',
       'ConstellationID',
       'Coordinates',
+      'CatalogueName',
+      'Magnitude',
       'Attributes',
     ]);
     expect(star).toMatchObject({
@@ -71,9 +96,39 @@ describe('a star request', () => {
       ConstellationID: 61,
       Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Starry-eyed'] },
     });
-    expect(star.Coordinates).toMatch(
-      /^RA \d{1,2}h \d{1,2}m \d{1,2}s, Dec -?\d{1,2}° \d{1,2}' \d{1,2}"$/,
-    );
+    // A real star of the catalogue inside the constellation, at its catalogue position.
+    const hip = Number(/^HIP (\d+)$/.exec(String(star.CatalogueName))?.[1]);
+    const catalogued = catalogueStars().find((entry) => entry.hip === hip);
+    expect(catalogued).toMatchObject({ constellationId: 61, designated: false });
+    expect(catalogued!.magnitude).toBeLessThanOrEqual(9);
+    expect(star.Magnitude).toBe(catalogued!.magnitude);
+    expect(star.Coordinates).toBe(formatCoordinates(catalogued!.raDeg, catalogued!.decDeg));
+  });
+
+  it('refuses a star for a constellation with no free star left, naming it, and stores nothing', async () => {
+    const app = build(SIGNED);
+    const equuleus = {
+      ...appStarRecord(),
+      StarRequest: { ...(appStarRecord().StarRequest as object), Constellation: '35' },
+    };
+    for (let index = 0; index < 160; index += 1) {
+      const filled = await app.repositories.stars.create(
+        { ...newStarFor(35), requestKey: `fill-${index}` },
+        newStarCode,
+      );
+      expect(filled.kind).toBe('created');
+    }
+    const reply = await post(app, equuleus);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      ErrorCode: 6,
+      StarCode: '',
+      ErrorMessage:
+        'Every star of Equuleus has been named. Please choose another constellation or sign for your star.',
+    });
+    expect(await count(app)).toBe(160);
+    // Another constellation still takes the same request.
+    expect((await post(app, appStarRecord())).json()).toMatchObject({ ErrorCode: 0 });
   });
 
   it('is looked up by its exact code only', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ERROR_REPLIES } from '../plugins/errors.js';
+import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
 import type { StarRequestResult, StarService } from '../stars/service.js';
 
@@ -10,6 +11,10 @@ export interface StarLookupResult {
   readonly StarDate?: string;
   readonly ConstellationID?: number;
   readonly Coordinates?: string;
+  /** The catalogue star the name was given to, "HIP 55434"; absent for stars named before. */
+  readonly CatalogueName?: string;
+  /** That star's visual magnitude. */
+  readonly Magnitude?: number;
   readonly Attributes?: {
     readonly Standard: readonly string[];
     readonly Custom: readonly string[];
@@ -43,6 +48,8 @@ const lookupReply = {
     StarDate: { type: 'string' },
     ConstellationID: { type: 'integer' },
     Coordinates: { type: 'string' },
+    CatalogueName: { type: 'string' },
+    Magnitude: { type: 'number' },
     Attributes: {
       type: 'object',
       properties: { Standard: words, Custom: words },
@@ -117,6 +124,12 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
         StarDate: star.date,
         ConstellationID: star.constellationId,
         Coordinates: star.coordinates,
+        ...(star.catalogue
+          ? {
+              CatalogueName: catalogueName(star.catalogue.hip),
+              Magnitude: star.catalogue.magnitude,
+            }
+          : {}),
         Attributes: { Standard: star.standard, Custom: star.custom },
       };
     },

@@ -19,6 +19,8 @@ export const STAR_REQUEST_ERROR = Object.freeze({
   purchaseUsed: 4,
   /** This registry has no signature texts, so it cannot take star requests. */
   notConfigured: 5,
+  /** The chosen constellation or sign has no catalogue star left to name. */
+  constellationFull: 6,
 });
 
 /** The registry's answer to a star request; a non-zero code is a refusal. */
@@ -28,12 +30,6 @@ export interface StarRequestResult {
   readonly ErrorMessage: string;
 }
 
-/** A position in the sky, degrees. */
-export interface SkyPosition {
-  readonly raDeg: number;
-  readonly decDeg: number;
-}
-
 /** What the star service needs from the rest of the registry. */
 export interface StarServiceDeps {
   readonly stars: StarRepository;
@@ -41,10 +37,8 @@ export interface StarServiceDeps {
   readonly signature: SignatureTexts | undefined;
   readonly signatureWindowMs: number;
   readonly purchaseEnabled: boolean;
-  /** Draws a point inside the constellation's boundary. */
-  readonly drawPosition: (constellationId: number) => SkyPosition;
-  /** Writes a position in the registry's own wording. */
-  readonly formatPosition: (position: SkyPosition) => string;
+  /** The name of a constellation by its ConstellationID, for the refusal of a full one. */
+  readonly constellationName: (constellationId: number) => string | undefined;
   /** Told of every new star, so that its images can be drawn. */
   readonly onCreated?: (star: StoredStar) => void;
   readonly now?: () => number;
@@ -135,16 +129,12 @@ export class StarService {
       return refusal(STAR_REQUEST_ERROR.payment, 'A star must be bought in the store first');
     }
 
-    const position = this.deps.drawPosition(star.constellationId);
     const outcome = await this.deps.stars.create(
       {
         name: star.name,
         date: star.date,
         constellationId: star.constellationId,
         constellationType: star.constellationType,
-        raDeg: position.raDeg,
-        decDeg: position.decDeg,
-        coordinates: this.deps.formatPosition(position),
         standard: star.standard,
         custom: star.custom,
         buyerName: star.buyerName,
@@ -164,6 +154,13 @@ export class StarService {
       return refusal(
         STAR_REQUEST_ERROR.purchaseUsed,
         'This purchase has already named another star',
+      );
+    }
+    if (outcome.kind === 'constellation full') {
+      const name = this.deps.constellationName(star.constellationId) ?? 'This constellation';
+      return refusal(
+        STAR_REQUEST_ERROR.constellationFull,
+        `Every star of ${name} has been named. Please choose another constellation or sign for your star.`,
       );
     }
     if (outcome.kind === 'created') this.deps.onCreated?.(outcome.star);

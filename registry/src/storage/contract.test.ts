@@ -7,6 +7,8 @@ import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing
 import type { Storage } from './repositories.js';
 import { openSqliteStorage } from './sqlite/index.js';
 import type { NewStar } from './stars.js';
+import { catalogueStars } from '../sky/catalogue.js';
+import { formatCoordinates } from '../sky/coordinates.js';
 
 // One set of cases for every kind of storage: SQLite in memory, and a real PostgreSQL server
 // started for this file in a temporary folder.
@@ -23,16 +25,34 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((storage) => storage.close()));
 });
 
+const databases = new Map<Storage, string>();
 const backends: [string, () => Promise<Storage>][] = [
   ['SQLite', async () => openSqliteStorage(':memory:')],
   [
     'PostgreSQL',
     async () => {
       if (!cluster) throw new Error('the PostgreSQL server did not start');
-      return openPostgresStorage(await cluster.createDatabase());
+      const url = await cluster.createDatabase();
+      const storage = openPostgresStorage(url);
+      databases.set(storage, url);
+      return storage;
     },
   ],
 ];
+
+// A second registry's storage on the same PostgreSQL database.
+async function sharedWith(storage: Storage): Promise<Storage> {
+  const url = databases.get(storage);
+  if (!url) throw new Error('not a PostgreSQL storage');
+  const second = openPostgresStorage(url);
+  opened.push(second);
+  await second.open();
+  return second;
+}
+
+const CATALOGUE = new Map(catalogueStars().map((star) => [star.hip, star]));
+const EQUULEUS = 35;
+const EQUULEUS_FREE = 160;
 
 function newStar(change: Partial<NewStar> = {}): NewStar {
   return {
@@ -40,9 +60,6 @@ function newStar(change: Partial<NewStar> = {}): NewStar {
     date: '/Date(1373428800000-0400)/',
     constellationId: 61,
     constellationType: 'constellation',
-    raDeg: 279.2,
-    decDeg: 38.8,
-    coordinates: 'RA 18h 36m 56s, Dec +38° 47\' 1"',
     standard: ['Brave'],
     custom: ['Starry-eyed — 星'],
     buyerName: 'Ada',
@@ -64,7 +81,7 @@ const codes = (...list: string[]) => {
   return () => queue.shift() ?? `C${Math.random().toString(36).slice(2, 9).toUpperCase()}`;
 };
 
-describe.each(backends)('storage on %s', (_name, open) => {
+describe.each(backends)('storage on %s', (backend, open) => {
   async function storage(): Promise<Storage> {
     const made = await open();
     opened.push(made);
@@ -91,7 +108,18 @@ describe.each(backends)('storage on %s', (_name, open) => {
       recordJson: _j,
       ...kept
     } = newStar();
-    expect(await stars.findByCode('AAAA1111')).toEqual({ code: 'AAAA1111', ...kept });
+    const found = await stars.findByCode('AAAA1111');
+    expect(found).toEqual(outcome.kind === 'created' ? outcome.star : undefined);
+    expect(found).toMatchObject({ code: 'AAAA1111', ...kept });
+    // Placed at a catalogue star of its constellation, written in the registry's wording.
+    const star = found?.catalogue && CATALOGUE.get(found.catalogue.hip);
+    expect(star).toMatchObject({ constellationId: 61, designated: false });
+    expect(found).toMatchObject({
+      raDeg: star?.raDeg,
+      decDeg: star?.decDeg,
+      coordinates: formatCoordinates(star?.raDeg ?? 0, star?.decDeg ?? 0),
+      catalogue: { magnitude: star?.magnitude, colourIndex: star?.colourIndex },
+    });
     expect(await stars.findByCode('aaaa1111')).toBeUndefined();
     expect(await stars.count()).toBe(1);
   });
@@ -141,6 +169,59 @@ describe.each(backends)('storage on %s', (_name, open) => {
     expect(outcomes.filter((o) => o.kind === 'existing' && o.code === code)).toHaveLength(19);
     expect(await stars.count()).toBe(1);
   });
+
+  // Equuleus, the smallest constellation, has 113 binocular stars and 47 fainter ones free.
+  it('names every free star of a small constellation once, brightest first, then refuses', async () => {
+    const { stars } = (await storage()).repositories;
+    const named: number[] = [];
+    for (let index = 0; index < EQUULEUS_FREE; index += 1) {
+      const outcome = await stars.create(
+        newStar({ constellationId: EQUULEUS, requestKey: `eq-${index}` }),
+        codes(),
+      );
+      if (outcome.kind !== 'created') throw new Error(`star ${index} was ${outcome.kind}`);
+      named.push(outcome.star.catalogue?.hip ?? 0);
+    }
+    expect(new Set(named).size).toBe(EQUULEUS_FREE);
+    const magnitudes = named.map((hip) => CATALOGUE.get(hip)?.magnitude ?? NaN);
+    expect(magnitudes.slice(0, 113).every((magnitude) => magnitude <= 9)).toBe(true);
+    expect(magnitudes.slice(113).every((magnitude) => magnitude > 9)).toBe(true);
+    for (const hip of named) {
+      expect(CATALOGUE.get(hip)).toMatchObject({ constellationId: EQUULEUS, designated: false });
+    }
+    const refused = await stars.create(
+      newStar({ constellationId: EQUULEUS, requestKey: 'x' }),
+      codes(),
+    );
+    expect(refused).toEqual({ kind: 'constellation full' });
+    // The same request as an earlier star still gets that star, full or not.
+    const again = await stars.create(
+      newStar({ constellationId: EQUULEUS, requestKey: 'eq-7' }),
+      codes(),
+    );
+    expect(again.kind).toBe('existing');
+    expect(await stars.count()).toBe(EQUULEUS_FREE);
+  }, 60_000);
+
+  it('gives 200 requests at once for one constellation 200 different catalogue stars', async () => {
+    const first = await storage();
+    // On PostgreSQL two registries share the database and take half each.
+    const second = backend === 'PostgreSQL' ? await sharedWith(first) : first;
+    const outcomes = await Promise.all(
+      Array.from({ length: 200 }, (_, index) =>
+        (index % 2 === 0 ? first : second).repositories.stars.create(
+          newStar({ constellationId: 61, requestKey: `burst-${index}` }),
+          codes(),
+        ),
+      ),
+    );
+    const hips = outcomes.map((outcome) =>
+      outcome.kind === 'created' ? outcome.star.catalogue?.hip : outcome.kind,
+    );
+    expect(new Set(hips).size).toBe(200);
+    for (const hip of hips) expect(CATALOGUE.get(Number(hip))?.constellationId).toBe(61);
+    expect(await first.repositories.stars.count()).toBe(200);
+  }, 60_000);
 
   it('lists a new star’s images to draw, and lets one owner at a time claim each', async () => {
     const { stars, images } = (await storage()).repositories;

@@ -1,7 +1,14 @@
+import { formatCoordinates } from '../sky/coordinates.js';
 import type { StoredStar } from './star-types.js';
 
-/** A star about to be stored, with what recognises a repeated request. */
-export interface NewStar extends Omit<StoredStar, 'code'> {
+/**
+ * A star about to be stored, with what recognises a repeated request. Its place in the sky is
+ * not part of it: storing it gives it a free catalogue star of its constellation.
+ */
+export interface NewStar extends Omit<
+  StoredStar,
+  'code' | 'raDeg' | 'decDeg' | 'coordinates' | 'catalogue'
+> {
   /** The store's identity of the purchase, or null for a free star. */
   readonly purchaseId: string | null;
   /** The app's key of the record, or null when it sent none. */
@@ -16,7 +23,8 @@ export interface NewStar extends Omit<StoredStar, 'code'> {
 export type CreateOutcome =
   | { readonly kind: 'created'; readonly star: StoredStar }
   | { readonly kind: 'existing'; readonly code: string }
-  | { readonly kind: 'purchase used'; readonly code: string };
+  | { readonly kind: 'purchase used'; readonly code: string }
+  | { readonly kind: 'constellation full' };
 
 /**
  * The registry's named stars; asynchronous so that SQLite and PostgreSQL stand behind it alike.
@@ -26,8 +34,11 @@ export interface StarRepository {
   /** The star with exactly this code. */
   findByCode(code: string): Promise<StoredStar | undefined>;
   /**
-   * Stores the star under a new code, unless the same purchase or the same free request made
-   * one already (then that star's code is the answer) or the purchase named another star.
+   * Stores the star under a new code, given to a catalogue star of its constellation that no
+   * star has yet (brightest first, at random among them), unless the same purchase or the same
+   * free request made one already (then that star's code is the answer), the purchase named
+   * another star, or the constellation has no free star left. A unique index in the database,
+   * not this code, keeps any catalogue star from being given twice.
    */
   create(star: NewStar, newCode: () => string): Promise<CreateOutcome>;
   /** How many stars are stored. */
@@ -37,8 +48,30 @@ export interface StarRepository {
 /** How often a freshly drawn code may collide before storing gives up. */
 export const CODE_ATTEMPTS = 10;
 
-/** The star without what only recognises repeats, as a lookup gives it back. */
-export function storedStar(code: string, star: NewStar): StoredStar {
+/** How often a catalogue star picked for a new star may be taken meanwhile before giving up. */
+export const PICK_ATTEMPTS = 50;
+
+/** A catalogue star as the storage picks it for a new star. */
+export interface PickedStar {
+  readonly hip: number;
+  readonly raDeg: number;
+  readonly decDeg: number;
+  readonly magnitude: number;
+  readonly colourIndex: number | null;
+}
+
+/**
+ * The star without what only recognises repeats, as a lookup gives it back: at the catalogue
+ * star's position, written in the registry's own wording.
+ */
+export function storedStar(code: string, star: NewStar, picked: PickedStar): StoredStar {
   const { purchaseId: _p, requestKey: _r, contentDigest: _c, recordJson: _j, ...kept } = star;
-  return { code, ...kept };
+  return {
+    code,
+    ...kept,
+    raDeg: picked.raDeg,
+    decDeg: picked.decDeg,
+    coordinates: formatCoordinates(picked.raDeg, picked.decDeg),
+    catalogue: { hip: picked.hip, magnitude: picked.magnitude, colourIndex: picked.colourIndex },
+  };
 }

@@ -1,4 +1,5 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
+import { catalogueStars } from '../../sky/catalogue.js';
 import type { PostgresMigration } from './database.js';
 
 /**
@@ -79,4 +80,49 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       await client.query('CREATE INDEX image_jobs_by_age ON image_jobs (created_at)');
     },
   },
+  {
+    version: 3,
+    name: 'catalogue of real stars, one name each',
+    async up(client) {
+      // The Hipparcos stars from the committed table; a larger catalogue would be added the
+      // same way by a later step, its stars after these.
+      await client.query(`CREATE TABLE catalogue_stars (
+        hip INTEGER PRIMARY KEY,
+        constellation_id INTEGER NOT NULL REFERENCES constellations (constellation_id),
+        ra_deg DOUBLE PRECISION NOT NULL,
+        dec_deg DOUBLE PRECISION NOT NULL,
+        magnitude DOUBLE PRECISION NOT NULL,
+        colour_index DOUBLE PRECISION,
+        designated BOOLEAN NOT NULL
+      )`);
+      const stars = catalogueStars();
+      for (let start = 0; start < stars.length; start += CATALOGUE_CHUNK) {
+        const chunk = stars.slice(start, start + CATALOGUE_CHUNK);
+        await client.query(
+          `INSERT INTO catalogue_stars
+           SELECT * FROM unnest($1::int[], $2::int[], $3::float8[], $4::float8[], $5::float8[],
+             $6::float8[], $7::bool[])`,
+          [
+            chunk.map((star) => star.hip),
+            chunk.map((star) => star.constellationId),
+            chunk.map((star) => star.raDeg),
+            chunk.map((star) => star.decDeg),
+            chunk.map((star) => star.magnitude),
+            chunk.map((star) => star.colourIndex),
+            chunk.map((star) => star.designated),
+          ],
+        );
+      }
+      await client.query(`CREATE INDEX catalogue_nameable_stars
+        ON catalogue_stars (constellation_id, magnitude) WHERE NOT designated`);
+      // Stars named before the catalogue keep their places and have none; a catalogue star can
+      // be given one name only, whichever registry names it at whatever moment.
+      await client.query(
+        'ALTER TABLE stars ADD COLUMN catalogue_hip INTEGER UNIQUE REFERENCES catalogue_stars (hip)',
+      );
+    },
+  },
 ]);
+
+/** How many catalogue stars one statement of the migration writes. */
+const CATALOGUE_CHUNK = 20_000;

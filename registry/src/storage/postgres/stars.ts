@@ -1,22 +1,30 @@
+import { BINOCULAR_LIMIT } from '../../sky/selection.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   CODE_ATTEMPTS,
+  PICK_ATTEMPTS,
   storedStar,
   type CreateOutcome,
   type NewStar,
+  type PickedStar,
   type StarRepository,
 } from '../stars.js';
 import { inTransaction, type Client, type Pool } from './database.js';
 
-const lookupColumns = `code, star_name AS name, star_date AS date,
-  constellation_id AS "constellationId", constellation_type AS "constellationType",
-  ra_deg AS "raDeg", dec_deg AS "decDeg", coordinates, standard_words, custom_words,
-  buyer_name AS "buyerName", buyer_email AS "buyerEmail", recipient_phone AS "recipientPhone",
-  recipient_email AS "recipientEmail", receipt_type AS "receiptType", created_at AS "createdAt"`;
+const lookupColumns = `s.code, s.star_name AS name, s.star_date AS date,
+  s.constellation_id AS "constellationId", s.constellation_type AS "constellationType",
+  s.ra_deg AS "raDeg", s.dec_deg AS "decDeg", s.coordinates, s.standard_words, s.custom_words,
+  s.buyer_name AS "buyerName", s.buyer_email AS "buyerEmail",
+  s.recipient_phone AS "recipientPhone", s.recipient_email AS "recipientEmail",
+  s.receipt_type AS "receiptType", s.created_at AS "createdAt",
+  c.hip, c.magnitude, c.colour_index AS "colourIndex"`;
 
-type StarRow = Omit<StoredStar, 'standard' | 'custom'> & {
+type StarRow = Omit<StoredStar, 'standard' | 'custom' | 'catalogue'> & {
   standard_words: string;
   custom_words: string;
+  hip: number | null;
+  magnitude: number | null;
+  colourIndex: number | null;
 };
 
 /**
@@ -29,35 +37,45 @@ export class PostgresStarRepository implements StarRepository {
 
   async findByCode(code: string): Promise<StoredStar | undefined> {
     const result = await this.pool.query<StarRow>(
-      `SELECT ${lookupColumns} FROM stars WHERE code = $1`,
+      `SELECT ${lookupColumns}
+       FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
+       WHERE s.code = $1`,
       [code],
     );
     const row = result.rows[0];
     if (!row) return undefined;
-    const { standard_words, custom_words, ...rest } = row;
+    const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
     return {
       ...rest,
       standard: JSON.parse(standard_words) as string[],
       custom: JSON.parse(custom_words) as string[],
+      ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
     };
   }
 
   create(star: NewStar, newCode: () => string): Promise<CreateOutcome> {
     return inTransaction(this.pool, async (client) => {
-      for (let attempt = 1; ; attempt++) {
-        const code = newCode();
-        if (await insertStar(client, code, star)) {
-          await client.query(
-            `INSERT INTO image_jobs (code, kind, created_at)
-             SELECT $1, kind, $2 FROM unnest($3::text[]) AS kind`,
-            [code, star.createdAt, STAR_IMAGE_KINDS],
-          );
-          return { kind: 'created', star: storedStar(code, star) };
+      for (let pick = 1; pick <= PICK_ATTEMPTS; pick++) {
+        const picked = await pickFree(client, star.constellationId);
+        if (!picked) return (await findEarlier(client, star)) ?? { kind: 'constellation full' };
+        for (let attempt = 1; ; attempt++) {
+          const code = newCode();
+          if (await insertStar(client, code, star, picked.hip, storedStar(code, star, picked))) {
+            await client.query(
+              `INSERT INTO image_jobs (code, kind, created_at)
+               SELECT $1, kind, $2 FROM unnest($3::text[]) AS kind`,
+              [code, star.createdAt, STAR_IMAGE_KINDS],
+            );
+            return { kind: 'created', star: storedStar(code, star, picked) };
+          }
+          const earlier = await findEarlier(client, star);
+          if (earlier) return earlier;
+          // Another registry gave the catalogue star its name first: pick another.
+          if (await isNamed(client, picked.hip)) break;
+          if (attempt >= CODE_ATTEMPTS) throw new Error('no free star code could be drawn');
         }
-        const earlier = await findEarlier(client, star);
-        if (earlier) return earlier;
-        if (attempt >= CODE_ATTEMPTS) throw new Error('no free star code could be drawn');
       }
+      throw new Error('no free catalogue star could be claimed');
     });
   }
 
@@ -67,15 +85,46 @@ export class PostgresStarRepository implements StarRepository {
   }
 }
 
-// False when a unique index refused the row: the purchase, the free request or the code.
-async function insertStar(client: Client, code: string, star: NewStar): Promise<boolean> {
+/**
+ * A free catalogue star of the constellation, binocular stars first and at random among them,
+ * locked until the transaction ends; stars another registry is naming right now are skipped.
+ */
+async function pickFree(client: Client, constellationId: number): Promise<PickedStar | undefined> {
+  const result = await client.query<PickedStar>(
+    `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
+       c.colour_index AS "colourIndex"
+     FROM catalogue_stars AS c
+     WHERE c.constellation_id = $1 AND NOT c.designated
+       AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+     ORDER BY c.magnitude > $2, random()
+     LIMIT 1
+     FOR UPDATE OF c SKIP LOCKED`,
+    [constellationId, BINOCULAR_LIMIT],
+  );
+  return result.rows[0];
+}
+
+async function isNamed(client: Client, hip: number): Promise<boolean> {
+  const result = await client.query('SELECT 1 FROM stars WHERE catalogue_hip = $1', [hip]);
+  return result.rowCount === 1;
+}
+
+// False when a unique index refused the row: the purchase, the free request, the catalogue
+// star or the code.
+async function insertStar(
+  client: Client,
+  code: string,
+  star: NewStar,
+  hip: number,
+  placed: StoredStar,
+): Promise<boolean> {
   const result = await client.query(
     `INSERT INTO stars (code, star_name, star_date, constellation_id, constellation_type, ra_deg,
        dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
        recipient_phone, recipient_email, receipt_type, created_at, purchase_id, request_key,
-       content_digest, record_json)
+       content_digest, record_json, catalogue_hip)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18,
-       $19, $20)
+       $19, $20, $21)
      ON CONFLICT DO NOTHING`,
     [
       code,
@@ -83,9 +132,9 @@ async function insertStar(client: Client, code: string, star: NewStar): Promise<
       star.date,
       star.constellationId,
       star.constellationType,
-      star.raDeg,
-      star.decDeg,
-      star.coordinates,
+      placed.raDeg,
+      placed.decDeg,
+      placed.coordinates,
       JSON.stringify(star.standard),
       JSON.stringify(star.custom),
       star.buyerName,
@@ -98,6 +147,7 @@ async function insertStar(client: Client, code: string, star: NewStar): Promise<
       star.requestKey,
       star.contentDigest,
       star.recordJson,
+      hip,
     ],
   );
   return result.rowCount === 1;

@@ -28,6 +28,33 @@ function track(db: Database): Database {
 }
 
 describe('the registry database', () => {
+  it('keeps a star named before the catalogue where it was, its lookup without catalogue members', async () => {
+    const file = join(freshFolder(), 'registry.sqlite');
+    const before = track(openDatabase(file, MIGRATIONS.slice(0, 5)));
+    before
+      .prepare(
+        `INSERT INTO stars (code, star_name, star_date, constellation_id, constellation_type,
+           ra_deg, dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
+           recipient_phone, recipient_email, receipt_type, content_digest, record_json, created_at)
+         VALUES ('OLDSTAR2', 'Old Faithful', '/Date(1373428800000-0400)/', 60, 'constellation',
+           83.8, -5.4, 'RA 5h 35m 12s, Dec -5° 24'' 0"', '[]', '[]', '', '', '5550142', '', '',
+           'd', '{}', 1)`,
+      )
+      .run();
+    before.close();
+
+    const app = build({ REGISTRY_DB: file });
+    const lookup = (await app.inject(`${SERVICE_BASE_PATH}star/OLDSTAR2`)).json();
+    expect(lookup).toEqual({
+      StarID: 'OLDSTAR2',
+      StarName: 'Old Faithful',
+      StarDate: '/Date(1373428800000-0400)/',
+      ConstellationID: 60,
+      Coordinates: 'RA 5h 35m 12s, Dec -5° 24\' 0"',
+      Attributes: { Standard: [], Custom: [] },
+    });
+  });
+
   it('survives a restart without running its migrations again', async () => {
     const file = join(freshFolder(), 'nested', 'registry.sqlite');
     const constellations = `${SERVICE_BASE_PATH}constellations`;

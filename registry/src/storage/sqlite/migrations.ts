@@ -1,5 +1,6 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { CREATE_CONSTELLATIONS_TABLE, seedConstellations } from './constellations.js';
+import { catalogueStars } from '../../sky/catalogue.js';
 import type { Migration } from './database.js';
 
 /**
@@ -105,6 +106,46 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
         WHERE NOT EXISTS (
           SELECT 1 FROM star_images WHERE star_images.code = stars.code AND star_images.kind = kinds.kind
         )`);
+    },
+  },
+  {
+    version: 6,
+    name: 'catalogue of real stars, one name each',
+    up(db) {
+      // The Hipparcos stars from the committed table; a larger catalogue would be added the
+      // same way by a later step, its stars after these.
+      db.exec(`CREATE TABLE catalogue_stars (
+        hip INTEGER PRIMARY KEY,
+        constellation_id INTEGER NOT NULL REFERENCES constellations (constellation_id),
+        ra_deg REAL NOT NULL,
+        dec_deg REAL NOT NULL,
+        magnitude REAL NOT NULL,
+        colour_index REAL,
+        designated INTEGER NOT NULL CHECK (designated IN (0, 1))
+      ) STRICT`);
+      const insert = db.prepare<[number, number, number, number, number, number | null, number]>(
+        'INSERT INTO catalogue_stars VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const star of catalogueStars()) {
+        insert.run(
+          star.hip,
+          star.constellationId,
+          star.raDeg,
+          star.decDeg,
+          star.magnitude,
+          star.colourIndex,
+          star.designated ? 1 : 0,
+        );
+      }
+      db.exec(`CREATE INDEX catalogue_nameable_stars ON catalogue_stars (constellation_id, magnitude)
+        WHERE designated = 0`);
+      // Stars named before the catalogue keep their places and have none; a catalogue star can
+      // be given one name only, whatever happens at the same time.
+      db.exec(
+        'ALTER TABLE stars ADD COLUMN catalogue_hip INTEGER REFERENCES catalogue_stars (hip)',
+      );
+      db.exec(`CREATE UNIQUE INDEX stars_by_catalogue_star ON stars (catalogue_hip)
+        WHERE catalogue_hip IS NOT NULL`);
     },
   },
 ]);

@@ -1,9 +1,12 @@
+import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { cryptoRandom, type RandomSource } from '../../sky/random.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   CODE_ATTEMPTS,
   storedStar,
   type CreateOutcome,
   type NewStar,
+  type PickedStar,
   type StarRepository,
 } from '../stars.js';
 import type { Database } from './database.js';
@@ -25,6 +28,9 @@ interface StarRow {
   recipient_email: string;
   receipt_type: string;
   created_at: number;
+  hip: number | null;
+  magnitude: number | null;
+  colour_index: number | null;
 }
 
 /** The stored columns a lookup reads, in the order of `StarRow`. */
@@ -50,7 +56,29 @@ function fromRow(row: StarRow): StoredStar {
     recipientEmail: row.recipient_email,
     receiptType: row.receipt_type,
     createdAt: row.created_at,
+    ...(row.hip !== null && row.magnitude !== null
+      ? { catalogue: { hip: row.hip, magnitude: row.magnitude, colourIndex: row.colour_index } }
+      : {}),
   };
+}
+
+// The catalogue stars of a constellation that may be named and have no name yet, within a
+// band of magnitude: the binocular stars first, the fainter ones once those are gone.
+const FREE_STARS = `FROM catalogue_stars AS c INDEXED BY catalogue_nameable_stars
+  WHERE c.constellation_id = @constellation AND c.designated = 0
+    AND c.magnitude > @brightest AND c.magnitude <= @faintest
+    AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)`;
+const BANDS = [
+  { brightest: -100, faintest: BINOCULAR_LIMIT },
+  { brightest: BINOCULAR_LIMIT, faintest: 100 },
+] as const;
+
+interface PickedRow {
+  hip: number;
+  ra_deg: number;
+  dec_deg: number;
+  magnitude: number;
+  colour_index: number | null;
 }
 
 interface Waiting {
@@ -71,10 +99,39 @@ export class SqliteStarRepository implements StarRepository {
   readonly #writeBatch;
   #waiting: Waiting[] = [];
 
-  constructor(db: Database) {
+  constructor(db: Database, random: RandomSource = cryptoRandom) {
+    const lookupColumns = STAR_COLUMNS.split(',')
+      .map((column) => `stars.${column.trim()}`)
+      .join(', ');
     this.#byCode = db.prepare<[string], StarRow>(
-      `SELECT ${STAR_COLUMNS} FROM stars WHERE code = ?`,
+      `SELECT ${lookupColumns}, c.hip, c.magnitude, c.colour_index
+       FROM stars LEFT JOIN catalogue_stars AS c ON c.hip = stars.catalogue_hip
+       WHERE stars.code = ?`,
     );
+    type Band = { constellation: number; brightest: number; faintest: number };
+    const countFree = db.prepare<Band, { n: number }>(`SELECT count(*) AS n ${FREE_STARS}`);
+    const nthFree = db.prepare<Band & { offset: number }, PickedRow>(
+      `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index ${FREE_STARS}
+       ORDER BY c.hip LIMIT 1 OFFSET @offset`,
+    );
+    // Inside the write transaction no other writer runs, so the star counted free is still free.
+    const pickFree = (constellation: number): PickedStar | undefined => {
+      for (const band of BANDS) {
+        const free = countFree.get({ constellation, ...band })?.n ?? 0;
+        if (free === 0) continue;
+        const offset = Math.min(free - 1, Math.floor(random() * free));
+        const row = nthFree.get({ constellation, ...band, offset });
+        if (!row) continue;
+        return {
+          hip: row.hip,
+          raDeg: row.ra_deg,
+          decDeg: row.dec_deg,
+          magnitude: row.magnitude,
+          colourIndex: row.colour_index,
+        };
+      }
+      return undefined;
+    };
     const codeTaken = db.prepare<[string], { code: string }>(
       'SELECT code FROM stars WHERE code = ?',
     );
@@ -87,11 +144,12 @@ export class SqliteStarRepository implements StarRepository {
        WHERE request_key = ? AND content_digest = ? AND purchase_id IS NULL`,
     );
     const insert = db.prepare(
-      `INSERT INTO stars (${STAR_COLUMNS}, purchase_id, request_key, content_digest, record_json)
+      `INSERT INTO stars (${STAR_COLUMNS}, purchase_id, request_key, content_digest, record_json,
+         catalogue_hip)
        VALUES (@code, @star_name, @star_date, @constellation_id, @constellation_type, @ra_deg,
          @dec_deg, @coordinates, @standard_words, @custom_words, @buyer_name, @buyer_email,
          @recipient_phone, @recipient_email, @receipt_type, @created_at, @purchase_id,
-         @request_key, @content_digest, @record_json)`,
+         @request_key, @content_digest, @record_json, @catalogue_hip)`,
     );
     const addJob = db.prepare<[string, string, number]>(
       'INSERT INTO image_jobs (code, kind, created_at) VALUES (?, ?, ?)',
@@ -110,21 +168,25 @@ export class SqliteStarRepository implements StarRepository {
         const earlier = byRequest.get(star.requestKey, star.contentDigest);
         if (earlier) return { kind: 'existing', code: earlier.code };
       }
+      const picked = pickFree(star.constellationId);
+      if (!picked) return { kind: 'constellation full' };
+      const stored = (code: string): StoredStar => storedStar(code, star, picked);
       for (let attempt = 1; ; attempt++) {
         const code = newCode();
         if (codeTaken.get(code)) {
           if (attempt >= CODE_ATTEMPTS) throw new Error('no free star code could be drawn');
           continue;
         }
+        const placed = stored(code);
         insert.run({
           code,
           star_name: star.name,
           star_date: star.date,
           constellation_id: star.constellationId,
           constellation_type: star.constellationType,
-          ra_deg: star.raDeg,
-          dec_deg: star.decDeg,
-          coordinates: star.coordinates,
+          ra_deg: placed.raDeg,
+          dec_deg: placed.decDeg,
+          coordinates: placed.coordinates,
           standard_words: JSON.stringify(star.standard),
           custom_words: JSON.stringify(star.custom),
           buyer_name: star.buyerName,
@@ -137,9 +199,10 @@ export class SqliteStarRepository implements StarRepository {
           request_key: star.requestKey,
           content_digest: star.contentDigest,
           record_json: star.recordJson,
+          catalogue_hip: picked.hip,
         });
         for (const kind of STAR_IMAGE_KINDS) addJob.run(code, kind, star.createdAt);
-        return { kind: 'created', star: storedStar(code, star) };
+        return { kind: 'created', star: placed };
       }
     });
     // Each star in its own savepoint: one that fails leaves the others of its batch stored.
