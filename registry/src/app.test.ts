@@ -146,6 +146,7 @@ describe('bad input and faults', () => {
           findByCode: async () => undefined,
           create: () => Promise.reject(new Error('disk full')),
           count: async () => 0,
+          capacity: async () => [],
         },
         images: {
           find: async () => undefined,

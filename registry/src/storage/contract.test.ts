@@ -8,6 +8,7 @@ import type { Storage } from './repositories.js';
 import { openSqliteStorage } from './sqlite/index.js';
 import type { NewStar } from './stars.js';
 import { catalogueStars } from '../sky/catalogue.js';
+import { capacities } from '../sky/selection.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 
 // One set of cases for every kind of storage: SQLite in memory, and a real PostgreSQL server
@@ -202,6 +203,18 @@ describe.each(backends)('storage on %s', (backend, open) => {
     expect(again.kind).toBe('existing');
     expect(await stars.count()).toBe(EQUULEUS_FREE);
   }, 60_000);
+
+  it('counts the stars each constellation can still give, one fewer for each named', async () => {
+    const { stars } = (await storage()).repositories;
+    const fresh = capacities(catalogueStars(), 88);
+    expect(await stars.capacity()).toEqual(fresh);
+    await stars.create(newStar({ constellationId: EQUULEUS }), codes());
+    const after = await stars.capacity();
+    expect(after[EQUULEUS - 1]).toEqual({ constellationId: EQUULEUS, binocular: 112, fainter: 47 });
+    expect(after.filter((row) => row.constellationId !== EQUULEUS)).toEqual(
+      fresh.filter((row) => row.constellationId !== EQUULEUS),
+    );
+  });
 
   it('gives 200 requests at once for one constellation 200 different catalogue stars', async () => {
     const first = await storage();

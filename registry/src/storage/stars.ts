@@ -1,4 +1,6 @@
 import { formatCoordinates } from '../sky/coordinates.js';
+import type { ConstellationCapacity } from '../sky/selection.js';
+import { CONSTELLATION_COUNT } from '../sky/sky-data.js';
 import type { StoredStar } from './star-types.js';
 
 /**
@@ -43,6 +45,20 @@ export interface StarRepository {
   create(star: NewStar, newCode: () => string): Promise<CreateOutcome>;
   /** How many stars are stored. */
   count(): Promise<number>;
+  /** How many catalogue stars each of the 88 constellations can still give, by ConstellationID. */
+  capacity(): Promise<ConstellationCapacity[]>;
+}
+
+/** Turns counts of free stars per constellation into a row for each of the 88, none left out. */
+export function capacityRows(
+  counted: readonly { constellationId: number; binocular: number; fainter: number }[],
+): ConstellationCapacity[] {
+  const byId = new Map(counted.map((row) => [row.constellationId, row]));
+  return Array.from({ length: CONSTELLATION_COUNT }, (_, index) => ({
+    constellationId: index + 1,
+    binocular: byId.get(index + 1)?.binocular ?? 0,
+    fainter: byId.get(index + 1)?.fainter ?? 0,
+  }));
 }
 
 /** How often a freshly drawn code may collide before storing gives up. */

@@ -1,6 +1,7 @@
-import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { BINOCULAR_LIMIT, type ConstellationCapacity } from '../../sky/selection.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
+  capacityRows,
   CODE_ATTEMPTS,
   PICK_ATTEMPTS,
   storedStar,
@@ -77,6 +78,20 @@ export class PostgresStarRepository implements StarRepository {
       }
       throw new Error('no free catalogue star could be claimed');
     });
+  }
+
+  async capacity(): Promise<ConstellationCapacity[]> {
+    const result = await this.pool.query<ConstellationCapacity>(
+      `SELECT c.constellation_id AS "constellationId",
+         (count(*) FILTER (WHERE c.magnitude <= $1))::int AS binocular,
+         (count(*) FILTER (WHERE c.magnitude > $1))::int AS fainter
+       FROM catalogue_stars AS c
+       WHERE NOT c.designated
+         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       GROUP BY c.constellation_id`,
+      [BINOCULAR_LIMIT],
+    );
+    return capacityRows(result.rows);
   }
 
   async count(): Promise<number> {

@@ -1,7 +1,8 @@
-import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { BINOCULAR_LIMIT, type ConstellationCapacity } from '../../sky/selection.js';
 import { cryptoRandom, type RandomSource } from '../../sky/random.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
+  capacityRows,
   CODE_ATTEMPTS,
   storedStar,
   type CreateOutcome,
@@ -96,6 +97,7 @@ interface Waiting {
 export class SqliteStarRepository implements StarRepository {
   readonly #byCode;
   readonly #count;
+  readonly #capacity;
   readonly #writeBatch;
   #waiting: Waiting[] = [];
 
@@ -155,6 +157,15 @@ export class SqliteStarRepository implements StarRepository {
       'INSERT INTO image_jobs (code, kind, created_at) VALUES (?, ?, ?)',
     );
     this.#count = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM stars');
+    this.#capacity = db.prepare<[], ConstellationCapacity>(
+      `SELECT c.constellation_id AS constellationId,
+         sum(c.magnitude <= ${BINOCULAR_LIMIT}) AS binocular,
+         sum(c.magnitude > ${BINOCULAR_LIMIT}) AS fainter
+       FROM catalogue_stars AS c
+       WHERE c.designated = 0
+         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       GROUP BY c.constellation_id`,
+    );
 
     const createOne = db.transaction((star: NewStar, newCode: () => string): CreateOutcome => {
       if (star.purchaseId !== null) {
@@ -231,6 +242,10 @@ export class SqliteStarRepository implements StarRepository {
 
   async count(): Promise<number> {
     return this.#count.get()?.n ?? 0;
+  }
+
+  async capacity(): Promise<ConstellationCapacity[]> {
+    return capacityRows(this.#capacity.all());
   }
 
   #flush(): void {
