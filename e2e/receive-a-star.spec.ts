@@ -48,6 +48,8 @@ test.describe('receiving a star', () => {
     await expect(page.locator('#received-star-name')).toHaveText(/^Received /);
     await expect(page.locator('#received-recipient-row')).toBeHidden();
     await expect(page.locator('#received-location')).toHaveText(/^RA \d+h/);
+    // A new star is a real catalogue star, named on its details.
+    await expect(page.locator('#received-catalogue')).toHaveText(/^HIP \d+ · magnitude \d+\.\d$/);
     await expect(page.locator('#received-attributes')).toHaveText(
       'Brave, Kind, Cool, Starry-eyed, Bold',
     );
@@ -59,6 +61,14 @@ test.describe('receiving a star', () => {
       'Attributes',
       'Recipient',
       'key',
+    ]);
+    expect(Object.keys(stored[0]!.StarRequest as object)).toEqual([
+      'StarName',
+      'StarDate',
+      'Constellation',
+      'Coordinates',
+      'CatalogueName',
+      'Magnitude',
     ]);
 
     // A second retrieval of the same code is found on the device.
