@@ -115,7 +115,10 @@ for (const device of ['android', 'iphone'] as const) {
       expect(await simulator(page, 'sim.activityIndicator()')).toBe(false);
       expect(await simulator(page, "sim.callsOf('activityIndicator', 'start')")).toEqual([
         expect.objectContaining({
-          args: { title: 'Loading your contacts...', message: 'loading' },
+          args:
+            device === 'android'
+              ? { title: 'Loading your contacts...', message: 'loading' }
+              : { title: '', message: '' },
         }),
       ]);
       expect(await findCalls(page)).toEqual([expect.objectContaining({ args: findOptions })]);

@@ -40,7 +40,7 @@ describe('replies under the service path', () => {
     const reply = await build().inject({ method: 'GET', url: service('GetMobileAppInfo') });
     expect(reply.headers['content-security-policy']).toBe(
       "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';" +
-        "img-src 'self' data: blob:;connect-src 'self';object-src 'none';base-uri 'self';" +
+        "img-src 'self' data: blob: https:;connect-src 'self';object-src 'none';base-uri 'self';" +
         "form-action 'self';frame-ancestors 'none'",
     );
     expect(reply.headers['cross-origin-resource-policy']).toBe('cross-origin');

@@ -109,8 +109,11 @@ export class ContactPicker {
   open(): void {
     try {
       if (this.android) this.setFormLocked(true);
-      if (this.contacts.length > 0) this.showList();
-      else this.readAddressBook();
+      if (this.contacts.length > 0) {
+        this.showList();
+        // Each showing starts at the top of the list.
+        this.renewScroller(this.rows);
+      } else this.readAddressBook();
       this.armRowTap();
     } catch (error) {
       this.openingFailed(error);
@@ -168,8 +171,12 @@ export class ContactPicker {
   private readAddressBook(): void {
     const { services } = this.context;
     const indicator = present(services.activityIndicator, 'activity indicator');
+    // The iPhone's indicator is a spinner alone, without texts.
+    const spinnerOnly = this.context.state.currOS === 'ios';
     indicator
-      .start({ title: loadingTitle, message: loadingMessage })
+      .start(
+        spinnerOnly ? { title: '', message: '' } : { title: loadingTitle, message: loadingMessage },
+      )
       .catch((error: unknown) => this.openingFailed(error));
     this.loading.hidden = false;
     present(services.addressBook, 'address book')

@@ -85,4 +85,26 @@ describe('the IndexedDB store', () => {
     expect((await reopened.all()).map((r) => r.StarCode)).toEqual(['GOOD']);
     expect(report).toHaveBeenCalledWith(expect.stringContaining('cannot be read'));
   });
+
+  it('lists, opens and deletes records another version kept as objects or under text keys', async () => {
+    const store = await IndexedDbStarStore.open(() => undefined);
+    await store.save({ StarCode: 'TEXT' });
+    const db = await openDB('stars', 1);
+    await db.add('star', { StarCode: 'OBJECT', key: '99' });
+    await db.put('star', JSON.stringify({ StarCode: 'NAMED' }), 'star-7');
+    db.close();
+    const reopened = await IndexedDbStarStore.open(() => undefined);
+    const listed = await reopened.all();
+    expect(listed.map((r) => [r.StarCode, r.key])).toEqual([
+      ['TEXT', '1'],
+      ['OBJECT', '2'],
+      ['NAMED', '~star-7'],
+    ]);
+    expect((await reopened.get('~star-7'))?.StarCode).toBe('NAMED');
+    expect((await reopened.get('2'))?.StarCode).toBe('OBJECT');
+    await reopened.remove('~star-7');
+    await reopened.remove('2');
+    const again = await IndexedDbStarStore.open(() => undefined);
+    expect((await again.all()).map((r) => r.StarCode)).toEqual(['TEXT']);
+  });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { holdInterface } from '../ui/hold';
 import { Navigation, pageIds, type FlowController, type PageId } from './navigation';
 
 function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean } = {}) {
@@ -156,5 +157,19 @@ describe('the back key', () => {
     expect(deps.activate).toHaveBeenCalledWith(closeControl);
     expect(shown()).toEqual(['nameStar1']);
     expect(navigation.navHistory).toEqual(['main']);
+  });
+
+  it('does nothing while a request holds the screen, and works again once it is answered', async () => {
+    const { navigation, shown } = setup();
+    navigation.next('myStars');
+    navigation.next('myStars2');
+    let answer: () => void = () => undefined;
+    const held = holdInterface(new Promise<void>((resolve) => (answer = resolve)));
+    navigation.onBackKeyDown();
+    expect(shown()).toEqual(['myStars2']);
+    answer();
+    await held;
+    navigation.onBackKeyDown();
+    expect(shown()).toEqual(['myStars']);
   });
 });

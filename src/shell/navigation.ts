@@ -1,3 +1,4 @@
+import { isHeld } from '../ui/hold';
 import { changePage } from '../ui/pages';
 import { trace } from './trace';
 
@@ -101,6 +102,8 @@ export class Navigation {
 
   /** The back key: close the contact list, end the app, restart after a finished flow, or go back. */
   onBackKeyDown(): void {
+    // While a request holds the screen the back key does nothing, as a tap would do nothing.
+    if (isHeld()) return;
     const close = this.deps.shownContactListClose();
     if (close) {
       this.deps.activate(close);

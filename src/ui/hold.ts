@@ -19,6 +19,11 @@ function layer(doc: Document): HTMLElement {
   return element;
 }
 
+/** Whether a request holds the interface now. */
+export function isHeld(): boolean {
+  return holds > 0;
+}
+
 /** Swallows keys while the interface is held; taps are caught by the layer itself. */
 function swallowKey(event: KeyboardEvent): void {
   event.preventDefault();

@@ -20,7 +20,14 @@ export function changePage(
     setTimeout(() => from.classList.remove('page-leaving'), pageFadeMs);
   }
   to.dataset.state = 'current';
+  const wasShown = to.classList.contains('page-current') || to.classList.contains('page-leaving');
   to.classList.remove('page-leaving');
+  if (!wasShown && to.ownerDocument.defaultView) {
+    // Laid out once transparent, so that its fade-in runs rather than the page appearing at once.
+    to.classList.add('page-entering');
+    void to.offsetWidth;
+    to.classList.remove('page-entering');
+  }
   to.classList.add('page-current');
   to.removeAttribute('aria-hidden');
   if (from && from !== to) focusHeading(to);

@@ -13,7 +13,8 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
+  // The start-up message may show pictures from https addresses; scripts stay the app's own.
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   connectSrc: ["'self'"],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],

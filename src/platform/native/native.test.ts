@@ -145,6 +145,16 @@ describe('address book', () => {
   });
 });
 
+describe('the network', () => {
+  it.each([
+    [true, 'ethernet'],
+    [false, 'unknown'],
+  ] as const)('reports "unknown" with connected %s as %s', async (connected, type) => {
+    const phone = nativeHarness.start({ native: { connectionType: 'unknown', connected } });
+    expect(await settled(phone.services.shell.getConnectionType({}))).toEqual({ type });
+  });
+});
+
 describe('Google Play', () => {
   it('consumes an approved purchase it has not consumed yet instead of buying again', async () => {
     const phone = nativeHarness.start({});

@@ -14,6 +14,8 @@ import type {
 /** How the doubled phone behaves. */
 export interface NativeWorld {
   connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
+  /** Whether the plugin says it is connected; unset, any known type but "none" is. */
+  connected?: boolean;
   model: string;
   confirmValue: boolean;
   contactsPermission: 'granted' | 'denied' | 'limited';
@@ -139,7 +141,8 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
       getStatus: async () => {
         record('network', 'getStatus');
         const type = world.connectionType;
-        return { connected: type !== 'none', connectionType: type };
+        const connected = world.connected ?? (type !== 'none' && type !== 'unknown');
+        return { connected, connectionType: type };
       },
     },
     device: {

@@ -79,6 +79,8 @@ export function createShell(plugins: NativePlugins, win: Window): ShellService {
     },
     getConnectionType: async () => {
       const status = await plugins.network.getStatus();
+      // Android reports a wired connection as "unknown" while it says it is connected.
+      if (status.connectionType === 'unknown' && status.connected) return { type: 'ethernet' };
       return { type: connectionTypes[status.connectionType] ?? 'unknown' };
     },
     exitApp: async () => {
