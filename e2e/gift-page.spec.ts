@@ -87,6 +87,10 @@ test.describe('the gift page a recipient’s link opens', () => {
       await expect(page.locator('.named')).toHaveText('Named for you on July 10, 2013');
       await expect(page.locator('.where')).toHaveText('in the constellation Lyra');
       await expect(page.locator('.chips li')).toHaveText(['Brave', 'Kind', 'Lights up every room']);
+      // A real star of the catalogue, named as the certificate names it.
+      await expect(page.locator('#catalogue-star')).toHaveText(
+        /^HIP \d+ · magnitude \d+\.\d · visible (to the naked eye|with binoculars|with a (small )?telescope)$/,
+      );
       await page.screenshot({ path: testInfo.outputPath(`gift-${size.width}-first.png`) });
 
       // The certificate and the chart arrive at their own shapes, each a link to its full size.
