@@ -34,6 +34,8 @@ const chunks = {
   retrieveStar: () => import('../retrievestar/flow'),
   myStars: () => import('../mystars/flow'),
   viewer: () => import('../sharing/viewer-page'),
+  // The details pages' "Find in the Sky"; the finder itself is a chunk of its own beyond it.
+  findStar: () => import('../findstar/entry'),
 };
 
 /** What the parts need from the start-up: the context and the screen host's wiring. */
@@ -145,5 +147,6 @@ export class Parts {
       }
     }
     (await chunks.viewer()).bindViewerControls(context);
+    (await chunks.findStar()).wireFindStar(context);
   }
 }

@@ -1,6 +1,5 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
-import { wireFindStar } from '../findstar/entry';
 import { ServiceManager } from '../servicemanager/ServiceManager';
 import { defaultSettings, loadSettings, settingDate, type Settings } from '../settings';
 import { activate, bindAction, runSafely } from '../shell/controls';
@@ -287,7 +286,6 @@ export class App {
   private wirePages(): void {
     this.wireMoves();
     wireSharing(this.context);
-    wireFindStar(this.context);
   }
 
   /** Loads and mounts the flows in idle time after start, so that a first entry rarely waits. */

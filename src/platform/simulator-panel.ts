@@ -304,6 +304,36 @@ const choices: readonly Choice[] = [
     outcomeOptions,
     'Whether the bought star is consumed, so that another can be bought.',
   ),
+  {
+    label: 'Location',
+    hint: 'The place the sky finder draws the sky from, or how asking for it fails.',
+    options: [
+      ['', 'Greenwich'],
+      ['sydney', 'Sydney'],
+      ['denied', 'Refused'],
+      ['unavailable', 'Unavailable'],
+    ],
+    read: ({ location }) =>
+      typeof location === 'string' ? location : location.latitude < 0 ? 'sydney' : '',
+    write: (overrides, value) => {
+      if (value === '') delete overrides.location;
+      else if (value === 'sydney') overrides.location = { latitude: -33.87, longitude: 151.21 };
+      else overrides.location = value === 'denied' ? 'denied' : 'unavailable';
+    },
+  },
+  {
+    label: 'Motion sensors',
+    hint: 'Without them the sky finder is dragged; with them it starts facing south, 30° up.',
+    options: [
+      ['', 'None'],
+      ['south', 'Facing south'],
+    ],
+    read: ({ orientation }) => (orientation ? 'south' : ''),
+    write: (overrides, value) => {
+      if (value === '') delete overrides.orientation;
+      else overrides.orientation = { heading: 180, pitch: 30, roll: 0 };
+    },
+  },
 ];
 
 /** Reads "1, 2 0" as button indexes; null when any part is not one. */
