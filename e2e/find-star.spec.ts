@@ -26,6 +26,14 @@ function reference(ra: number, dec: number, place: typeof london, time: Date) {
   return Horizon(time, observer, ofDate.ra, ofDate.dec, 'normal');
 }
 
+/** Axe on the finder as it stands once the page's cross-fade has ended. */
+async function checkScreen(page: Page, state: string): Promise<void> {
+  await page
+    .locator('#findStar')
+    .evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
+  await expectNoAxeViolations(page, state);
+}
+
 /** Reads "Altitude 34°, azimuth 121° ESE" back into numbers. */
 async function shownPosition(page: Page): Promise<{ altitude: number; azimuth: number }> {
   const text = (await page.locator('#find-star-position').textContent()) ?? '';
@@ -140,7 +148,7 @@ for (const device of ['iphone', 'android'] as const) {
     expect(centred.inView).toBe(true);
     expect(Math.abs(centred.x - box.width / 2)).toBeLessThan(3);
     expect(Math.abs(centred.y - box.height / 2)).toBeLessThan(3);
-    await expectNoAxeViolations(page, 'the sky finder with the star in view');
+    await checkScreen(page, 'the sky finder with the star in view');
 
     // Turning left moves the star right; tilting up moves it down.
     await simulator(
@@ -178,7 +186,7 @@ for (const device of ['iphone', 'android'] as const) {
     const above = await settledStar(page);
     expect(above.inView).toBe(false);
     expect(Math.abs(above.arrow! + 90)).toBeLessThan(10);
-    await expectNoAxeViolations(page, 'the sky finder with the star out of view');
+    await checkScreen(page, 'the sky finder with the star out of view');
 
     // BACK returns to the details page; so does the back key.
     await tap(page, 'findStar', 'BACK');
@@ -210,7 +218,7 @@ test('a refused location falls back to the city list, and a typed place is check
     'Your location could not be used. Choose the nearest city, or type a latitude and longitude.',
   );
   await expect(page.locator('.find-star-city')).toHaveCount(500);
-  await expectNoAxeViolations(page, 'the city list');
+  await checkScreen(page, 'the city list');
 
   await page.locator('#find-star-latitude').fill('95');
   await page.locator('#find-star-longitude').fill('10');
