@@ -256,6 +256,24 @@ test.describe('the keyboard and screen readers', () => {
     await expect(page.locator('#text-own-word')).toHaveValue('');
   });
 
+  test('under reduced motion pages and popups change without fading', async ({ app }) => {
+    const { page } = app;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await start(app, 'desktop');
+    await page.getByRole('button', { name: 'Receive a Star' }).click();
+    await expectPage(page, 'recieveStar1');
+    const fades = await page.evaluate(() =>
+      ['#main', '#recieveStar1'].map(
+        (id) => getComputedStyle(document.querySelector(id)!).transitionDuration,
+      ),
+    );
+    expect(fades).toEqual(['0s', '0s']);
+    await expect(page.locator('#main')).toBeHidden();
+    await expect(page.getByRole('textbox', { name: 'Star Code' })).toHaveAccessibleDescription(
+      'Please click on the link you received in your email/SMS to view your star',
+    );
+  });
+
   test('Enter in the star code field does what "See My Star" does', async ({ app }) => {
     const { page } = app;
     const code = await nameStar(`Entered ${Date.now() % 100000}`);
