@@ -22,6 +22,28 @@ export function serviceHomePage(servesApp: boolean): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="robots" content="noindex, nofollow" />
         <title>Zenthar registry</title>
+        <style>
+          body {
+            margin: 0;
+            background: #140f33;
+            color: #fff;
+            font:
+              17px/1.5 system-ui,
+              sans-serif;
+          }
+          main {
+            max-width: 36rem;
+            margin: 0 auto;
+            padding: 2rem 1.25rem;
+          }
+          h1 {
+            color: #f2c14e;
+            font-weight: 600;
+          }
+          a {
+            color: #f2c14e;
+          }
+        </style>
       </head>
       <body>
         <main>
