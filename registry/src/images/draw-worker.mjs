@@ -8,7 +8,11 @@ const { drawImage } = await tsImport('./draw.ts', import.meta.url);
 parentPort.on('message', ({ id, task }) => {
   try {
     const { screen, print } = drawImage(task);
-    parentPort.postMessage({ id, screen, print });
+    // Handed over rather than copied where a buffer owns its memory alone.
+    const owned = [screen, print]
+      .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)
+      .map((bytes) => bytes.buffer);
+    parentPort.postMessage({ id, screen, print }, [...new Set(owned)]);
   } catch (error) {
     parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
   }

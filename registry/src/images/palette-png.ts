@@ -99,24 +99,28 @@ export function palettePng({ width, height, data }: Pixels): Buffer {
     }
   });
 
-  // Each pixel takes its nearest entry, found once per distinct colour; a light ordered dither
-  // turns the steps of a wide gradient into a fine grain the eye does not see.
+  // Each pixel, lightly dithered, takes the entry nearest its cell of a 64-level grid, found
+  // once per cell; the ordered dither turns the steps of a wide gradient into a grain the eye
+  // does not see.
   const entries = boxes.length;
-  const nearest = new Map<number, number>();
+  const nearest = new Int16Array(1 << 18).fill(-1);
   const nearestEntry = (r: number, g: number, b: number): number => {
-    const colour = (r << 16) | (g << 8) | b;
-    let found = nearest.get(colour);
-    if (found !== undefined) return found;
+    const cell = ((r >> 2) << 12) | ((g >> 2) << 6) | (b >> 2);
+    const known = nearest[cell]!;
+    if (known >= 0) return known;
+    const cr = (r & ~3) + 2;
+    const cg = (g & ~3) + 2;
+    const cb = (b & ~3) + 2;
     let bestDistance = Infinity;
-    found = 0;
+    let found = 0;
     for (let entry = 0; entry < entries; entry++) {
-      const dr = palette[entry * 3]! - r;
-      const dg = palette[entry * 3 + 1]! - g;
-      const db = palette[entry * 3 + 2]! - b;
+      const dr = palette[entry * 3]! - cr;
+      const dg = palette[entry * 3 + 1]! - cg;
+      const db = palette[entry * 3 + 2]! - cb;
       const distance = 2 * dr * dr + 4 * dg * dg + 3 * db * db;
       if (distance < bestDistance) [found, bestDistance] = [entry, distance];
     }
-    nearest.set(colour, found);
+    nearest[cell] = found;
     return found;
   };
   const rows = Buffer.alloc(height * (width + 1));

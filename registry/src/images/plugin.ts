@@ -32,6 +32,7 @@ export function registerImages(app: FastifyInstance, options: RegisterImagesOpti
       if (!pool) throw new Error('no drawing pool');
       return pool.draw(task, priority);
     },
+    promote: (code, kind) => pool?.promote(code, kind),
     ...options,
   });
   app.decorate('images', service);

@@ -8,6 +8,7 @@ export type DrawingPriority = 'waited for' | 'ahead';
 
 interface Queued {
   readonly task: DrawingTask;
+  readonly priority: DrawingPriority;
   readonly resolve: (image: DrawnImage) => void;
   readonly reject: (error: Error) => void;
 }
@@ -22,12 +23,15 @@ interface Reply {
 interface Slot {
   readonly worker: Worker;
   readonly ready: Promise<void>;
-  busy?: { readonly id: number; readonly job: Queued };
+  busy?: { readonly id: number; readonly job: Queued; readonly priority: DrawingPriority };
 }
 
-/** The number of drawing workers that suits this machine: one core is left to the event loop. */
+/**
+ * The number of drawing workers that suits this machine: half its cores, so that drawing
+ * never takes the cores that the event loop and the database need to answer requests.
+ */
 export function defaultPoolSize(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 const asBuffer = (bytes: Uint8Array): Buffer =>
@@ -39,6 +43,7 @@ const asBuffer = (bytes: Uint8Array): Buffer =>
  */
 export class DrawingPool {
   readonly #size: number;
+  readonly #aheadLimit: number;
   readonly #slots: Slot[] = [];
   readonly #waitedFor: Queued[] = [];
   readonly #ahead: Queued[] = [];
@@ -48,17 +53,34 @@ export class DrawingPool {
 
   constructor(size: number = defaultPoolSize()) {
     this.#size = Math.max(1, size);
+    this.#aheadLimit = Math.max(1, Math.floor(this.#size / 2));
   }
 
   /** Draws one image in a worker. */
   draw(task: DrawingTask, priority: DrawingPriority = 'waited for'): Promise<DrawnImage> {
     if (this.#closed) return Promise.reject(new Error('the drawing pool is closed'));
     const drawing = new Promise<DrawnImage>((resolve, reject) => {
-      (priority === 'waited for' ? this.#waitedFor : this.#ahead).push({ task, resolve, reject });
+      (priority === 'waited for' ? this.#waitedFor : this.#ahead).push({
+        task,
+        priority,
+        resolve,
+        reject,
+      });
       if (this.#slots.length < this.#size && this.#slots.every((slot) => slot.busy)) this.#spawn();
       this.#dispatch();
     });
     return drawing;
+  }
+
+  /** Moves a queued drawing of this star's image ahead, since someone now waits for it. */
+  promote(code: string, kind: string): void {
+    const index = this.#ahead.findIndex(
+      (job) => job.task.star.code === code && job.task.kind === kind,
+    );
+    if (index < 0) return;
+    const [job] = this.#ahead.splice(index, 1);
+    if (job) this.#waitedFor.push(job);
+    this.#dispatch();
   }
 
   /** Starts every worker and waits until each has loaded the drawing code. */
@@ -113,15 +135,21 @@ export class DrawingPool {
   #dispatch(): void {
     for (const slot of this.#slots) {
       if (slot.busy) continue;
-      const job = this.#waitedFor.shift() ?? this.#ahead.shift();
+      // Drawings ahead of need take half the workers at most, so a backlog of new stars
+      // leaves cores for the requests being answered and for drawings someone waits for.
+      const aheadRunning = this.#slots.filter((each) => each.busy?.priority === 'ahead').length;
+      const fromAhead = this.#waitedFor.length === 0 && aheadRunning < this.#aheadLimit;
+      const job = this.#waitedFor.shift() ?? (fromAhead ? this.#ahead.shift() : undefined);
       if (!job) return;
       const id = this.#nextId++;
       const running = new Promise<void>((settle) => {
         const original = job;
         slot.busy = {
           id,
+          priority: original.priority,
           job: {
             task: original.task,
+            priority: original.priority,
             resolve: (image) => (settle(), original.resolve(image)),
             reject: (error) => (settle(), original.reject(error)),
           },

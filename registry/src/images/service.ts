@@ -37,6 +37,9 @@ export interface ImageLog {
 /** Draws one image of a star in both its encodings, off the event loop. */
 export type ImageDrawer = (task: DrawingTask, priority: DrawingPriority) => Promise<DrawnImage>;
 
+/** Tells the drawer that someone now waits for a drawing it was given ahead of need. */
+export type DrawingPromoter = (code: string, kind: StarImageKind) => void;
+
 /** What the image service needs from the rest of the registry. */
 export interface ImageServiceOptions {
   readonly images: ImageRepository;
@@ -46,6 +49,7 @@ export interface ImageServiceOptions {
   readonly imageDelayMs: number;
   /** Draws an image: the drawing pool, or a test's counting stand-in. */
   readonly draw: ImageDrawer;
+  readonly promote?: DrawingPromoter;
   readonly log?: ImageLog;
   /** The clock, milliseconds since 1970; tests move it by hand. */
   readonly now?: () => number;
@@ -79,6 +83,8 @@ export class ImageService {
   readonly #owner = randomUUID();
   readonly #claimMs: number;
   readonly #drawing = new Map<string, Promise<Buffer>>();
+  /** Drawings under way that someone waits for. */
+  readonly #wanted = new Set<string>();
   readonly #timers = new Set<NodeJS.Timeout>();
   #sweeper: NodeJS.Timeout | undefined;
   #sweeping = false;
@@ -202,10 +208,18 @@ export class ImageService {
   #obtain(star: StoredStar, kind: StarImageKind, priority: DrawingPriority): Promise<Buffer> {
     const key = keyOf(star.code, kind);
     const under = this.#drawing.get(key);
-    if (under) return under;
-    const drawing = this.#storedOrDrawn(star, kind, priority).finally(() =>
-      this.#drawing.delete(key),
-    );
+    if (under) {
+      if (priority === 'waited for' && !this.#wanted.has(key)) {
+        this.#wanted.add(key);
+        this.#options.promote?.(star.code, kind);
+      }
+      return under;
+    }
+    if (priority === 'waited for') this.#wanted.add(key);
+    const drawing = this.#storedOrDrawn(star, kind).finally(() => {
+      this.#drawing.delete(key);
+      this.#wanted.delete(key);
+    });
     this.#drawing.set(key, drawing);
     return drawing.then((screen) => {
       this.#recent.set(key, screen);
@@ -213,29 +227,23 @@ export class ImageService {
     });
   }
 
-  async #storedOrDrawn(
-    star: StoredStar,
-    kind: StarImageKind,
-    priority: DrawingPriority,
-  ): Promise<Buffer> {
+  async #storedOrDrawn(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
     const job = { code: star.code, kind };
     for (;;) {
       const stored = await this.#options.images.find(star.code, kind);
       if (stored) return stored;
       const claim = await this.#options.images.claim(job, this.#owner, this.#now(), this.#claimMs);
       // "absent": no registry was asked to draw it (a star from before the list was kept).
-      if (claim !== 'taken') return this.#drawAndSave(star, kind, priority);
+      if (claim !== 'taken') return this.#drawAndSave(star, kind);
       if (this.#closed) throw new Error('the registry is closing');
       // Another registry draws it; look again shortly, and take over once its claim runs out.
       await pause(this.#options.pollMs ?? 100);
     }
   }
 
-  async #drawAndSave(
-    star: StoredStar,
-    kind: StarImageKind,
-    priority: DrawingPriority,
-  ): Promise<Buffer> {
+  async #drawAndSave(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
+    // Drawn first for whoever waits; ahead of need otherwise.
+    const priority = this.#wanted.has(keyOf(star.code, kind)) ? 'waited for' : 'ahead';
     const constellation = await this.#constellationOf(star);
     const image = await this.#options.draw(
       { kind, star, constellationName: constellation.Constellation },

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { isOriginAllowed } from '../origins.js';
@@ -22,10 +21,37 @@ export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>
   frameAncestors: ["'none'"],
 };
 
+const cspText = Object.entries(CONTENT_SECURITY_POLICY)
+  .map(
+    ([name, sources]) =>
+      `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${sources.join(' ')}`,
+  )
+  .join(';');
+
+/**
+ * The security headers of every reply: the policy above; pages isolated from other origins'
+ * windows; no referrer; no sniffing of types; no framing. Certificates and charts may be shown
+ * from any origin the app is served on. HSTS is left to the TLS proxy in front of a deployed
+ * registry: sent from here it would pin a developer's https://localhost for a year.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': cspText,
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+});
+
 /** The request headers the app sends: the star request's signature and its JSON body type. */
 const ALLOWED_REQUEST_HEADERS = ['Pb', 'Md', 'Content-Type'];
 
-/** Registers CORS, security headers and the per-client rate limit, ahead of every route. */
+/** Registers CORS, the security headers and the per-client rate limit, ahead of every route. */
 export function registerSecurity(app: FastifyInstance, settings: RegistrySettings): void {
   const { allowedOrigins } = settings;
   app.register(cors, {
@@ -41,13 +67,10 @@ export function registerSecurity(app: FastifyInstance, settings: RegistrySetting
     maxAge: 600,
   });
 
-  app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: { ...CONTENT_SECURITY_POLICY } },
-    // Certificates and charts are shown by the app from whatever origin it is served.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HTTPS ends in front of a deployed registry, which is where HSTS belongs; sent from
-    // here it would pin a developer's https://localhost for a year.
-    strictTransportSecurity: false,
+  // Every reply carries the same security headers, so they are written once here and set in
+  // one step, rather than by a chain of middleware per request.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS);
   });
 
   // The general limit covers every route; star requests and lookups carry their own, much

@@ -28,12 +28,38 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // The indexes of a full registry stay in memory: 64 MB holds those of millions of stars.
+    db.pragma('cache_size = -65536');
     migrate(db, migrations);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/**
+ * Opens a connection for work that may be lost in a power cut and done again: drawn images,
+ * and the list of images to draw. Its commits wait for no sync to disk; the next star
+ * request's commit, synced, carries them to disk too when they share the file.
+ */
+export function openLightConnection(file: string, setUp?: (db: Database) => void): Database {
+  const db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    setUp?.(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** The file that keeps a registry's drawn images beside its database file. */
+export function imageStoreFile(file: string): string {
+  return `${file.replace(/\.sqlite3?$/, '')}.images.sqlite`;
 }
 
 /** Applies the migrations the database has not seen yet and returns their versions. */

@@ -8,35 +8,49 @@ import type {
 import type { StarImageKind } from '../star-types.js';
 import type { Database } from './database.js';
 
-/** The images kept in the registry's SQLite database, with the list of those still to draw. */
+/** The table that holds drawn images, in the stars' database or a file of its own. */
+export const CREATE_IMAGE_STORE = `CREATE TABLE IF NOT EXISTS star_images (
+  code TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  png BLOB NOT NULL,
+  print BLOB,
+  rendered_at INTEGER NOT NULL,
+  PRIMARY KEY (code, kind)
+) STRICT`;
+
+/**
+ * The images of a registry on SQLite, with the list of those still to draw. The list lives in
+ * the stars' database (`db`), written with each star; the drawn images may live in a file of
+ * their own (`store`), so that megabytes of pictures never slow the commits of star requests.
+ * Images kept in the stars' database by earlier versions are still found there.
+ */
 export class SqliteImageRepository implements ImageRepository {
   readonly #screen;
   readonly #print;
-  readonly #save;
+  readonly #earlierScreen;
+  readonly #earlierPrint;
+  readonly #upsert;
+  readonly #done;
   readonly #claim;
   readonly #due;
   readonly #listed;
 
-  constructor(db: Database) {
-    this.#screen = db.prepare<[string, StarImageKind], { image: Buffer }>(
-      'SELECT png AS image FROM star_images WHERE code = ? AND kind = ?',
-    );
-    this.#print = db.prepare<[string, StarImageKind], { image: Buffer }>(
-      'SELECT coalesce(print, png) AS image FROM star_images WHERE code = ? AND kind = ?',
-    );
-    const upsert = db.prepare<[string, StarImageKind, Buffer, Buffer, number]>(
+  constructor(db: Database, store: Database = db) {
+    const select = (from: Database, column: string) =>
+      from.prepare<[string, StarImageKind], { image: Buffer }>(
+        `SELECT ${column} AS image FROM star_images WHERE code = ? AND kind = ?`,
+      );
+    this.#screen = select(store, 'png');
+    this.#print = select(store, 'coalesce(print, png)');
+    this.#earlierScreen = store === db ? undefined : select(db, 'png');
+    this.#earlierPrint = store === db ? undefined : select(db, 'coalesce(print, png)');
+    this.#upsert = store.prepare<[string, StarImageKind, Buffer, Buffer, number]>(
       `INSERT INTO star_images (code, kind, png, print, rendered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (code, kind) DO UPDATE
          SET png = excluded.png, print = excluded.print, rendered_at = excluded.rendered_at`,
     );
-    const done = db.prepare<[string, StarImageKind]>(
+    this.#done = db.prepare<[string, StarImageKind]>(
       'DELETE FROM image_jobs WHERE code = ? AND kind = ?',
-    );
-    this.#save = db.transaction(
-      (code: string, kind: StarImageKind, image: DrawnImage, renderedAt: number) => {
-        upsert.run(code, kind, image.screen, image.print, renderedAt);
-        done.run(code, kind);
-      },
     );
     this.#claim = db.prepare<[string, number, string, StarImageKind, number, string]>(
       `UPDATE image_jobs SET owner = ?, claimed_until = ?
@@ -56,7 +70,9 @@ export class SqliteImageRepository implements ImageRepository {
     kind: StarImageKind,
     quality: ImageQuality = 'screen',
   ): Promise<Buffer | undefined> {
-    return (quality === 'print' ? this.#print : this.#screen).get(code, kind)?.image;
+    const [here, earlier] =
+      quality === 'print' ? [this.#print, this.#earlierPrint] : [this.#screen, this.#earlierScreen];
+    return here.get(code, kind)?.image ?? earlier?.get(code, kind)?.image;
   }
 
   async save(
@@ -65,7 +81,10 @@ export class SqliteImageRepository implements ImageRepository {
     image: DrawnImage,
     renderedAt: number,
   ): Promise<void> {
-    this.#save.immediate(code, kind, image, renderedAt);
+    // The image is kept before it is struck off the list: a crash between the two draws it
+    // once more rather than never.
+    this.#upsert.run(code, kind, image.screen, image.print, renderedAt);
+    this.#done.run(code, kind);
   }
 
   async claim(job: ImageJob, owner: string, now: number, leaseMs: number): Promise<ClaimOutcome> {
