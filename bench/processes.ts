@@ -3,7 +3,7 @@
  * reference server, and autocannon, each in a process of its own so that the load generator
  * never shares a thread or a core's time slice with what it measures.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -70,58 +70,30 @@ export interface Load {
   readonly url: string;
   readonly seconds: number;
   readonly connections: number;
-  readonly method?: 'GET' | 'POST';
   readonly headers?: Record<string, string>;
-  /** A body; `[<id>]` in it becomes a new id for every request. */
-  readonly body?: string;
+  /** Each request names a new star; only stars named count. */
+  readonly starRequests?: boolean;
   /** A steady rate in requests per second instead of as many as possible. */
   readonly rate?: number;
 }
 
-/** Runs autocannon in a process of its own and reads its JSON report. */
+/** Runs the load generator (bench/load.ts, autocannon) in a process of its own. */
 export function runLoad(load: Load): Promise<LoadResult> {
-  const args = [
-    fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url)),
-    '-j',
-    '-c',
-    String(load.connections),
-    '-d',
-    String(load.seconds),
-    '-m',
-    load.method ?? 'GET',
-  ];
-  for (const [name, value] of Object.entries(load.headers ?? {}))
-    args.push('-H', `${name}=${value}`);
-  if (load.body !== undefined) args.push('-b', load.body, '-I');
-  if (load.rate !== undefined) args.push('-R', String(load.rate));
-  args.push(load.url);
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/load.ts', JSON.stringify(load)],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   return new Promise((resolve, reject) => {
-    const child: ChildProcess = spawn(process.execPath, args, {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
     let output = '';
     let errors = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.once('exit', (code) => {
       try {
-        const report = JSON.parse(output) as {
-          '2xx': number;
-          non2xx: number;
-          errors: number;
-          timeouts: number;
-          duration: number;
-          latency: { p50: number; p99: number; max: number };
-        };
-        resolve({
-          perSecond: report['2xx'] / report.duration,
-          p50Ms: report.latency.p50,
-          p99Ms: report.latency.p99,
-          maxMs: report.latency.max,
-          failed: report.non2xx + report.errors + report.timeouts,
-        });
+        resolve(JSON.parse(output) as LoadResult);
       } catch {
-        reject(new Error(`autocannon exited (${code}): ${errors || output}`));
+        reject(new Error(`the load generator exited (${code}): ${errors || output}`));
       }
     });
   });

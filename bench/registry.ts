@@ -33,13 +33,20 @@ const unlimited = {
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 // The signature covers only Pb, so one pair stays good for the whole run.
 const signed = { ...json, ...signatureHeaders() };
-const starBody = JSON.stringify(appStarRecord({ key: 'bench-[<id>]' }));
+
+let posted = 0;
+// Each new star takes a free catalogue star of its constellation, so stars go round all 88.
+function spread(record: Record<string, unknown>): Record<string, unknown> {
+  const star = record.StarRequest as Record<string, unknown>;
+  star.Constellation = String(1 + (posted++ % 88));
+  return record;
+}
 
 async function postStar(registry: Server, key: string): Promise<string> {
   const reply = await fetch(`${registry.url}MobileStarRequest`, {
     method: 'POST',
     headers: { ...json, ...signatureHeaders() },
-    body: JSON.stringify(appStarRecord({ key })),
+    body: JSON.stringify(spread(appStarRecord({ key }))),
   });
   const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
   if (result.ErrorCode !== 0) throw new Error(`star request refused: ${JSON.stringify(result)}`);
@@ -69,9 +76,8 @@ const starLoad = (registry: Server): Load => ({
   url: `${registry.url}MobileStarRequest`,
   seconds,
   connections,
-  method: 'POST',
   headers: signed,
-  body: starBody,
+  starRequests: true,
 });
 console.log(
   `${seconds} s a run, ${connections} connections, medians of ${rounds} interleaved rounds`,

@@ -1,0 +1,64 @@
+/**
+ * The load generator, run by the benchmarks as a process of its own: autocannon against one
+ * address, from the options given as JSON in its first argument; prints one JSON report. For
+ * star requests every request names a new star in the next constellation, and only a star
+ * named (ErrorCode 0) counts as answered.
+ */
+import autocannon from 'autocannon';
+import { appStarRecord } from '../registry/src/testing.js';
+
+interface Options {
+  readonly url: string;
+  readonly seconds: number;
+  readonly connections: number;
+  readonly headers?: Record<string, string>;
+  readonly starRequests?: boolean;
+  readonly rate?: number;
+}
+
+const options = JSON.parse(process.argv[2] ?? '{}') as Options;
+let next = 0;
+let answered = 0;
+let refused = 0;
+const tag = `${process.pid}-${Date.now()}`;
+
+const result = await autocannon({
+  url: options.url,
+  connections: options.connections,
+  duration: options.seconds,
+  overallRate: options.rate,
+  headers: options.headers,
+  requests: [
+    options.starRequests
+      ? {
+          method: 'POST',
+          setupRequest: (request) => {
+            const index = next++;
+            const record = appStarRecord({ key: `bench-${tag}-${index}` });
+            const star = record.StarRequest as Record<string, unknown>;
+            star.Constellation = String(1 + (index % 88));
+            return { ...request, body: JSON.stringify(record) };
+          },
+          onResponse: (status, body) => {
+            if (status === 200 && body.includes('"ErrorCode":0')) answered++;
+            else refused++;
+          },
+        }
+      : {
+          method: 'GET',
+          onResponse: (status) => {
+            if (status === 200) answered++;
+            else refused++;
+          },
+        },
+  ],
+});
+console.log(
+  JSON.stringify({
+    perSecond: answered / result.duration,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    maxMs: result.latency.max,
+    failed: refused + result.errors + result.timeouts,
+  }),
+);
