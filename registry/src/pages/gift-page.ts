@@ -105,7 +105,13 @@ function wordsBlock(words: readonly string[]): Html | '' {
 
 function catalogueBlock(view: GiftView): Html | '' {
   if (view.catalogueLine === undefined) return '';
-  return html`<p class="catalogue" id="catalogue-star">${view.catalogueLine}</p>`;
+  // Lines break only between the parts, each keeping its separator at its end.
+  const parts = view.catalogueLine.split(' · ');
+  const spans = parts.map(
+    (part, index) =>
+      html`${index > 0 ? ' ' : ''}<span>${part}${index < parts.length - 1 ? ' ·' : ''}</span>`,
+  );
+  return html`<p class="catalogue" id="catalogue-star">${spans}</p>`;
 }
 
 /** The page a recipient's link opens for a known code: the gift itself, then how to keep it. */
