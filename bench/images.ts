@@ -13,8 +13,8 @@ const { default: catalogue } = await import('../registry/src/data/constellations
 });
 const { ImageService, STAR_IMAGE_KINDS } = await import('../registry/src/images/service.js');
 const { databaseWithStars, sampleStar } = await import('../registry/src/images/testing.js');
-const { drawStarPosition, formatCoordinates, seededRandom } =
-  await import('../registry/src/sky/index.js');
+const { formatCoordinates, seededRandom } = await import('../registry/src/sky/index.js');
+const { catalogueStars } = await import('../registry/src/sky/catalogue.js');
 const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
 const { DrawingPool } = await import('../registry/src/images/pool.js');
 const loadMs = performance.now() - loadStart;
@@ -25,16 +25,21 @@ const CACHED_TARGET_MS = 5;
 const freshStars = Number(process.env.STARS ?? 12);
 const cachedRounds = 2000;
 
+// Stars as the registry names them now: in a constellation picked at random, as before, a free
+// catalogue star of it, whose chart shows its fainter neighbours too.
 const random = seededRandom(2026);
+const nameable = catalogueStars().filter((star) => !star.designated && star.magnitude <= 9);
 const stars: StoredStar[] = Array.from({ length: freshStars + 1 }, (_, index) => {
   const constellationId = 1 + Math.floor(random() * catalogue.length);
-  const { raDeg, decDeg } = drawStarPosition(constellationId, random);
+  const candidates = nameable.filter((star) => star.constellationId === constellationId);
+  const star = candidates[Math.floor(random() * candidates.length)] ?? candidates[0]!;
   return sampleStar({
     code: `BENCH${String(index).padStart(3, '0')}`,
     constellationId,
-    raDeg,
-    decDeg,
-    coordinates: formatCoordinates(raDeg, decDeg),
+    raDeg: star.raDeg,
+    decDeg: star.decDeg,
+    coordinates: formatCoordinates(star.raDeg, star.decDeg),
+    catalogue: { hip: star.hip, magnitude: star.magnitude, colourIndex: star.colourIndex },
     createdAt: 0,
   });
 });

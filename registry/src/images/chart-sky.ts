@@ -260,20 +260,37 @@ export function starLayer(view: SkyView): { svg: string; named: NamedStar[] } {
   return { svg: glows.join('') + dots.join(''), named };
 }
 
+/** How far round a named catalogue star its fainter neighbours are drawn, in pixels. */
+export const NEIGHBOURHOOD_PX = 220;
+
 /**
- * The catalogue's stars fainter than magnitude 6 down to `limit` in sight, small and dim, so
- * that a named catalogue star is shown among its real neighbours; the named star itself
- * (`ownHip`) is left to its mark.
+ * The catalogue's stars fainter than magnitude 6 down to `limit` round the named star (at
+ * `centre`, degrees), small, and dimmer the farther they are, so that it is shown among its
+ * real neighbours as binoculars would show them; the named star itself (`ownHip`) is left to
+ * its mark.
  */
-export function faintStarLayer(view: SkyView, limit: number, ownHip: number): string {
+export function faintStarLayer(
+  view: SkyView,
+  limit: number,
+  own: { readonly hip: number; readonly raDeg: number; readonly decDeg: number },
+): string {
   const dots: string[] = [];
+  const centre: [number, number] = [own.raDeg, own.decDeg];
+  const [ox = 0, oy = 0] = view.projection(centre) ?? [];
+  // The pixel scale changes across the view; a margin keeps every star that lands inside.
+  const reach = ((NEIGHBOURHOOD_PX / view.scale) * 1.5 * Math.PI) / 180;
   for (const star of catalogueStars()) {
-    if (star.magnitude <= 6 || star.magnitude > limit || star.hip === ownHip) continue;
+    if (star.magnitude <= 6 || star.magnitude > limit || star.hip === own.hip) continue;
+    if (separation(centre, [star.raDeg, star.decDeg]) > reach) continue;
     const point = place(view, star.raDeg, star.decDeg);
     if (!point) continue;
+    const distance = Math.hypot(point[0] - ox, point[1] - oy);
+    if (distance > NEIGHBOURHOOD_PX) continue;
     const radius = 0.6 + (limit - star.magnitude) * 0.15;
+    // Three steps of dimming, not a smooth fade, keep the phone's palette picture small.
+    const opacity = [0.85, 0.6, 0.35][Math.min(2, Math.floor((3 * distance) / NEIGHBOURHOOD_PX))];
     dots.push(
-      `<circle cx="${px(point[0])}" cy="${px(point[1])}" r="${px(radius)}" fill="${starColour(star.colourIndex ?? DEFAULT_COLOUR_INDEX)}" fill-opacity="0.7"/>`,
+      `<circle cx="${px(point[0])}" cy="${px(point[1])}" r="${px(radius)}" fill="${starColour(star.colourIndex ?? DEFAULT_COLOUR_INDEX)}" fill-opacity="${opacity}" class="neighbour"/>`,
     );
   }
   return dots.join('');

@@ -119,15 +119,15 @@ describe('the sky chart of a catalogue star', () => {
     coordinates: formatCoordinates(star.raDeg, star.decDeg),
     catalogue: { hip: star.hip, magnitude: star.magnitude, colourIndex: 1.5 },
   });
-  const faintDots = (svg: string): number => (svg.match(/fill-opacity="0\.7"\/>/g) ?? []).length;
+  const faintDots = (svg: string): number => (svg.match(/class="neighbour"/g) ?? []).length;
 
   it('marks the star in its own colour among its fainter real neighbours, and names it', () => {
     const svg = chartSvg(named, { name: 'Pegasus' });
     expect(svg).toContain(`fill="${starColour(1.5)}"/>`);
     expect(svg).toContain(`>HIP ${star.hip} · magnitude ${star.magnitude.toFixed(1)}<`);
     expect(svg).toContain('stars to magnitude 9<');
-    // Hipparcos has hundreds of stars between magnitude 6 and 9 in Pegasus's view.
-    expect(faintDots(svg)).toBeGreaterThan(300);
+    // Hipparcos has dozens of stars between magnitude 6 and 9 round any star.
+    expect(faintDots(svg)).toBeGreaterThan(30);
   });
 
   it('keeps a star named before the catalogue as it was', () => {

@@ -266,14 +266,18 @@ function panel(star: StoredStar, constellationName: string): string {
 /**
  * The star's sky chart as an SVG document: its constellation's region of the sky with the
  * coordinate grid, boundaries, figures and real stars to magnitude 6 (for a catalogue star,
- * its fainter neighbours too, down to its own magnitude), the named star marked in its colour
+ * its fainter neighbours round it too, down to its own magnitude), the named star marked in its colour
  * and labelled, and a title block beside it. Every text from the star is escaped.
  */
 export function chartSvg(star: StoredStar, constellation: { name: string }): string {
   const view = skyView(star.constellationId, FRAME);
   const stars = starLayer(view);
   const faint = star.catalogue
-    ? faintStarLayer(view, neighbourLimit(star), star.catalogue.hip)
+    ? faintStarLayer(view, neighbourLimit(star), {
+        hip: star.catalogue.hip,
+        raDeg: star.raDeg,
+        decDeg: star.decDeg,
+      })
     : '';
   // Labels are placed in order of importance; each later one keeps clear of those before it.
   const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 110, y1: FRAME.y0 + 100 }];

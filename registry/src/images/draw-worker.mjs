@@ -3,7 +3,8 @@
 import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-const { drawImage } = await tsImport('./draw.ts', import.meta.url);
+const { drawImage, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
+prepareDrawing();
 
 parentPort.on('message', ({ id, task }) => {
   try {

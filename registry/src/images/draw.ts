@@ -4,6 +4,7 @@ import { certificateSvg } from './certificate.js';
 import { chartSvg } from './chart.js';
 import { previewSvg } from './preview.js';
 import { renderForScreenAndPrint, renderJpeg } from './render.js';
+import { catalogueStars } from '../sky/catalogue.js';
 
 /** One drawing asked of a worker: the image, its star, and the constellation's name. */
 export interface DrawingTask {
@@ -26,4 +27,12 @@ export function drawImage({ kind, star, constellationName }: DrawingTask): Drawn
   const svg =
     kind === 'certificate' ? certificateSvg(star, constellation) : chartSvg(star, constellation);
   return renderForScreenAndPrint(svg);
+}
+
+/**
+ * Reads what every chart of a catalogue star needs, the star catalogue, so that a worker does
+ * it once as it starts rather than in its first drawing.
+ */
+export function prepareDrawing(): void {
+  catalogueStars();
 }
