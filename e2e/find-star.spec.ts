@@ -288,6 +288,12 @@ test.describe('in the desktop profile', () => {
     const after = await settledStar(page);
     expect(after.x - before.x).toBeGreaterThan(40);
     expect(after.x - before.x).toBeLessThan(65);
+    // Two hours on, past midnight: the time control moves the sky, the text follows it.
+    await page.locator('#find-star-time').fill('120');
+    await expect(page.locator('#find-star-time-label')).toHaveText('Fri 00:00');
+    const midnight = new Date(evening.getTime() + 120 * 60_000);
+    await expectPositionNear(page, reference(star.ra, star.dec, london, midnight));
+    await expect(page.locator('#find-star-horizon')).toHaveText('Above the horizon at Fri 00:00.');
     await tap(page, 'findStar', 'BACK');
     await expectPage(page, 'myStars2');
   });

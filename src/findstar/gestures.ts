@@ -53,13 +53,11 @@ export function wireSkyGestures(
     { passive: false },
   );
   canvas.addEventListener('keydown', (event) => {
-    const height = canvas.clientHeight;
-    const pixels = (keyStepDeg * height) / Math.max(1, motion.shown.fov);
     const moves: Record<string, () => void> = {
-      ArrowLeft: () => motion.drag(pixels, 0, height),
-      ArrowRight: () => motion.drag(-pixels, 0, height),
-      ArrowUp: () => motion.drag(0, pixels, height),
-      ArrowDown: () => motion.drag(0, -pixels, height),
+      ArrowLeft: () => motion.turnBy(-keyStepDeg, 0),
+      ArrowRight: () => motion.turnBy(keyStepDeg, 0),
+      ArrowUp: () => motion.turnBy(0, keyStepDeg),
+      ArrowDown: () => motion.turnBy(0, -keyStepDeg),
       '+': () => motion.zoom(keyZoom),
       '=': () => motion.zoom(keyZoom),
       '-': () => motion.zoom(1 / keyZoom),

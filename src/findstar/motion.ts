@@ -51,6 +51,13 @@ export class ViewMotion {
     this.aim.roll = 0;
   }
 
+  /** Turns a hand-moved view by degrees (from the keys); the phone's readings take precedence. */
+  turnBy(heading: number, pitch: number): void {
+    if (this.following) return;
+    this.aim.heading = this.shown.heading = (this.aim.heading + heading + 360) % 360;
+    this.aim.pitch = this.shown.pitch = clamp(this.aim.pitch + pitch, -90, 90);
+  }
+
   /** A drag by a number of screen pixels on a screen `height` pixels high. */
   drag(dx: number, dy: number, height: number): void {
     if (this.following) return;
