@@ -3,16 +3,22 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.js';
 import { appUrl, expect, test } from './fixtures.js';
 import { testSignature } from './global-setup.js';
+import { loadSettings } from '../registry/src/settings.js';
+import { startRegistry, type RunningRegistry } from '../registry/src/start.js';
 
 const SERVICE = 'ZTRService/ZTRService.svc/';
 
 /** Names a star at the test registry as the app would, and returns its code. */
-async function nameStar(request: APIRequestContext, name: string): Promise<string> {
+async function nameStar(
+  request: APIRequestContext,
+  name: string,
+  service = appUrl(SERVICE),
+): Promise<string> {
   const pb = `STAR${Date.now()}`;
   const md = createHash('md5')
     .update(testSignature.prefix + pb + testSignature.suffix)
     .digest('hex');
-  const reply = await request.post(appUrl(`${SERVICE}MobileStarRequest`), {
+  const reply = await request.post(`${service}MobileStarRequest`, {
     headers: { Pb: pb, Md: md },
     data: {
       current: true,
@@ -197,5 +203,51 @@ test.describe('the gift page a recipient’s link opens', () => {
     const printable = await request.get(appUrl(`${SERVICE}starCertificate/${code}.pdf`));
     expect(printable.headers()['content-type']).toBe('application/pdf');
     expect((await printable.body()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+});
+
+test.describe('the gift page of a registry that is still drawing and that limits tries', () => {
+  let registry: RunningRegistry;
+  test.beforeAll(async () => {
+    registry = await startRegistry(
+      loadSettings({
+        REGISTRY_HOST: '127.0.0.1',
+        REGISTRY_PORT: '0',
+        REGISTRY_DB: ':memory:',
+        REGISTRY_SIGNATURE_PREFIX: testSignature.prefix,
+        REGISTRY_SIGNATURE_SUFFIX: testSignature.suffix,
+        REGISTRY_IMAGE_DELAY_MS: '600000',
+        REGISTRY_LOOKUPS_PER_MINUTE: '2',
+        REGISTRY_RATE_LIMIT: '0',
+      }),
+    );
+  });
+  test.afterAll(async () => {
+    await registry.app.close();
+  });
+
+  test('says the pictures are being drawn, then that there were too many tries', async ({
+    browser,
+    request,
+  }, testInfo) => {
+    const code = await nameStar(request, 'Juniper Vale', registry.serviceUrl);
+    const { page, errors, close } = await openAt(browser, SIZES[0]);
+    await page.goto(`${registry.url}/get/?retrieve/${code}`);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Juniper Vale');
+    await expect(page.locator('#certificate .pending')).toHaveText(
+      'Being drawn for you now. Reload the page in a moment to see it.',
+    );
+    await expect(page.locator('img, #print-certificate')).toHaveCount(0);
+    await expectNoAxeViolations(page, 'the gift page while its pictures are drawn');
+    await page.screenshot({ path: testInfo.outputPath('drawing-375.png'), fullPage: true });
+
+    await page.goto(`${registry.url}/get/?retrieve/ZZZZ2222`);
+    const refused = await page.goto(`${registry.url}/get/?retrieve/ZZZZ3333`);
+    expect(refused?.status()).toBe(429);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Too many tries');
+    await expectNoAxeViolations(page, 'the too-many-tries page');
+    await page.screenshot({ path: testInfo.outputPath('too-many-375.png') });
+    expect(errors).toEqual([]);
+    await close();
   });
 });
