@@ -2,7 +2,11 @@ import './styles/app.css';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
-import { startApp } from './app/start';
+import { sendFirstRequests } from './app/first-requests';
+
+// settings.json and the start-up record are asked for at once, while the app's start-up
+// module is still on its way.
+const firstRequests = sendFirstRequests(window);
 
 /** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
 async function chooseProvider(): Promise<PlatformProvider> {
@@ -18,6 +22,6 @@ async function chooseProvider(): Promise<PlatformProvider> {
   });
 }
 
-chooseProvider()
-  .then((provider) => startApp(provider))
+Promise.all([chooseProvider(), import('./app/start')])
+  .then(([provider, { startApp }]) => startApp(provider, window, firstRequests))
   .catch((error: unknown) => console.error('The app could not start', error));

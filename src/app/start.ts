@@ -1,7 +1,7 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
 import { ServiceManager } from '../servicemanager/ServiceManager';
-import { defaultSettings, loadSettings, settingDate, type Settings } from '../settings';
+import { defaultSettings, settingDate, type Settings } from '../settings';
 import { activate, bindAction, runSafely } from '../shell/controls';
 import { getParameterByName, retrievalRestartQuery } from '../shell/links';
 import { isPageId, Navigation, type FlowConfig, type PageId } from '../shell/navigation';
@@ -25,6 +25,8 @@ import { setTraceToConsole, trace } from '../shell/trace';
 import { holdInterface } from '../ui/hold';
 import { PopupFrame } from '../ui/popup';
 import { setUpScrollPane } from '../ui/scrollpane';
+import { sendFirstRequests, type FirstRequests } from './first-requests';
+import { homeUsableMark } from './marks';
 import { wireStartMessage } from './message';
 import { Parts } from './parts';
 
@@ -41,9 +43,6 @@ export const noConnectionMessage =
 
 /** Device models that keep the start zoom: the oldest, smallest-screen iPhones. */
 const keepsStartScale = /iPhone3|iPhone4/;
-
-/** The user-timing mark set when the home page is usable: wired, and the start-up record in. */
-export const homeUsableMark = 'zenthar-home-usable';
 
 /** How long the browser may stay busy before the next flow is loaded in the background anyway. */
 const idleDeadlineMs = 2000;
@@ -72,6 +71,8 @@ export class App {
     private readonly provider: PlatformProvider,
     private readonly settings: Settings,
     private readonly win: Window = window,
+    /** The start-up record's reply when its request was sent before this object was made. */
+    private readonly sentStartRecord?: Promise<unknown>,
   ) {
     this.currOS = detectProfile(provider.userAgent);
     this.services = servicesForProfile(this.currOS, provider.services);
@@ -122,7 +123,7 @@ export class App {
         this.parts.showCatalogue(catalogue);
       },
     });
-    const startRecord = serviceManager.getMobileAppInfo();
+    const startRecord = serviceManager.getMobileAppInfo(this.sentStartRecord);
 
     const defaults = defaultSettings(this.win.location.origin);
     this.parts = new Parts({
@@ -349,12 +350,19 @@ export class App {
   }
 }
 
-/** Starts the app on a provider: settings first, then the start order. */
-export async function startApp(provider: PlatformProvider, win: Window = window): Promise<App> {
+/**
+ * Starts the app on a provider: settings first, then the start order. The entry module may
+ * have sent the first two requests already, while this module was still loading.
+ */
+export async function startApp(
+  provider: PlatformProvider,
+  win: Window = window,
+  firstRequests: FirstRequests = sendFirstRequests(win),
+): Promise<App> {
   setContentScale(win.document, startScale);
-  const settings = await loadSettings(win.location.href, (line) => console.warn(line));
+  const settings = await firstRequests.settings;
   setTraceToConsole(settings.trace);
-  const app = new App(provider, settings, win);
+  const app = new App(provider, settings, win, firstRequests.startRecord);
   await app.initialize();
   return app;
 }

@@ -90,10 +90,13 @@ export class ServiceManager {
     return `${this.baseurl}starChart/${encodeAllButLettersAndDigits(starCode)}`;
   }
 
-  /** Fetches the start-up record, holding the interface until it is answered. */
-  async getMobileAppInfo(): Promise<void> {
+  /**
+   * Fetches the start-up record, holding the interface until it is answered; `sent` is the
+   * reply of the same request when the app's entry sent it already.
+   */
+  async getMobileAppInfo(sent?: Promise<unknown>): Promise<void> {
     try {
-      const reply = await this.deps.hold(this.get('GetMobileAppInfo'));
+      const reply = await this.deps.hold(sent ?? this.get('GetMobileAppInfo'));
       if (!isJsonObject(reply)) throw new Error('The start-up record is not an object');
       this.deps.onMobileAppInfo(reply as MobileAppInfo);
     } catch (failure) {

@@ -1,0 +1,98 @@
+/**
+ * The JavaScript that the first load needs before the home page is usable, gzip -9 (goal: at
+ * most 30 KB; jQuery 3.7.1 alone is 30.3 KB): every script the page fetched before the app set
+ * its "home usable" mark, as Chromium saw it load the built app from the real registry in a
+ * process of its own, cold (a fresh profile) and warm (the same profile again).
+ * Run with `npx tsx bench/first-load.ts` (optionally LOADS=3).
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { homeUsableMark } from '../src/app/marks.js';
+import { launchChromium, startAppUnderTest, verdict, type AppUnderTest } from './app-under-test.js';
+
+const GOAL_BYTES = 30_000;
+const loads = Math.max(2, Number(process.env.LOADS ?? 3));
+
+interface Loaded {
+  path: string;
+  transferred: number;
+}
+
+/** The scripts fetched before the home page was usable, with the bytes that crossed the wire. */
+async function scriptsBeforeUsable(
+  browser: Browser,
+  app: AppUnderTest,
+  reuse?: Awaited<ReturnType<Browser['newContext']>>,
+): Promise<Loaded[]> {
+  const context = reuse ?? (await browser.newContext({ viewport: { width: 375, height: 667 } }));
+  const page = await context.newPage();
+  await page.goto(`${app.origin}/index.html`);
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    homeUsableMark,
+  );
+  const scripts = (await page.evaluate((mark) => {
+    const usable = performance.getEntriesByName(mark)[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime <= usable && new URL(entry.name).pathname.endsWith('.js'))
+      .map((entry) => ({
+        path: new URL(entry.name).pathname,
+        transferred: (entry as PerformanceResourceTiming).transferSize,
+      }));
+  }, homeUsableMark)) as Loaded[];
+  await page.close();
+  if (!reuse) await context.close();
+  return scripts;
+}
+
+const gzipped = (app: AppUnderTest, path: string): number =>
+  gzipSync(readFileSync(join(app.appDir, path)), { level: 9 }).length;
+
+const app = await startAppUnderTest();
+const browser = await launchChromium();
+try {
+  // Warm-up: one load that nobody counts.
+  await scriptsBeforeUsable(browser, app);
+  const coldRuns: Loaded[][] = [];
+  for (let run = 0; run < loads; run += 1) coldRuns.push(await scriptsBeforeUsable(browser, app));
+  const profile = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  await scriptsBeforeUsable(browser, app, profile);
+  const warm = await scriptsBeforeUsable(browser, app, profile);
+  await profile.close();
+
+  const cold = coldRuns[0] ?? [];
+  const same = coldRuns.every(
+    (run) => run.map((script) => script.path).join() === cold.map((script) => script.path).join(),
+  );
+  console.log(`${await browser.version()}, the app from the registry at ${app.origin}`);
+  console.log(
+    `scripts fetched before the home page was usable (${loads} cold loads, ` +
+      `${same ? 'the same scripts each time' : 'NOT the same scripts each time'}):`,
+  );
+  let total = 0;
+  for (const script of cold) {
+    const size = gzipped(app, script.path);
+    total += size;
+    console.log(
+      `  ${script.path.padEnd(40)} ${(size / 1000).toFixed(1).padStart(6)} KB gzip -9   ` +
+        `${(script.transferred / 1000).toFixed(1).padStart(6)} KB on the wire`,
+    );
+  }
+  const wire = cold.reduce((sum, script) => sum + script.transferred, 0);
+  const warmWire = warm.reduce((sum, script) => sum + script.transferred, 0);
+  console.log(
+    `first-load JavaScript, gzip -9: ${(total / 1000).toFixed(1)} KB   goal <= ` +
+      `${GOAL_BYTES / 1000} KB   reference: jQuery 3.7.1 alone is 30.3 KB   ` +
+      verdict(total <= GOAL_BYTES && same),
+  );
+  console.log(
+    `on the wire (brotli from the registry): cold ${(wire / 1000).toFixed(1)} KB, warm ` +
+      `${(warmWire / 1000).toFixed(1)} KB (${warm.length} scripts, hashed files kept as immutable)`,
+  );
+} finally {
+  await browser.close();
+  await app.stop();
+}

@@ -1,0 +1,104 @@
+/**
+ * Start: from navigation to the home page usable (the app's "home usable" mark), against a
+ * blank page on the same origin that makes the same two start-up requests (settings.json, then
+ * the start-up record, then the catalogue in the background) and then paints. Goal: the ratio
+ * of the medians at most 1.3, over at least 20 loads of each, interleaved, cold (a fresh
+ * profile each load) and warm (a profile that has loaded the page before).
+ * Run with `npx tsx bench/start.ts` (optionally LOADS=24).
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+import { homeUsableMark } from '../src/app/marks.js';
+import {
+  addAppFile,
+  launchChromium,
+  median,
+  startAppUnderTest,
+  verdict,
+  type AppUnderTest,
+} from './app-under-test.js';
+
+const GOAL_RATIO = 1.3;
+const loads = Math.max(20, Number(process.env.LOADS ?? 24));
+const warmUps = 3;
+
+/** The reference: a page that asks what the app asks at start, paints a word and sets the mark. */
+const blankPage = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Zenthar</title>
+<script type="module" src="./bench-blank.js"></script></head><body></body></html>`;
+const blankScript = `
+const service = new URL('ZTRService/ZTRService.svc/', location.href).href;
+const settings = await (await fetch('settings.json', { cache: 'no-store' })).json();
+const base = settings.baseurl ?? service;
+await (await fetch(base + 'GetMobileAppInfo')).json();
+fetch(base + 'constellations').then((reply) => reply.json());
+document.body.textContent = 'Zenthar';
+performance.mark(${JSON.stringify(homeUsableMark)});
+`;
+
+/** Loads a page and gives the time from navigation to its mark, in milliseconds. */
+async function timeToUsable(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const time = (await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
+    homeUsableMark,
+  )) as { jsonValue(): Promise<number> };
+  const usable = await time.jsonValue();
+  await page.close();
+  return usable;
+}
+
+const fresh = (browser: Browser) => browser.newContext({ viewport: { width: 375, height: 667 } });
+
+async function coldLoad(browser: Browser, url: string): Promise<number> {
+  const context = await fresh(browser);
+  try {
+    return await timeToUsable(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+function report(label: string, app: number[], blank: number[]): void {
+  const ratio = median(app) / median(blank);
+  console.log(
+    `start, ${label}: ${ratio.toFixed(2)}x   goal <= ${GOAL_RATIO}x   app median ` +
+      `${median(app).toFixed(1)} ms, blank page (reference) median ${median(blank).toFixed(1)} ms, ` +
+      `${app.length} loads each   ${verdict(ratio <= GOAL_RATIO)}`,
+  );
+}
+
+const app: AppUnderTest = await startAppUnderTest();
+addAppFile(app, 'bench-blank.html', blankPage);
+addAppFile(app, 'bench-blank.js', blankScript);
+const appUrl = `${app.origin}/index.html?showMsg=0`;
+const blankUrl = `${app.origin}/bench-blank.html`;
+const browser = await launchChromium();
+try {
+  const warmApp = await fresh(browser);
+  const warmBlank = await fresh(browser);
+  for (let run = 0; run < warmUps; run += 1) {
+    await coldLoad(browser, appUrl);
+    await coldLoad(browser, blankUrl);
+    await timeToUsable(warmApp, appUrl);
+    await timeToUsable(warmBlank, blankUrl);
+  }
+  const times = { coldApp: [] as number[], coldBlank: [] as number[] };
+  const warm = { app: [] as number[], blank: [] as number[] };
+  for (let run = 0; run < loads; run += 1) {
+    // Alternate which goes first, so neither always meets the other's after-effects.
+    const pair = run % 2 === 0;
+    if (pair) times.coldApp.push(await coldLoad(browser, appUrl));
+    times.coldBlank.push(await coldLoad(browser, blankUrl));
+    if (!pair) times.coldApp.push(await coldLoad(browser, appUrl));
+    if (pair) warm.app.push(await timeToUsable(warmApp, appUrl));
+    warm.blank.push(await timeToUsable(warmBlank, blankUrl));
+    if (!pair) warm.app.push(await timeToUsable(warmApp, appUrl));
+  }
+  console.log(`${await browser.version()}, the app from the registry at ${app.origin}`);
+  report('cold (a fresh profile each load)', times.coldApp, times.coldBlank);
+  report('warm (the page loaded before)', warm.app, warm.blank);
+} finally {
+  await browser.close();
+  await app.stop();
+}
