@@ -199,6 +199,19 @@ test.describe('the keyboard and screen readers', () => {
   }) => {
     const { page } = app;
     await start(app, 'desktop');
+    // The home page's entries are named by their words alone, without the chevron; shares
+    // and the logo say what they are.
+    const names = [
+      ['#main .menu-entry >> nth=0', 'Name a Star Name a star for someone special.'],
+      ['#main .menu-entry >> nth=1', 'Receive a Star Discover the star named for you.'],
+      ['#main .menu-entry >> nth=2', 'View Stars View received and named stars.'],
+      ['#post-facebook-app', 'Share on Facebook'],
+      ['#twitter-share-app', 'Share on Twitter'],
+    ];
+    for (const [selector, name] of names) {
+      await expect(page.locator(selector!)).toHaveAccessibleName(name!);
+    }
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('Zenthar');
     await page.getByRole('button', { name: 'Name a Star' }).press('Enter');
     await expectPage(page, 'nameStar1');
     await expect(page.locator('#nameStar1 h1')).toBeFocused();
