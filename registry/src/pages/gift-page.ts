@@ -36,7 +36,7 @@ export interface GiftView {
   readonly print?: { readonly a4: string; readonly letter: string };
   /** The link preview: this page's own address and the preview picture's, both absolute. */
   readonly pageUrl: string;
-  readonly preview: GiftImage;
+  readonly preview: Omit<GiftImage, 'caption'>;
   readonly appLink: string;
   readonly appStore: string;
   readonly playStore: string;

@@ -118,7 +118,6 @@ export function giftView(
       ...PREVIEW_SIZE,
       src: `${context.origin}${image('starPreview')}`,
       alt: `The certificate of the star ${name}`,
-      caption: 'Preview',
     },
     appLink: `zenthar://retrieve/${star.code}`,
     appStore: context.stores.appStore,
