@@ -218,6 +218,12 @@ test('a refused location falls back to the city list, and a typed place is check
     'Your location could not be used. Choose the nearest city, or type a latitude and longitude.',
   );
   await expect(page.locator('.find-star-city')).toHaveCount(500);
+  // Asking again is refused again, and the list comes back.
+  await page.getByRole('button', { name: 'Use my location' }).click();
+  await expect(places).toBeVisible();
+  await expect
+    .poll(async () => (await simulator<unknown[]>(page, "sim.callsOf('location')")).length)
+    .toBe(2);
   await checkScreen(page, 'the city list');
 
   await page.locator('#find-star-latitude').fill('95');

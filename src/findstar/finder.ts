@@ -74,6 +74,13 @@ class FindStarPage {
       this.places.show('Choose the place to see the sky from.', this.place !== null),
     );
     byId('find-star-follow').addEventListener('click', () => void this.startOrientation());
+    // A phone that can tell its place may be asked again, say once the user has allowed it.
+    const useLocation = byId('find-star-use-location');
+    useLocation.hidden = !context.services.location;
+    useLocation.addEventListener('click', () => {
+      this.places.hide();
+      void this.askForPlace();
+    });
     const time = byId('find-star-time') as HTMLInputElement;
     time.addEventListener('input', () => {
       this.offsetMinutes = Number(time.value) || 0;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PhoneOrientation } from '../definitions';
 import { anglesFor, createPluginDoubles, defaultWorld } from './plugin-doubles';
 import { createOrientation, orientationFromAngles } from './sky';
 
@@ -49,7 +50,7 @@ describe('the native orientation service', () => {
     vi.stubGlobal('DeviceOrientationEvent', Object.assign(class {}, { requestPermission }));
     const doubles = createPluginDoubles(defaultWorld());
     const service = createOrientation(doubles.plugins, window);
-    const readings: { heading: number }[] = [];
+    const readings: PhoneOrientation[] = [];
     service.addReadingListener((reading) => void readings.push(reading));
     return { doubles, service, readings };
   };
@@ -83,5 +84,22 @@ describe('the native orientation service', () => {
       Object.assign(new Event('deviceorientationabsolute'), { alpha: 90, beta: 90, gamma: 0 }),
     );
     expect(readings).toHaveLength(2);
+  });
+
+  it('reads the roll of the screen, not of the phone, when the screen is turned to landscape', async () => {
+    const { service, readings } = start();
+    await service.start({});
+    // Turned a quarter anticlockwise, the phone's top points left; the screen turned with it.
+    Object.defineProperty(window.screen, 'orientation', {
+      value: { angle: 90 },
+      configurable: true,
+    });
+    window.dispatchEvent(
+      Object.assign(new Event('deviceorientationabsolute'), anglesFor(30, 10, -90)),
+    );
+    delete (window.screen as { orientation?: unknown }).orientation;
+    expect(readings.at(-1)?.heading).toBeCloseTo(30, 6);
+    expect(readings.at(-1)?.pitch).toBeCloseTo(10, 6);
+    expect(readings.at(-1)?.roll).toBeCloseTo(0, 6);
   });
 });

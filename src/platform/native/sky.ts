@@ -106,7 +106,11 @@ export function createOrientation(plugins: NativePlugins, win: Window): Orientat
     // Relative readings have an arbitrary north; once absolute ones come they are left out.
     else if (sawAbsolute) return;
     if (alpha === null || beta === null || gamma === null) return;
-    const reading = orientationFromAngles(alpha, beta, gamma);
+    const device = orientationFromAngles(alpha, beta, gamma);
+    // The readings follow the phone's body; a screen turned to landscape turns the view with it.
+    const turned = win.screen?.orientation?.angle ?? 0;
+    const roll = ((device.roll + turned + 540) % 360) - 180;
+    const reading = { ...device, roll };
     for (const listener of [...listeners]) listener(reading);
   };
   return {
