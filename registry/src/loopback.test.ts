@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 import { startRegistry, type RunningRegistry } from './start.js';
+import { catalogueName, catalogueStars } from './sky/catalogue.js';
 import { appStarRecord, SIGNED, signatureHeaders } from './testing.js';
 
 const folders: string[] = [];
@@ -77,6 +78,33 @@ describe('the registry on a loopback port', () => {
     );
     expect(new Set(codes).size).toBe(500);
     expect(await registry.app.repositories.stars.count()).toBe(500);
+  }, 60_000);
+
+  it('gives 200 requests at once for one constellation 200 different catalogue stars inside it', async () => {
+    const registry = await startRegistry(
+      loadSettings({
+        ...SIGNED,
+        ...unlimited,
+        REGISTRY_PORT: '0',
+        REGISTRY_DB: join(dataFolder(), 'stars.sqlite'),
+      }),
+    );
+    running.push(registry);
+    const codes = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => postStar(registry.serviceUrl, `burst-${i}`)),
+    );
+    const named = await Promise.all(
+      codes.map(async (code) => {
+        const reply = await fetch(`${registry.serviceUrl}star/${code}`);
+        return ((await reply.json()) as { CatalogueName: string }).CatalogueName;
+      }),
+    );
+    expect(new Set(named).size).toBe(200);
+    const byName = new Map(catalogueStars().map((star) => [catalogueName(star.hip), star]));
+    for (const name of named) {
+      // appStarRecord names its stars in constellation 61.
+      expect(byName.get(name)).toMatchObject({ constellationId: 61, designated: false });
+    }
   }, 60_000);
 
   it('keeps every acknowledged star when it is killed mid-stream', async () => {

@@ -285,7 +285,12 @@ describe('the registry on PostgreSQL', () => {
     expect(first.ErrorCode).toBe(0);
     expect((await post()).StarCode).toBe(first.StarCode);
     const lookup = await app.inject(`${SERVICE_BASE_PATH}star/${first.StarCode}`);
-    expect(lookup.json()).toMatchObject({ StarID: first.StarCode, StarName: 'Vega Nova' });
+    expect(lookup.json()).toMatchObject({
+      StarID: first.StarCode,
+      StarName: 'Vega Nova',
+      CatalogueName: expect.stringMatching(/^HIP \d+$/),
+      Magnitude: expect.any(Number),
+    });
     const chart = await app.inject(`${SERVICE_BASE_PATH}starChart/${first.StarCode}`);
     expect([chart.statusCode, chart.headers['content-type']]).toEqual([200, 'image/png']);
     expect((await app.inject('/readyz')).statusCode).toBe(200);
