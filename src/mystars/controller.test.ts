@@ -157,6 +157,30 @@ describe('the My Stars list', () => {
     expect(serviceManager.lookups).toEqual(['AAA']);
   });
 
+  it('shows and keeps the catalogue star the registry names, and hides the row without one', async () => {
+    const { serviceManager } = setUp(stored);
+    const row = () => document.getElementById('my-star-catalogue-row')!;
+    document.querySelector<HTMLElement>('.star-open[data-key="3"]')!.click();
+    await flush();
+    expect(row().hidden).toBe(true);
+    serviceManager.reply = {
+      StarID: 'AAA',
+      Coordinates: 'RA 9h 0m 0s, Dec 1° 0\' 0"',
+      CatalogueName: 'HIP 44127',
+      Magnitude: 7.06,
+    };
+    document.querySelector<HTMLElement>('.star-open[data-key="1"]')!.click();
+    await flush();
+    expect(row().hidden).toBe(false);
+    expect(document.getElementById('my-star-catalogue')?.textContent).toBe(
+      'HIP 44127 · magnitude 7.1',
+    );
+    expect(serviceManager.stars[0]?.StarRequest).toMatchObject({
+      CatalogueName: 'HIP 44127',
+      Magnitude: 7.06,
+    });
+  });
+
   it('saves empty coordinates from the registry and asks again at the next opening', async () => {
     const { serviceManager } = setUp(stored);
     serviceManager.reply = { StarID: 'AAA', StarName: 'First' };
