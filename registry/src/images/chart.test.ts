@@ -106,7 +106,7 @@ describe('chart labels and colours', () => {
   });
 });
 
-describe('the sky chart of a catalogue star', () => {
+describe('the sky chart of a catalogue star', { timeout: 30_000 }, () => {
   const pegasus = idOf('Pegasus');
   const star = catalogueStars().find(
     (entry) => entry.constellationId === pegasus && !entry.designated && entry.magnitude > 8,

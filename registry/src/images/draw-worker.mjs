@@ -4,7 +4,6 @@ import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
 const { drawImage, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
-prepareDrawing();
 
 parentPort.on('message', ({ id, task }) => {
   try {
@@ -19,3 +18,6 @@ parentPort.on('message', ({ id, task }) => {
   }
 });
 parentPort.postMessage({ ready: true });
+// Read once the worker is ready, before the first chart is likely to be asked for; a task that
+// comes first waits for it.
+setImmediate(prepareDrawing);

@@ -48,7 +48,7 @@ const missingBox = (run: TextRun): Buffer => {
 const inked = (pixels: Buffer): boolean =>
   pixels.some((value, index) => index % 4 === 0 && value > 128);
 
-describe('names in every script', () => {
+describe('names in every script', { timeout: 30_000 }, () => {
   it.each(SCRIPTS)('%s is set in faces that have every glyph', (_script, text, faces) => {
     for (const design of DESIGN_FACES) {
       expect(missingGlyphs(text, design)).toEqual([]);

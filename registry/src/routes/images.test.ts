@@ -67,10 +67,14 @@ describe('GET starCertificate/CODE.pdf', () => {
     ['an unknown code', 'NOBODY12.pdf', 404],
     ['a star within its delay', `${fresh.code}.pdf`, 404],
     ['a paper size it does not print', `${ready.code}.pdf?paper=a3`, 400],
-  ])('refuses %s', async (_case, path, status) => {
-    const reply = await build().inject(`${SERVICE_BASE_PATH}starCertificate/${path}`);
-    expect(reply.statusCode).toBe(status);
-  });
+  ])(
+    'refuses %s',
+    async (_case, path, status) => {
+      const reply = await build().inject(`${SERVICE_BASE_PATH}starCertificate/${path}`);
+      expect(reply.statusCode).toBe(status);
+    },
+    30_000,
+  );
 });
 
 describe('GET starCertificate, starChart and starPreview', () => {

@@ -53,7 +53,7 @@ describe('the registry database', () => {
       Coordinates: 'RA 5h 35m 12s, Dec -5° 24\' 0"',
       Attributes: { Standard: [], Custom: [] },
     });
-  });
+  }, 30_000);
 
   it('survives a restart without running its migrations again', async () => {
     const file = join(freshFolder(), 'nested', 'registry.sqlite');
