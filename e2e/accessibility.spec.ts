@@ -12,7 +12,7 @@ import {
   type AppPage,
   type Device,
 } from './fixtures.js';
-import { fillPage1, nameStar, tap } from './naming.js';
+import { fillPage1, nameStar, nameUpToConfirmation, tap } from './naming.js';
 
 /** The window of each profile: a laptop for the desktop page, the phones' own screens. */
 const windows: Record<Device, { width: number; height: number }> = {
@@ -180,6 +180,29 @@ for (const device of ['desktop', 'iphone', 'android'] as const) {
       await page.locator('.star-open').first().click();
       await expectPage(page, 'myStars2');
       await audit(page, device, 'myStars2');
+    });
+
+    test('buying a star: the price on the confirmation page, and a refused purchase', async ({
+      app,
+    }) => {
+      test.skip(!phone, 'the desktop profile has no store');
+      const { page } = app;
+      await page.setViewportSize(windows[device]);
+      const store =
+        device === 'iphone' ? { apple: { purchase: 'failed' } } : { google: { buy: 'failure' } };
+      await startApp(app, { device, registry: 'paid', query: 'showMsg=0', scenario: store });
+      await nameUpToConfirmation(page, {
+        starName: 'Refused',
+        starDate: '03/04/2024',
+        recipientEmail: 'r@example.org',
+      });
+      await audit(page, device, 'nameStar4-paid');
+      await tap(page, 'nameStar4', 'NEXT');
+      // The iPhone's refusal shows in the page's error box, Android's in an alert.
+      await expect(
+        page.locator('#errormessage:not([hidden]), .sim-dialog-box').first(),
+      ).toBeVisible();
+      await audit(page, device, 'nameStar4-refused');
     });
 
     test('a star code the registry does not know', async ({ app }) => {
