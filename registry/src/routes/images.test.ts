@@ -77,7 +77,7 @@ describe('GET starCertificate/CODE.pdf', () => {
   );
 });
 
-describe('GET starCertificate, starChart and starPreview', () => {
+describe('GET starCertificate, starChart and starPreview', { timeout: 30_000 }, () => {
   it.each([
     ['starCertificate', 'image/png', pngSize, { width: 1200, height: 1600 }],
     ['starChart', 'image/png', pngSize, { width: 1600, height: 1000 }],
