@@ -166,6 +166,10 @@ for (const device of ['desktop', 'iphone', 'android'] as const) {
       await expect(page.locator('#imgCertChart')).toBeVisible();
       await audit(page, device, 'viewCertChart-chart');
       await page.route('**/starCertificate/**', (route) => route.fulfill({ status: 404 }));
+      // Forget the pictures kept on the device, which would otherwise stand in for it.
+      await page.evaluate(async () => {
+        for (const name of await caches.keys()) await caches.delete(name);
+      });
       await page.locator('#viewCertChart').getByRole('button', { name: 'BACK' }).click();
       await tap(page, 'recieveStar3', 'View Certificate');
       await expect(page.locator('#imgCertChartError')).toBeVisible();

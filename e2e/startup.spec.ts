@@ -98,16 +98,19 @@ for (const device of ['iphone', 'android'] as const) {
       expect(app.console).not.toContain('displayMsg-madeit');
     });
 
-    test('alerts and ends the app when there is no connection', async ({ app }) => {
+    test('alerts and stays on the offline page when there is no connection', async ({ app }) => {
       await startApp(app, { device, scenario: { connection: 'none' } });
       await expect
         .poll(() => simulator<{ message: string } | null>(app.page, 'sim.pendingDialog()'))
         .toMatchObject({ kind: 'alert', message: noConnection });
-      expect(await simulator(app.page, 'sim.ended')).toBe(false);
       await simulator(app.page, 'sim.answerDialog(1)');
-      await expect.poll(() => simulator(app.page, 'sim.ended')).toBe(true);
+      await expectPage(app.page, 'offline');
+      expect(await simulator(app.page, 'sim.ended')).toBe(false);
       await expect(app.page.locator('#message-panel')).toBeHidden();
       expect(app.console).not.toContain('displayMsg-madeit');
+      // The offline page stands for the home page: the back key ends the app there.
+      await simulator(app.page, 'sim.backKey()');
+      await expect.poll(() => simulator(app.page, 'sim.ended')).toBe(true);
     });
 
     test('hands a retrieval code from the start query to Receive a Star', async ({ app }) => {

@@ -28,6 +28,7 @@ import { setUpScrollPane } from '../ui/scrollpane';
 import { sendFirstRequests, type FirstRequests } from './first-requests';
 import { homeUsableMark } from './marks';
 import { wireStartMessage } from './message';
+import { isConnected, needsConnectionMessages, OfflineMode } from './offline';
 import { Parts } from './parts';
 
 declare global {
@@ -64,6 +65,8 @@ export class App {
   private readonly documentReady: Promise<void>;
   private markDocumentReady!: () => void;
   private parts!: Parts;
+  /** Whether the app is offline, and the way back. */
+  private offline!: OfflineMode;
   /** Set at device ready, once scroll panes may be measured; later pages get theirs on mount. */
   private screenReady = false;
 
@@ -176,6 +179,15 @@ export class App {
       restart: (query) => this.restart(query),
     };
 
+    this.offline = new OfflineMode({
+      context: () => this.context,
+      connectionType: () => this.connectionType(),
+      reconnect: async () => {
+        if (Object.keys(state.mobileAppInfo).length === 0) await serviceManager.getMobileAppInfo();
+        if (state.constellations.length === 0) serviceManager.getConstellations();
+      },
+    });
+    this.offline.wire();
     this.wireMoves();
     wireStartMessage(this.context);
     wireSharing(this.context);
@@ -190,6 +202,8 @@ export class App {
    */
   enter(target: PageId, config?: FlowConfig): void | Promise<void> {
     const { navigation } = this.context;
+    const needsConnection = needsConnectionMessages[target];
+    if (this.offline.isOffline && needsConnection) return this.context.alert(needsConnection);
     if (this.parts.isMounted(target)) {
       navigation.next(target, config);
       return;
@@ -206,7 +220,8 @@ export class App {
     this.services.shell?.addBackKeyListener(() =>
       runSafely('onBackKeyDown', () => navigation.onBackKeyDown()),
     );
-    if (!(await this.checkConnection())) return;
+    // Without a connection the app stays on its offline page; the rest of the start goes on.
+    await this.checkConnection();
     if (this.currOS === 'ios') {
       this.services.appleStore?.addTransactionListener((transaction) => {
         if (transaction.state === 'restored') trace(`restored: ${transaction.productId}`);
@@ -214,19 +229,26 @@ export class App {
     }
   }
 
-  /** The network check: no connection, or one of unknown type, ends the app after an alert. */
+  /**
+   * The network check: without a connection, or with one of unknown type, an alert says so and
+   * the app stays on its offline page, from which the stars already kept can be opened.
+   */
   async checkConnection(): Promise<boolean> {
     let type = 'unknown';
     try {
-      type = (await this.services.shell?.getConnectionType({}))?.type ?? 'unknown';
+      type = await this.connectionType();
     } catch (error) {
       trace('checkConnection() Error', String(error));
     }
     trace(`Connection type: ${type}`);
-    if (type !== 'none' && type !== 'unknown') return true;
+    if (isConnected(type)) return true;
     await this.context.alert(noConnectionMessage);
-    await this.exitApp();
+    this.offline.showOfflinePage();
     return false;
+  }
+
+  private async connectionType() {
+    return (await this.services.shell?.getConnectionType({}))?.type ?? 'unknown';
   }
 
   /** The restart of the start page that a custom link asks for, when it names a code. */
@@ -249,7 +271,9 @@ export class App {
     this.screenReady = true;
     for (const pane of doc.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
     const message = state.mobileAppInfo.MessageHTML;
+    // Offline, the app stays on its offline page: no start-up message over it.
     if (
+      !this.offline.isOffline &&
       typeof message === 'string' &&
       message !== '' &&
       getParameterByName('showMsg', this.win.location.search) !== '0'

@@ -127,7 +127,11 @@ export class MyStarsController implements FlowController {
     }
     void this.context.serviceManager.retrieveStar(
       (reply) => this.fetchStarSuccess(reply),
-      () => trace('MyStarsController.fetchStarError'),
+      () => {
+        // Without the registry (offline, say) the star is shown from what the device keeps.
+        trace('MyStarsController.fetchStarError');
+        if (this.loadstar === star) this.displayStar(star);
+      },
       String(star.StarCode ?? ''),
     );
   }

@@ -307,6 +307,38 @@ describe.each([simulatorHarness, nativeHarness])('$name provider', (harness) => 
     });
   });
 
+  describe('kept files', () => {
+    it('gives back what was written under a name, and nothing under another', async () => {
+      const phone = harness.start({});
+      const files = phone.services.keptFiles;
+      await settled(
+        files.write({
+          name: 'https://r.test/starChart/AB',
+          data: new Blob(['chart'], { type: 'image/png' }),
+        }),
+      );
+      const { data } = await settled(files.read({ name: 'https://r.test/starChart/AB' }));
+      expect(data?.type).toBe('image/png');
+      expect(await data?.text()).toBe('chart');
+      expect(await settled(files.read({ name: 'https://r.test/starChart/CD' }))).toEqual({
+        data: null,
+      });
+    });
+  });
+
+  describe('connection changes', () => {
+    it('are reported with the new type', async () => {
+      const phone = harness.start({});
+      const types: string[] = [];
+      phone.services.shell.addConnectionListener((type) => types.push(type));
+      // The plugin's listener is added a moment later.
+      await vi.runAllTimersAsync();
+      phone.connectionChange('none');
+      phone.connectionChange('wifi');
+      expect(types).toEqual(['none', 'wifi']);
+    });
+  });
+
   describe('share sheet', () => {
     it('takes a text and its link', async () => {
       const phone = harness.start({});

@@ -17,6 +17,8 @@ export interface ShellService {
   addBackKeyListener(listener: () => void): void;
   /** The type of the current network connection. */
   getConnectionType(options: Record<string, never>): Promise<{ type: ConnectionType }>;
+  /** Calls the listener with the new connection type each time the connection changes. */
+  addConnectionListener(listener: (type: ConnectionType) => void): void;
   /** Ends the app. */
   exitApp(options: Record<string, never>): Promise<Record<string, never>>;
   /** The device's model text, such as "iPhone5,2". */
@@ -171,6 +173,14 @@ export interface AppleStoreService {
   addTransactionListener(listener: (transaction: AppleTransaction) => void): void;
 }
 
+/** Files the app keeps on the device, such as the pictures of its stars for offline use. */
+export interface KeptFilesService {
+  /** Writes a file under a name of the app's own, replacing any earlier one. */
+  write(options: { name: string; data: Blob }): Promise<Record<string, never>>;
+  /** The file kept under the name, or null when there is none. */
+  read(options: { name: string }): Promise<{ data: Blob | null }>;
+}
+
 /** The phone's share sheet. */
 export interface ShareSheetService {
   /** Opens the sheet with a text and its link; resolves when the sheet has closed. */
@@ -240,6 +250,7 @@ export interface PlatformServices {
   smsComposer?: SmsComposerService;
   smsSender?: SmsSenderService;
   shareSheet?: ShareSheetService;
+  keptFiles?: KeptFilesService;
   appleStore?: AppleStoreService;
   googlePlay?: GooglePlayService;
   location?: LocationService;

@@ -8,7 +8,12 @@ import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
 import { createLocation, createOrientation } from './native/sky';
-import { createFacebook, createInstagram, createShareSheet } from './native/social';
+import {
+  createFacebook,
+  createInstagram,
+  createKeptFiles,
+  createShareSheet,
+} from './native/social';
 
 export type { NativePlugins, NativeProducts } from './native/plugin-types';
 
@@ -47,6 +52,7 @@ export function createNativeProvider(
     smsComposer: createSmsComposer(plugins),
     smsSender: createSmsSender(plugins),
     shareSheet: createShareSheet(plugins),
+    keptFiles: createKeptFiles(plugins),
     appleStore,
     googlePlay,
     location: createLocation(plugins),

@@ -100,6 +100,8 @@ export interface SimulatorApi {
   callsOf(service: keyof PlatformServices, method?: string): SimulatorCall[];
   /** Forgets the calls recorded so far. */
   clearCalls(): void;
+  /** Changes the phone's connection, as turning airplane mode on or off does. */
+  setConnection(type: SimulatedConnection): void;
   /** Presses the back key. */
   backKey(): void;
   /** Delivers a custom link to the app the way the native shells do, through `window.handleOpenURL`. */

@@ -8,6 +8,7 @@ import {
   readScenario,
   userAgentFor,
   type PendingDialog,
+  type SimulatedConnection,
   type SimulatorApi,
   type SimulatorCall,
 } from './simulator-scenario';
@@ -195,6 +196,14 @@ export function createSimulator(win: Window = window): Simulator {
   };
 
   let hideBusy: (() => void) | null = null;
+  const memoryFiles = new Map<string, Blob>();
+  const keptCache = async (): Promise<Cache | null> =>
+    typeof win.caches === 'undefined' ? null : win.caches.open('ztr-simulator-files');
+  const keptAddress = (name: string) =>
+    new URL(`/__simulator-files/${encodeURIComponent(name)}`, win.location.href).href;
+  /** The connection now; it starts as the scenario says and changes with `setConnection`. */
+  let connection: SimulatedConnection = scenario.connection;
+  const connectionListeners: ((type: SimulatedConnection) => void)[] = [];
   const transactionListeners: ((transaction: AppleTransaction) => void)[] = [];
   let purchaseCount = 0;
   const purchaseId = (prefix: string) => `${prefix}${Date.now()}-${++purchaseCount}`;
@@ -215,7 +224,10 @@ export function createSimulator(win: Window = window): Simulator {
         backListeners.push(listener);
       },
       getConnectionType: async () => {
-        return { type: scenario.connection };
+        return { type: connection };
+      },
+      addConnectionListener: (listener) => {
+        connectionListeners.push(listener);
       },
       exitApp: async () => {
         if (!ended) screen.ended();
@@ -310,6 +322,21 @@ export function createSimulator(win: Window = window): Simulator {
         return { result: scenario.smsResult };
       },
     }),
+    keptFiles: recording('keptFiles', {
+      // Kept in the browser's Cache Storage, which outlives a reload as a phone's disk does.
+      write: async ({ name, data }) => {
+        const cache = await keptCache();
+        if (cache) await cache.put(keptAddress(name), new Response(data));
+        else memoryFiles.set(name, data);
+        return {};
+      },
+      read: async ({ name }) => {
+        const cache = await keptCache();
+        const kept = cache ? await cache.match(keptAddress(name)) : undefined;
+        if (kept) return { data: await kept.blob() };
+        return { data: memoryFiles.get(name) ?? null };
+      },
+    }),
     shareSheet: recording('shareSheet', {
       share: async (options) => {
         screen.toast(`Shared: ${options.text}`);
@@ -400,6 +427,11 @@ export function createSimulator(win: Window = window): Simulator {
         (call) => call.service === service && (method === undefined || call.method === method),
       ),
     clearCalls: () => void calls.splice(0),
+    setConnection: (type) => {
+      record('shell', 'setConnection', { type });
+      connection = type;
+      for (const listener of [...connectionListeners]) listener(type);
+    },
     backKey: () => {
       record('shell', 'backKey');
       for (const listener of [...backListeners]) listener();

@@ -361,11 +361,13 @@ describe('the viewer actions', () => {
 
   it.each(['view-certificate', 'view-chart'] as const)(
     'a failed %s load shows the label and hides the image, keeping the view and the page',
-    (kind) => {
+    async (kind) => {
       const screen = start();
       screen.tap(kind);
       moveAway(screen.zoomView);
       screen.image.dispatchEvent(new Event('error'));
+      // Nothing of it was kept on the device, which takes a moment to tell.
+      await vi.waitFor(() => expect(screen.error.hidden).toBe(false));
       expect(traceLines().at(-1)).toBe(
         "An error loading the CertChart image, most likely it doesn't exist yet",
       );

@@ -3,6 +3,7 @@ import { bindAction } from '../shell/controls';
 import type { AppContext } from '../shell/state';
 import { trace } from '../shell/trace';
 import { ZoomView } from '../ui/zoomview';
+import { keepImage, keptImage } from './kept-images';
 import { paperFor } from './paper';
 
 /** The ids of the viewer's elements, which the page markup and the tests share. */
@@ -280,8 +281,29 @@ function viewerActions(context: AppContext): ViewerActions {
     image.alt = kind.description;
     // Only a certificate is printed, and only where the phone can open the PDF.
     parts.print.hidden = kind !== certificate || !context.services.systemOpener;
-    armFor(new URL(address, doc.baseURI).href, kind.heightRule);
+    const requested = new URL(address, doc.baseURI).href;
+    shownFrom = { address: requested, kept: false, heightRule: kind.heightRule };
+    armFor(requested, kind.heightRule);
     image.src = address;
+  };
+
+  /** What the image shows now: a registry address, or the kept copy of one. */
+  let shownFrom: { address: string; kept: boolean; heightRule: HeightRule } | null = null;
+  image.addEventListener('load', () => {
+    if (shownFrom && !shownFrom.kept && (image.currentSrc || image.src) === shownFrom.address)
+      void keepImage(context, shownFrom.address);
+  });
+
+  /** Shows the kept copy of the picture that failed to load; false when there is none. */
+  const showKept = async (): Promise<boolean> => {
+    const failed = shownFrom;
+    if (!failed || failed.kept) return false;
+    const kept = await keptImage(context, failed.address);
+    if (!kept || shownFrom !== failed) return false;
+    shownFrom = { ...failed, kept: true };
+    armFor(kept, failed.heightRule);
+    image.src = kept;
+    return true;
   };
 
   const show = (kind: ImageKind): void => {
@@ -295,6 +317,11 @@ function viewerActions(context: AppContext): ViewerActions {
 
   // A failure keeps the scroll position and zoom and the page; only the label replaces the image.
   image.addEventListener('error', () => {
+    void showKept().then((shown) => {
+      if (!shown) showFailure();
+    });
+  });
+  const showFailure = (): void => {
     trace(imageErrorLine);
     image.hidden = true;
     loading.hidden = true;
@@ -302,7 +329,7 @@ function viewerActions(context: AppContext): ViewerActions {
     retry.hidden = false;
     // Nothing to zoom: the buttons go with the picture.
     parts.zoomControls.hidden = true;
-  });
+  };
   bindAction(parts.print, () => {
     const starCode = context.state.starCode ?? '';
     const paper = paperFor((doc.defaultView ?? globalThis).navigator?.language);

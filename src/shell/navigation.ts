@@ -17,6 +17,7 @@ export const pageIds = [
   'myStars2',
   'viewCertChart',
   'findStar',
+  'offline',
 ] as const;
 
 /** One page of the app. */
@@ -110,7 +111,8 @@ export class Navigation {
       return;
     }
     const last = this.navHistory[this.navHistory.length - 1];
-    if (last === undefined) this.deps.exitApp();
+    // The offline page stands for the home page when the app started without a connection.
+    if (last === undefined || this.currentPage === 'offline') this.deps.exitApp();
     else if (last === 'nameStar4' || last === 'recieveStar2') this.deps.restartHome();
     else this.previous();
   }

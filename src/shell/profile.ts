@@ -32,6 +32,7 @@ const phoneServices: ServiceName[] = [
   'location',
   'orientation',
   'shareSheet',
+  'keptFiles',
 ];
 
 /** Which services each profile has; the rest are absent there whatever the provider offers. */

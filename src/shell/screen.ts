@@ -9,7 +9,7 @@ export const startScale = 0.85;
 export function mountPages(host: HTMLElement): void {
   const doc = host.ownerDocument;
   host.replaceChildren(doc.createRange().createContextualFragment(mainPage));
-  resetPages([pageElement(doc, 'main')], 'main');
+  resetPages([...host.querySelectorAll<HTMLElement>('section.page')], 'main');
 }
 
 /**

@@ -35,6 +35,8 @@ export interface Phone {
   openLink(link: string): void;
   pageLoaded(url: string): void;
   closeBrowser(): void;
+  /** The connection changes, as airplane mode turned on ("none") or off ("wifi") does. */
+  connectionChange(type: 'none' | 'wifi'): void;
   /** Turns the phone, so that its sensors report the new orientation. */
   turn(orientation: PhoneOrientation): void;
   ended(): boolean;
@@ -60,6 +62,7 @@ export const simulatorHarness: Harness = {
       pageLoaded: (url) => api.browserLoad(url),
       closeBrowser: () => api.closeBrowser(),
       turn: (orientation) => api.turn(orientation),
+      connectionChange: (type) => api.setConnection(type),
       ended: () => api.ended,
     };
   },
@@ -83,6 +86,8 @@ export const nativeHarness: Harness = {
       openLink: (link) => doubles.emit('appUrlOpen', { url: link }),
       pageLoaded: (url) => doubles.emit('browserPageNavigationCompleted', { url }),
       closeBrowser: () => doubles.emit('browserClosed'),
+      connectionChange: (type) =>
+        doubles.emit('networkStatusChange', { connected: type !== 'none', connectionType: type }),
       turn: ({ heading, pitch, roll }) =>
         doubles.emit('orientation', { ...anglesFor(heading, pitch, roll), absolute: true }),
       ended: () => doubles.callsOf('app', 'exitApp').length > 0,

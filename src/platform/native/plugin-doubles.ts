@@ -127,6 +127,8 @@ export interface PluginDoubles {
 export function createPluginDoubles(world: NativeWorld): PluginDoubles {
   const calls: PluginCall[] = [];
   const listeners = new Map<string, Listener[]>();
+  /** What the doubled file system holds, by folder and path. */
+  const files = new Map<string, string>();
   const record = (plugin: string, method: string, args: unknown = {}) =>
     calls.push({ plugin, method, args: structuredClone(args) });
   const addListener = (plugin: string) => (event: string, listener: Listener) => {
@@ -144,6 +146,7 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
         const connected = world.connected ?? (type !== 'none' && type !== 'unknown');
         return { connected, connectionType: type };
       },
+      addListener: addListener('network'),
     },
     device: {
       getInfo: async () => (record('device', 'getInfo'), { model: world.model }),
@@ -192,10 +195,17 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
       },
     },
     filesystem: {
-      writeFile: async (options: { path: string }) => (
-        record('filesystem', 'writeFile', options),
-        { uri: `file:///cache/${options.path}` }
-      ),
+      writeFile: async (options: { path: string; data: string; directory?: string }) => {
+        record('filesystem', 'writeFile', options);
+        files.set(`${options.directory}/${options.path}`, options.data);
+        return { uri: `file:///cache/${options.path}` };
+      },
+      readFile: async (options: { path: string; directory?: string }) => {
+        record('filesystem', 'readFile', options);
+        const data = files.get(`${options.directory}/${options.path}`);
+        if (data === undefined) throw new Error('File does not exist.');
+        return { data };
+      },
     },
     facebook: {
       initialize: async (options: unknown) => void record('facebook', 'initialize', options),

@@ -122,14 +122,14 @@ export type ListenerHandle = Promise<PluginListenerHandle>;
  */
 export interface NativePlugins {
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>;
-  network: Pick<NetworkPlugin, 'getStatus'>;
+  network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   device: Pick<DevicePlugin, 'getInfo'>;
   dialog: Pick<DialogPlugin, 'alert' | 'confirm'>;
   contacts: Pick<ContactsPlugin, 'requestPermissions' | 'getContacts'>;
   inAppBrowser: Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   share: Pick<SharePlugin, 'share'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'readFile'>;
   facebook: Pick<FacebookLoginPlugin, 'initialize' | 'login'>;
   emailComposer: Pick<EmailComposerPlugin, 'open'>;
   geolocation: Pick<

@@ -37,6 +37,13 @@ const connectionTypes: Readonly<Record<string, ConnectionType>> = {
   unknown: 'unknown',
 };
 
+/** The app's connection type of a status the Network plugin reports. */
+function typeOf(status: { connected: boolean; connectionType: string }): ConnectionType {
+  // Android reports a wired connection as "unknown" while it says it is connected.
+  if (status.connectionType === 'unknown' && status.connected) return 'ethernet';
+  return connectionTypes[status.connectionType] ?? 'unknown';
+}
+
 /**
  * Shell events and facts from the App, Network and Device plugins. Links opened through the
  * custom scheme go to `window.handleOpenURL`; one that arrives before the app has installed
@@ -77,11 +84,11 @@ export function createShell(plugins: NativePlugins, win: Window): ShellService {
         })
         .catch((error: unknown) => console.error('The back key cannot be received', error));
     },
-    getConnectionType: async () => {
-      const status = await plugins.network.getStatus();
-      // Android reports a wired connection as "unknown" while it says it is connected.
-      if (status.connectionType === 'unknown' && status.connected) return { type: 'ethernet' };
-      return { type: connectionTypes[status.connectionType] ?? 'unknown' };
+    getConnectionType: async () => ({ type: typeOf(await plugins.network.getStatus()) }),
+    addConnectionListener: (listener) => {
+      void plugins.network
+        .addListener('networkStatusChange', (status) => listener(typeOf(status)))
+        .catch((error: unknown) => console.error('Connection changes cannot be heard', error));
     },
     exitApp: async () => {
       await plugins.app.exitApp();

@@ -1,9 +1,10 @@
-import type { Directory } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import type {
   FacebookService,
   InAppBrowserService,
   InAppBrowserWindow,
   InstagramService,
+  KeptFilesService,
   ShareSheetService,
 } from '../definitions';
 import { errorText, type NativePlugins } from './plugin-types';
@@ -102,6 +103,60 @@ export function createFacebook(
 function pictureData(canvas: HTMLCanvasElement): string {
   const address = canvas.toDataURL('image/jpeg', 0.92);
   return address.slice(address.indexOf(',') + 1);
+}
+
+/** Where the kept files live, inside the app's own data folder. */
+export const keptFilesFolder = 'kept';
+
+function asDataAddress(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function blobOf(dataAddress: string): Blob | null {
+  const match = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(dataAddress);
+  if (!match) return null;
+  const [, type = '', base64, body = ''] = match;
+  if (!base64) return new Blob([decodeURIComponent(body)], { type });
+  const bytes = Uint8Array.from(atob(body), (char) => char.charCodeAt(0));
+  return new Blob([bytes], { type });
+}
+
+/**
+ * Files kept in the app's data folder (Filesystem), each as a data address, so that its type
+ * comes back with it.
+ */
+export function createKeptFiles(plugins: NativePlugins): KeptFilesService {
+  const path = (name: string) => `${keptFilesFolder}/${encodeURIComponent(name)}`;
+  return {
+    write: async ({ name, data }) => {
+      await plugins.filesystem.writeFile({
+        path: path(name),
+        data: await asDataAddress(data),
+        directory: 'DATA' as Directory,
+        encoding: 'utf8' as Encoding,
+        recursive: true,
+      });
+      return {};
+    },
+    read: async ({ name }) => {
+      try {
+        const { data } = await plugins.filesystem.readFile({
+          path: path(name),
+          directory: 'DATA' as Directory,
+          encoding: 'utf8' as Encoding,
+        });
+        return { data: typeof data === 'string' ? blobOf(data) : data };
+      } catch {
+        // No such file: nothing was kept under that name.
+        return { data: null };
+      }
+    },
+  };
 }
 
 /** The phone's share sheet (Share), with a text and its link; closing the sheet shares nothing. */

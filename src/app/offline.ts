@@ -1,0 +1,96 @@
+/*
+ * Offline: a start without a connection keeps the app on a page that says so, from which the
+ * buyer's stars stay open; a connection that returns is noticed, by "Try Again" or by the
+ * shell's report of the change, without a restart.
+ */
+import type { ConnectionType } from '../platform/definitions';
+import { bindAction } from '../shell/controls';
+import type { PageId } from '../shell/navigation';
+import type { AppContext } from '../shell/state';
+import { trace } from '../shell/trace';
+
+/** Whether a connection type is one the app can work with. */
+export function isConnected(type: ConnectionType | string): boolean {
+  return type !== 'none' && type !== 'unknown';
+}
+
+/** What the app says when a flow that needs the registry is entered without a connection. */
+export const needsConnectionMessages: Partial<Record<PageId, string>> = {
+  nameStar1:
+    'Naming a star needs an internet connection. Connect, then tap "Try Again"; your stars ' +
+    'are in View Stars meanwhile.',
+  recieveStar1:
+    'Receiving a star needs an internet connection. Connect, then tap "Try Again"; the stars ' +
+    'you have are in View Stars meanwhile.',
+};
+
+/** The offline page's line after a "Try Again" that found no connection. */
+export const stillOfflineText = 'Still no connection. Your stars are in View Stars.';
+
+/** What going back online needs from the start-up. */
+export interface OfflineDeps {
+  context: () => AppContext;
+  /** The connection type now. */
+  connectionType: () => Promise<ConnectionType>;
+  /** Fetches what the start could not: the start-up record, the catalogue. */
+  reconnect: () => Promise<void>;
+}
+
+/** Whether the app is offline, and the way back online. */
+export class OfflineMode {
+  private offline = false;
+
+  constructor(private readonly deps: OfflineDeps) {}
+
+  /** True while the app knows of no connection. */
+  get isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** Wires "Try Again" and listens for the connection's changes. */
+  wire(): void {
+    const { doc, services } = this.deps.context();
+    const tryAgain = doc.getElementById('offline-try-again');
+    if (tryAgain) bindAction(tryAgain, () => this.tryAgain());
+    services.shell?.addConnectionListener((type) => void this.connectionChanged(type));
+  }
+
+  /** Shows the offline page, after the start found no connection. */
+  showOfflinePage(): void {
+    this.offline = true;
+    const { navigation, doc } = this.deps.context();
+    const status = doc.getElementById('offline-status');
+    if (status) status.textContent = '';
+    if (navigation.current !== 'offline') navigation.next('offline');
+  }
+
+  /** "Try Again": back online when there is a connection now, else the page says so. */
+  async tryAgain(): Promise<void> {
+    let type: ConnectionType = 'unknown';
+    try {
+      type = await this.deps.connectionType();
+    } catch (error) {
+      trace('checkConnection() Error', String(error));
+    }
+    trace(`Try Again: ${type}`);
+    if (isConnected(type)) await this.backOnline();
+    else {
+      const status = this.deps.context().doc.getElementById('offline-status');
+      if (status) status.textContent = stillOfflineText;
+    }
+  }
+
+  /** The shell reports a new connection type. */
+  async connectionChanged(type: ConnectionType): Promise<void> {
+    trace(`Connection changed: ${type}`);
+    if (!isConnected(type)) this.offline = true;
+    else if (this.offline) await this.backOnline();
+  }
+
+  private async backOnline(): Promise<void> {
+    this.offline = false;
+    await this.deps.reconnect();
+    const { navigation } = this.deps.context();
+    if (navigation.current === 'offline') navigation.previous();
+  }
+}
