@@ -183,6 +183,35 @@ test.describe('a paid star is never lost, never bought twice', () => {
   }
 });
 
+test('without a connection the paid star waits, in plain words, and goes with its receipt once connected', async ({
+  app,
+  context,
+}) => {
+  const { page } = app;
+  const posted = watchPosts(page);
+  await startApp(app, { device: 'android', registry: 'paid', query: 'showMsg=0' });
+  await nameUpToConfirmation(page, {
+    starName: 'Unplugged',
+    starDate: '03/04/2024',
+    recipientMobile: '5550123',
+  });
+  await context.setOffline(true);
+  await tap(page, 'nameStar4', 'NEXT');
+  await expect
+    .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
+    .toMatchObject({
+      message: expect.stringMatching(
+        /^We're sorry, there was an error returning the star code\n\nThere is no internet connection, so the star could not be sent\. Your purchase is safe: we will send it again when you tap Next\./,
+      ),
+    });
+  await simulator(page, 'sim.answerDialog(1)');
+  await context.setOffline(false);
+  await tap(page, 'nameStar4', 'Next');
+  await expect(page.locator('#notify-panel')).toBeVisible();
+  expect(await purchases(page, 'android')).toBe(1);
+  expect(body(posted.at(-1)).Receipt.Type).toBe('Google');
+});
+
 test.describe('the confirmation names what is bought, at its price', () => {
   for (const device of ['desktop', ...phones] as const) {
     test(`on ${device}: switching wheels makes the shown wheel's entry the place posted`, async ({
