@@ -119,6 +119,21 @@ describe('the registry database', () => {
     expect(db.prepare('SELECT count(*) AS n FROM star_images').get()).toEqual({ n: 0 });
   });
 
+  it('opens each in-memory database as a database of its own, even when started from a copy', () => {
+    const first = track(openDatabase(':memory:', MIGRATIONS));
+    const second = track(openDatabase(':memory:', MIGRATIONS));
+    const names = (db: Database) =>
+      db
+        .prepare<[], { name: string }>('SELECT name FROM constellations WHERE constellation_id = 1')
+        .get()?.name;
+    first.prepare("UPDATE constellations SET name = 'Changed' WHERE constellation_id = 1").run();
+    expect([names(first), names(second)]).toEqual(['Changed', 'Andromeda']);
+    expect(second.prepare('SELECT count(*) AS n FROM catalogue_stars').get()).toEqual({
+      n: 118_216,
+    });
+    expect(second.pragma('foreign_keys', { simple: true })).toBe(1);
+  });
+
   it('opens a file in WAL mode with foreign keys enforced', () => {
     const db = track(openDatabase(join(freshFolder(), 'registry.sqlite'), MIGRATIONS));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');

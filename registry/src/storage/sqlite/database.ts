@@ -15,13 +15,20 @@ export interface Migration {
 /** How long a writer waits for another connection's lock before giving up, in milliseconds. */
 const BUSY_TIMEOUT_MS = 5000;
 
+// An in-memory database, once migrated, is kept as bytes, so the next one with the same steps
+// starts from a copy: the star catalogue's rows make migrating one take a tenth of a second,
+// and tests open hundreds.
+const memoryTemplates = new WeakMap<readonly Migration[], Buffer>();
+
 /**
  * Opens (creating if needed) the registry's SQLite database and brings its schema
  * up to date with the given migrations, so callers always see the current schema.
  */
 export function openDatabase(file: string, migrations: readonly Migration[]): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new BetterSqlite3(file, { timeout: BUSY_TIMEOUT_MS });
+  const inMemory = file === ':memory:';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  const template = inMemory ? memoryTemplates.get(migrations) : undefined;
+  const db = new BetterSqlite3(template ?? file, { timeout: BUSY_TIMEOUT_MS });
   try {
     // WAL lets lookups read while a star request writes; FULL sync puts every commit on disk
     // before it returns, so an acknowledged star survives a crash or a power cut.
@@ -31,6 +38,7 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Da
     // The indexes of a full registry stay in memory: 64 MB holds those of millions of stars.
     db.pragma('cache_size = -65536');
     migrate(db, migrations);
+    if (inMemory && !template) memoryTemplates.set(migrations, db.serialize());
     return db;
   } catch (error) {
     db.close();
