@@ -15,6 +15,16 @@ export default defineConfig({
         test: {
           name: 'registry',
           include: ['registry/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.cluster.test.ts', '**/node_modules/**'],
+          environment: 'node',
+        },
+      },
+      {
+        // Several registry processes at once, drawing hundreds of images: `npm test` runs these
+        // on their own, after the rest, so they do not starve the other tests of the machine.
+        test: {
+          name: 'cluster',
+          include: ['registry/**/*.cluster.test.ts'],
           environment: 'node',
         },
       },

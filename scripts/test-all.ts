@@ -59,33 +59,41 @@ check('types (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 
-suite(
-  'unit and registry tests',
-  'npx',
-  [
-    'vitest',
-    'run',
-    '--reporter=default',
-    '--reporter=json',
-    '--outputFile.json=test-results/unit.json',
-  ],
-  'test-results/unit.json',
-  (file) => {
-    const report = readJson<{
-      numPassedTests: number;
-      numFailedTests: number;
-      numPendingTests: number;
-      numTodoTests: number;
-    }>(file);
-    return (
-      report && {
-        passed: report.numPassedTests,
-        failed: report.numFailedTests,
-        skipped: report.numPendingTests + report.numTodoTests,
-      }
-    );
-  },
-);
+/** A Vitest run of some projects, counted from its JSON report. */
+function vitestSuite(name: string, projects: readonly string[], report: string): void {
+  suite(
+    name,
+    'npx',
+    [
+      'vitest',
+      'run',
+      ...projects.map((project) => `--project=${project}`),
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${report}`,
+    ],
+    report,
+    (file) => {
+      const counts = readJson<{
+        numPassedTests: number;
+        numFailedTests: number;
+        numPendingTests: number;
+        numTodoTests: number;
+      }>(file);
+      return (
+        counts && {
+          passed: counts.numPassedTests,
+          failed: counts.numFailedTests,
+          skipped: counts.numPendingTests + counts.numTodoTests,
+        }
+      );
+    },
+  );
+}
+
+vitestSuite('unit and registry tests', ['app', 'registry'], 'test-results/unit.json');
+// Several registry processes on one PostgreSQL server, on their own so nothing else starves.
+vitestSuite('registry instances on one PostgreSQL', ['cluster'], 'test-results/cluster.json');
 
 if (
   run('npx', ['vite', 'build', '--outDir', '.data/e2e-app', '--emptyOutDir', '--logLevel', 'warn'])

@@ -11,7 +11,7 @@ import { createReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
 import { registerHealth } from './routes/health.js';
-import { limitConnections, trustProxyOption } from './plugins/connections.js';
+import { createLimitedServer, limitConnections, trustProxyOption } from './plugins/connections.js';
 import { registerServiceHome } from './routes/service-home.js';
 import { limitBodyDepth } from './plugins/body-depth.js';
 import { QuietRequestLog } from './logging.js';
@@ -43,10 +43,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: settings.trustProxy === false ? false : trustProxyOption(settings.trustProxy),
-    // A request must arrive in full in this time, so a body that never ends holds nothing.
-    requestTimeout: settings.requestTimeoutMs,
-    connectionTimeout: settings.requestTimeoutMs * 2,
-    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    serverFactory: (handler) => createLimitedServer(handler, settings),
     logController: new QuietRequestLog(),
   });
   limitConnections(app.server, settings);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { DrawingPool } from './pool.js';
+import { DrawingPool, defaultPoolSize } from './pool.js';
 import { ImageService, type ImageServiceOptions } from './service.js';
 
 declare module 'fastify' {
@@ -28,6 +28,8 @@ export function registerImages(app: FastifyInstance, options: RegisterImagesOpti
   const pool = options.draw ? undefined : new DrawingPool(options.workers);
   const service = new ImageService({
     log: app.log,
+    // Background drawings take half the workers, as the pool lets them.
+    backgroundLimit: Math.max(1, Math.floor((options.workers ?? defaultPoolSize()) / 2)),
     draw: (task, priority) => {
       if (!pool) throw new Error('no drawing pool');
       return pool.draw(task, priority);

@@ -254,8 +254,10 @@ describe('drawing claimed in the database', () => {
     const { service, clock, drawn } = tracked(setUp([star, late]));
     clock.now = MADE_AT + DELAY;
     await service.sweep();
+    await vi.waitFor(() => expect(drawn).toHaveLength(3));
     expect(drawn.sort()).toEqual(['certificate:AAAA1111', 'chart:AAAA1111', 'preview:AAAA1111']);
     await service.sweep();
+    await new Promise((resolve) => setTimeout(resolve, 30));
     expect(drawn).toHaveLength(3);
   });
 });

@@ -32,6 +32,7 @@ export type ImageResult = { readonly png: Buffer } | { readonly missing: 'unknow
 /** Where the service reports failures of drawing in the background. */
 export interface ImageLog {
   error(details: object, message: string): void;
+  info?(details: object, message: string): void;
 }
 
 /** Draws one image of a star in both its encodings, off the event loop. */
@@ -59,6 +60,8 @@ export interface ImageServiceOptions {
   readonly claimMs?: number;
   /** How often the list of images still to draw is read, in milliseconds; 0 never. */
   readonly sweepMs?: number;
+  /** How many background drawings run at once. */
+  readonly backgroundLimit?: number;
   /** How long to wait between looks at an image another registry is drawing. */
   readonly pollMs?: number;
 }
@@ -85,6 +88,9 @@ export class ImageService {
   readonly #drawing = new Map<string, Promise<Buffer>>();
   /** Drawings under way that someone waits for. */
   readonly #wanted = new Set<string>();
+  readonly #queued = new Map<string, { job: ImageJob; known: StoredStar | undefined }>();
+  readonly #backgroundLimit: number;
+  #backgroundRunning = 0;
   readonly #timers = new Set<NodeJS.Timeout>();
   #sweeper: NodeJS.Timeout | undefined;
   #sweeping = false;
@@ -95,6 +101,7 @@ export class ImageService {
     this.#now = options.now ?? Date.now;
     this.#recent = new RecentImages(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.#claimMs = options.claimMs ?? DEFAULT_CLAIM_MS;
+    this.#backgroundLimit = Math.max(1, options.backgroundLimit ?? 2);
   }
 
   /** Starts reading the list of images still to draw: now, then every `sweepMs`. */
@@ -117,7 +124,7 @@ export class ImageService {
         now,
         SWEEP_BATCH,
       );
-      await Promise.all(due.map((job) => this.#drawInBackground(job)));
+      for (const job of due) this.#queueInBackground(job);
     } catch (error) {
       if (!this.#closed)
         this.#options.log?.error({ err: error }, 'reading the images to draw failed');
@@ -132,8 +139,7 @@ export class ImageService {
     const wait = Math.max(0, star.createdAt + this.#options.imageDelayMs - this.#now());
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
-      for (const kind of STAR_IMAGE_KINDS)
-        void this.#drawInBackground({ code: star.code, kind }, star);
+      for (const kind of STAR_IMAGE_KINDS) this.#queueInBackground({ code: star.code, kind }, star);
     }, wait);
     timer.unref();
     this.#timers.add(timer);
@@ -183,10 +189,33 @@ export class ImageService {
   /** Stops drawings not yet started and waits for those under way. */
   async close(): Promise<void> {
     this.#closed = true;
+    this.#queued.clear();
     if (this.#sweeper) clearInterval(this.#sweeper);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
     await Promise.allSettled([...this.#drawing.values()]);
+  }
+
+  // Background drawings wait here, unclaimed, and a few at a time go on to claim and draw:
+  // a claim is made only when its drawing can start, so it never runs out in a queue.
+  #queueInBackground(job: ImageJob, known?: StoredStar): void {
+    const key = keyOf(job.code, job.kind);
+    if (this.#closed || this.#drawing.has(key) || this.#queued.has(key)) return;
+    this.#queued.set(key, { job, known });
+    this.#pumpBackground();
+  }
+
+  #pumpBackground(): void {
+    while (!this.#closed && this.#backgroundRunning < this.#backgroundLimit) {
+      const [key, next] = this.#queued.entries().next().value ?? [];
+      if (key === undefined || !next) return;
+      this.#queued.delete(key);
+      this.#backgroundRunning++;
+      void this.#drawInBackground(next.job, next.known).finally(() => {
+        this.#backgroundRunning--;
+        this.#pumpBackground();
+      });
+    }
   }
 
   async #drawInBackground(job: ImageJob, known?: StoredStar): Promise<void> {
@@ -233,8 +262,13 @@ export class ImageService {
       const stored = await this.#options.images.find(star.code, kind);
       if (stored) return stored;
       const claim = await this.#options.images.claim(job, this.#owner, this.#now(), this.#claimMs);
-      // "absent": no registry was asked to draw it (a star from before the list was kept).
-      if (claim !== 'taken') return this.#drawAndSave(star, kind);
+      if (claim === 'claimed') return this.#drawAndSave(star, kind);
+      if (claim === 'absent') {
+        // Struck off the list: another registry has just stored it, or the star is from
+        // before the list was kept and nobody was ever asked to draw it.
+        const justStored = await this.#options.images.find(star.code, kind);
+        return justStored ?? this.#drawAndSave(star, kind);
+      }
       if (this.#closed) throw new Error('the registry is closing');
       // Another registry draws it; look again shortly, and take over once its claim runs out.
       await pause(this.#options.pollMs ?? 100);
@@ -250,6 +284,7 @@ export class ImageService {
       priority,
     );
     await this.#options.images.save(star.code, kind, image, this.#now());
+    this.#options.log?.info?.({ code: star.code, kind }, 'image drawn');
     return image.screen;
   }
 

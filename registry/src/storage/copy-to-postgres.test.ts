@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_BASE_PATH } from '../routes/index.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { copyToPostgres } from './copy-to-postgres.js';
+import { startTestCluster, type TestCluster } from './postgres/test-cluster.js';
+
+const build = useTestApps();
+let cluster: TestCluster | undefined;
+const folder = mkdtempSync(join(tmpdir(), 'zenthar-copy-'));
+beforeAll(async () => {
+  cluster = await startTestCluster({ durable: false });
+}, 60_000);
+afterAll(async () => {
+  await cluster?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const noBackground = { images: { sweepMs: 0 } };
+
+function purchase(transactionId: string): Record<string, unknown> {
+  const record = appStarRecord({ key: 'paid', name: 'Paid Star' });
+  const proof = {
+    store: 'simulator',
+    productId: 'com.ztr.nameastar.star1',
+    transactionId,
+    purchaseTime: 1,
+  };
+  record.Receipt = {
+    Type: 'Apple',
+    Package: { Signature: Buffer.from(JSON.stringify(proof)).toString('base64') },
+  };
+  return record;
+}
+
+describe('npm run registry:copy-to-postgres', () => {
+  it('copies stars, codes, receipts and images into an empty PostgreSQL database, once', async () => {
+    if (!cluster) throw new Error('the PostgreSQL server did not start');
+    const file = join(folder, 'registry.sqlite');
+    const sqlite = build({ ...SIGNED, REGISTRY_DB: file }, noBackground);
+    const post = (app: typeof sqlite, record: Record<string, unknown>) =>
+      app
+        .inject({
+          method: 'POST',
+          url: `${SERVICE_BASE_PATH}MobileStarRequest`,
+          headers: signatureHeaders(),
+          payload: record,
+        })
+        .then((reply) => reply.json<{ ErrorCode: number; StarCode: string }>());
+    const codes = [
+      (await post(sqlite, appStarRecord({ key: 'a', name: 'Ada’s Star ✨' }))).StarCode,
+      (await post(sqlite, appStarRecord({ key: 'b', name: 'Grace' }))).StarCode,
+      (await post(sqlite, purchase('T-1'))).StarCode,
+    ];
+    const chart = await sqlite.inject(`${SERVICE_BASE_PATH}starChart/${codes[0]}?quality=print`);
+    const lookups = await Promise.all(
+      codes.map((code) =>
+        sqlite.inject(`${SERVICE_BASE_PATH}star/${code}`).then((reply) => reply.json()),
+      ),
+    );
+    await sqlite.close();
+
+    const url = await cluster.createDatabase();
+    // Each star's three images are copied drawn, or on the list still to draw.
+    const report = await copyToPostgres(file, url);
+    expect([report.stars, report.images + report.imagesToDraw]).toEqual([3, 9]);
+    expect(report.images).toBeGreaterThanOrEqual(1);
+
+    const postgres = build({ ...SIGNED, REGISTRY_DATABASE_URL: url }, noBackground);
+    for (const [index, code] of codes.entries()) {
+      expect((await postgres.inject(`${SERVICE_BASE_PATH}star/${code}`)).json()).toEqual(
+        lookups[index],
+      );
+    }
+    const copied = await postgres.inject(`${SERVICE_BASE_PATH}starChart/${codes[0]}?quality=print`);
+    expect(copied.rawPayload.equals(chart.rawPayload)).toBe(true);
+    // The receipt came along: the same purchase names no second star.
+    expect((await post(postgres, purchase('T-1'))).StarCode).toBe(codes[2]);
+    await expect(copyToPostgres(file, url)).rejects.toThrow('holds stars already');
+  }, 60_000);
+});

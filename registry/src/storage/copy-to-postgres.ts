@@ -1,0 +1,161 @@
+/**
+ * Copies a SQLite registry (its stars with their codes and receipts, their drawn images and
+ * the list of images still to draw) into an empty PostgreSQL database, for a registry moving
+ * from one machine to many. Run as
+ * `npm run registry:copy-to-postgres -- path/to/registry.sqlite postgres://user@host/db`.
+ */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createPool, inTransaction, migratePostgres, type Client } from './postgres/database.js';
+import { POSTGRES_MIGRATIONS } from './postgres/migrations.js';
+import {
+  imageStoreFile,
+  openDatabase,
+  openLightConnection,
+  type Database,
+} from './sqlite/database.js';
+import { CREATE_IMAGE_STORE } from './sqlite/images.js';
+import { MIGRATIONS } from './sqlite/migrations.js';
+
+/** How many rows one INSERT statement carries. */
+const BATCH = 200;
+
+/** What was copied, table by table. */
+export interface CopyReport {
+  readonly stars: number;
+  readonly images: number;
+  readonly imagesToDraw: number;
+}
+
+async function postgresColumns(client: Client, table: string): Promise<string[]> {
+  const result = await client.query<{ column_name: string }>(
+    `SELECT column_name FROM information_schema.columns WHERE table_name = $1 ORDER BY ordinal_position`,
+    [table],
+  );
+  return result.rows.map((row) => row.column_name);
+}
+
+function sqliteColumns(db: Database, table: string): string[] {
+  return db
+    .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+    .all()
+    .map((row) => row.name);
+}
+
+// Rows go over in batches, each column as it is: both schemas keep the same names and kinds.
+async function copyRows(
+  client: Client,
+  rows: Iterable<Record<string, unknown>>,
+  table: string,
+  columns: readonly string[],
+): Promise<number> {
+  let batch: Record<string, unknown>[] = [];
+  let copied = 0;
+  const flush = async (): Promise<void> => {
+    if (batch.length === 0) return;
+    const values: unknown[] = [];
+    const tuples = batch.map(
+      (row) => `(${columns.map((column) => `$${values.push(row[column] ?? null)}`).join(', ')})`,
+    );
+    await client.query(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples.join(', ')} ON CONFLICT DO NOTHING`,
+      values,
+    );
+    copied += batch.length;
+    batch = [];
+  };
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length >= BATCH) await flush();
+  }
+  await flush();
+  return copied;
+}
+
+/**
+ * Copies the SQLite registry at `file` into the PostgreSQL database at `url`, migrating both
+ * first, in one transaction; refuses a PostgreSQL database that holds stars already.
+ */
+export async function copyToPostgres(file: string, url: string): Promise<CopyReport> {
+  if (!existsSync(file)) throw new Error(`There is no SQLite registry at ${file}.`);
+  const db = openDatabase(file, MIGRATIONS);
+  const storeFile = imageStoreFile(file);
+  const store = existsSync(storeFile)
+    ? openLightConnection(storeFile, (images) => images.exec(CREATE_IMAGE_STORE))
+    : undefined;
+  const pool = createPool(url);
+  try {
+    await migratePostgres(pool, POSTGRES_MIGRATIONS);
+    return await inTransaction(pool, async (client) => {
+      const held = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM stars');
+      if ((held.rows[0]?.n ?? 0) > 0)
+        throw new Error('The PostgreSQL database holds stars already; copy into an empty one.');
+      const common = async (table: string, from: Database) => {
+        const here = new Set(sqliteColumns(from, table));
+        return (await postgresColumns(client, table)).filter((column) => here.has(column));
+      };
+      const starColumns = await common('stars', db);
+      const stars = await copyRows(
+        client,
+        db
+          .prepare(`SELECT ${starColumns.join(', ')} FROM stars ORDER BY created_at`)
+          .iterate() as Iterable<Record<string, unknown>>,
+        'stars',
+        starColumns,
+      );
+      let images = 0;
+      // Images of earlier versions sit in the stars' file; newer ones in their own.
+      for (const from of store ? [store, db] : [db]) {
+        const columns = await common('star_images', from);
+        images += await copyRows(
+          client,
+          from.prepare(`SELECT ${columns.join(', ')} FROM star_images`).iterate() as Iterable<
+            Record<string, unknown>
+          >,
+          'star_images',
+          columns,
+        );
+      }
+      const jobColumns = await common('image_jobs', db);
+      const imagesToDraw = await copyRows(
+        client,
+        db.prepare(`SELECT ${jobColumns.join(', ')} FROM image_jobs`).iterate() as Iterable<
+          Record<string, unknown>
+        >,
+        'image_jobs',
+        jobColumns,
+      );
+      // Claims belong to registries that ran on the old database.
+      await client.query('UPDATE image_jobs SET owner = NULL, claimed_until = 0');
+      return { stars, images, imagesToDraw };
+    });
+  } finally {
+    store?.close();
+    db.close();
+    await pool.end();
+  }
+}
+
+async function main(): Promise<void> {
+  const [file = process.env['REGISTRY_DB'], url = process.env['REGISTRY_DATABASE_URL']] =
+    process.argv.slice(2);
+  if (!file || !url) {
+    console.error(
+      'Usage: npm run registry:copy-to-postgres -- <registry.sqlite> <postgres://user@host/database>',
+    );
+    process.exitCode = 2;
+    return;
+  }
+  try {
+    const report = await copyToPostgres(resolve(file), url);
+    console.log(
+      `Copied ${report.stars} stars, ${report.images} images and ${report.imagesToDraw} images still to draw.`,
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
