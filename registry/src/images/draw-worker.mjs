@@ -4,6 +4,8 @@ import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
 const { drawImage, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
+// Read before the worker says it is ready, so that no drawing waits for it.
+prepareDrawing();
 
 parentPort.on('message', ({ id, task }) => {
   try {
@@ -18,6 +20,3 @@ parentPort.on('message', ({ id, task }) => {
   }
 });
 parentPort.postMessage({ ready: true });
-// Read once the worker is ready, before the first chart is likely to be asked for; a task that
-// comes first waits for it.
-setImmediate(prepareDrawing);
