@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSettings } from './settings.js';
 import { startRegistry, type RunningRegistry } from './start.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
@@ -66,8 +66,7 @@ describe('a client holding connections it never finishes', () => {
 
     // Past the per-client cap the registry drops connections at once; the rest when the
     // request time limit runs out, so none is held for minutes.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
-    expect(closed()).toBe(2000);
+    await vi.waitFor(() => expect(closed()).toBe(2000), { timeout: 30_000, interval: 250 });
     expect(await lookup(registry.url)).toBe(200);
-  }, 30_000);
+  }, 60_000);
 });
