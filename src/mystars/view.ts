@@ -10,6 +10,49 @@ export interface ListActions {
 
 let listHandler: ((event: Event) => void) | null = null;
 
+/** One row of the list. */
+export interface ListRow {
+  key: string;
+  name: string;
+  location: string;
+}
+
+/** The rows shown at once: more than a tall phone screen holds. */
+const firstRows = 24;
+/** The rows added at each later step of a long list. */
+const rowsPerStep = 250;
+
+/** What each list shows now, so that the same rows are not built again. */
+const shownLists = new WeakMap<HTMLElement, string>();
+
+/** The rows of a long list still to be added. */
+const buildingLists = new WeakMap<HTMLElement, { rows: ListRow[] }>();
+
+const rowTemplates = new WeakMap<Document, HTMLElement>();
+
+/** One empty row of the list, made once per document, for the rows to be cloned from. */
+function rowTemplate(doc: Document): HTMLElement {
+  let row = rowTemplates.get(doc);
+  if (!row) {
+    row = doc.createElement('li');
+    row.className = 'star-row';
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.className = 'star-open';
+    const title = doc.createElement('strong');
+    title.className = 'star-row-name';
+    const place = doc.createElement('span');
+    place.className = 'star-row-location';
+    open.append(title, place);
+    const remove = doc.createElement('button');
+    remove.type = 'button';
+    remove.className = 'star-delete';
+    row.append(open, remove);
+    rowTemplates.set(doc, row);
+  }
+  return row;
+}
+
 /** The My Stars pages' elements. */
 export class MyStarsView {
   constructor(private readonly doc: Document) {}
@@ -40,38 +83,63 @@ export class MyStarsView {
     page.addEventListener('click', listHandler);
   }
 
-  /** Rebuilds the list: one row per star, in the order given, texts set as text. */
-  showList(rows: { key: string; name: string; location: string }[]): void {
+  /**
+   * Shows the list: one row per star, in the order given, texts set as text. A list that
+   * shows these very rows already is kept as it is (BACK from a star's details). A long list
+   * shows its first screenful at once and the rest in the next moments, a few hundred rows at
+   * a time; rows are cloned from one made once, and rows out of sight are neither laid out
+   * nor painted (`content-visibility` in the styles).
+   */
+  showList(rows: ListRow[]): void {
     const list = this.element('star-list');
-    list.replaceChildren(
-      ...rows.map(({ key, name, location }) => {
-        const row = this.doc.createElement('li');
-        row.className = 'star-row';
-        row.dataset.key = key;
-        const open = this.doc.createElement('button');
-        open.type = 'button';
-        open.className = 'star-open';
-        open.dataset.key = key;
-        const title = this.doc.createElement('strong');
-        title.className = 'star-row-name';
-        title.textContent = name;
-        const place = this.doc.createElement('span');
-        place.className = 'star-row-location';
-        place.textContent = location;
-        open.append(title, place);
-        const remove = this.doc.createElement('button');
-        remove.type = 'button';
-        remove.className = 'star-delete';
-        remove.dataset.key = key;
-        remove.setAttribute('aria-label', `Delete ${name}`);
-        row.append(open, remove);
-        return row;
-      }),
-    );
+    const signature = rows
+      .map(({ key, name, location }) => `${key}\u0000${name}\u0000${location}`)
+      .join('\u0001');
+    if (shownLists.get(list) === signature) return;
+    shownLists.set(list, signature);
+    const building = { rows: rows.slice(firstRows) };
+    buildingLists.set(list, building);
+    list.replaceChildren(this.rowsOf(rows.slice(0, firstRows)));
+    const win = this.doc.defaultView;
+    const more = (): void => {
+      // A newer list, or a row taken out, has replaced this one.
+      if (buildingLists.get(list) !== building) return;
+      list.append(this.rowsOf(building.rows.splice(0, rowsPerStep)));
+      if (building.rows.length > 0) win?.setTimeout(more, 0);
+      else buildingLists.delete(list);
+    };
+    // The rest follows once the first screenful has been painted.
+    if (building.rows.length === 0) buildingLists.delete(list);
+    else if (typeof win?.requestAnimationFrame === 'function') {
+      win.requestAnimationFrame(() => win.setTimeout(more, 0));
+    } else win?.setTimeout(more, 0);
+  }
+
+  /** The rows for these stars, cloned from the one made once. */
+  private rowsOf(rows: readonly ListRow[]): DocumentFragment {
+    const template = rowTemplate(this.doc);
+    const fragment = this.doc.createDocumentFragment();
+    for (const { key, name, location } of rows) {
+      const row = template.cloneNode(true) as HTMLElement;
+      row.dataset.key = key;
+      const open = row.firstElementChild as HTMLElement;
+      open.dataset.key = key;
+      (open.firstElementChild as HTMLElement).textContent = name;
+      (open.lastElementChild as HTMLElement).textContent = location;
+      const remove = row.lastElementChild as HTMLElement;
+      remove.dataset.key = key;
+      remove.setAttribute('aria-label', `Delete ${name}`);
+      fragment.append(row);
+    }
+    return fragment;
   }
 
   /** Takes one star's row out of the list, leaving the others as they are. */
   removeRow(key: string): void {
+    const list = this.element('star-list');
+    shownLists.delete(list);
+    const building = buildingLists.get(list);
+    if (building) building.rows = building.rows.filter((row) => row.key !== key);
     for (const row of this.element('star-list').querySelectorAll<HTMLElement>('.star-row')) {
       if (row.dataset.key === key) row.remove();
     }

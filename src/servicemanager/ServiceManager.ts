@@ -189,7 +189,7 @@ export class ServiceManager {
 
   /** Stored stars that are being named (normally none or one), in store order. */
   getCurrentStar(success: Success<StarRecord[]>, error?: Failure): void {
-    this.local(async (store) => (await store.all()).filter(isCurrent), success, error);
+    this.local((store) => store.current(), success, error);
   }
 
   /** The stored star with this key. */
@@ -208,7 +208,7 @@ export class ServiceManager {
     starcode: string,
   ): void {
     this.local(
-      async (store) => (await store.all()).find((star) => star.StarCode === starcode),
+      (store) => store.withCode(starcode),
       (star) => success(star, starcode),
       error,
     );

@@ -64,6 +64,55 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await store.get(gone.key!)).toBeUndefined();
     expect(await store.get('no such key')).toBeUndefined();
   });
+
+  it('finds the stars being named and the first star with a code, as saved since', async () => {
+    const store = await open();
+    const named: StarRecord = { current: true, StarCode: '' };
+    const first: StarRecord = { current: false, StarCode: 'ABCD2345' };
+    const second: StarRecord = { current: false, StarCode: 'ABCD2345' };
+    const other: StarRecord = { current: 'true', StarCode: 'abcd2345' };
+    for (const record of [named, first, second, other]) await store.save(record);
+    expect((await store.current()).map((r) => r.key)).toEqual([named.key]);
+    expect((await store.withCode('ABCD2345'))?.key).toBe(first.key);
+    expect(await store.withCode('ABCD234')).toBeUndefined();
+    named.current = false;
+    named.StarCode = 'NEWCODE2';
+    await store.save(named);
+    await store.remove(first.key!);
+    expect(await store.current()).toEqual([]);
+    expect((await store.withCode('ABCD2345'))?.key).toBe(second.key);
+    expect((await store.withCode('NEWCODE2'))?.key).toBe(named.key);
+  });
+});
+
+describe('the IndexedDB store across versions', () => {
+  it('keeps every record of a version 1 store and finds them through its new index', async () => {
+    const old = await openDB('stars', 1, {
+      upgrade: (db) => void db.createObjectStore('star', { autoIncrement: true }),
+    });
+    await old.add('star', JSON.stringify({ current: true, StarCode: '' }));
+    await old.add('star', { current: false, StarCode: 'OBJ23456' });
+    await old.put('star', JSON.stringify({ StarCode: 'TXT23456' }), 'old-7');
+    await old.add('star', '{not json');
+    old.close();
+    const store = await IndexedDbStarStore.open(() => undefined);
+    expect((await store.all()).map((r) => r.StarCode)).toEqual(['', 'OBJ23456', 'TXT23456']);
+    expect((await store.current()).map((r) => r.key)).toEqual(['1']);
+    expect((await store.withCode('OBJ23456'))?.key).toBe('2');
+    expect((await store.withCode('TXT23456'))?.key).toBe('~old-7');
+    expect((await store.get('~old-7'))?.StarCode).toBe('TXT23456');
+  });
+
+  it('finds an entry another version wrote after the index was made', async () => {
+    const store = await IndexedDbStarStore.open(() => undefined);
+    await store.save({ StarCode: 'MINE2345' });
+    expect(await store.withCode('THEIRS23')).toBeUndefined();
+    const db = await openDB('stars');
+    await db.add('star', JSON.stringify({ current: true, StarCode: 'THEIRS23' }));
+    db.close();
+    expect((await store.withCode('THEIRS23'))?.key).toBe('2');
+    expect((await store.current()).map((r) => r.StarCode)).toEqual(['THEIRS23']);
+  });
 });
 
 describe('the IndexedDB store', () => {
@@ -77,7 +126,7 @@ describe('the IndexedDB store', () => {
   it('skips and reports an entry that is not a record, keeping the others', async () => {
     const store = await IndexedDbStarStore.open(() => undefined);
     await store.save({ StarCode: 'GOOD' });
-    const db = await openDB('stars', 1);
+    const db = await openDB('stars');
     await db.add('star', '{not json');
     db.close();
     const report = vi.fn();
@@ -89,7 +138,7 @@ describe('the IndexedDB store', () => {
   it('lists, opens and deletes records another version kept as objects or under text keys', async () => {
     const store = await IndexedDbStarStore.open(() => undefined);
     await store.save({ StarCode: 'TEXT' });
-    const db = await openDB('stars', 1);
+    const db = await openDB('stars');
     await db.add('star', { StarCode: 'OBJECT', key: '99' });
     await db.put('star', JSON.stringify({ StarCode: 'NAMED' }), 'star-7');
     db.close();

@@ -1,10 +1,14 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { recordToJson, type StarRecord } from './record';
+import { isCurrent, recordToJson, type StarRecord } from './record';
 
 /** The device's store of star records, in the order they were first saved. */
 export interface StarStore {
   /** Every record, in the order the store yields them. */
   all(): Promise<StarRecord[]>;
+  /** The records being named (normally none or one), in store order. */
+  current(): Promise<StarRecord[]>;
+  /** The first record, in store order, whose code is exactly this text. */
+  withCode(starCode: string): Promise<StarRecord | undefined>;
   /** The record with this key, or undefined. */
   get(key: string): Promise<StarRecord | undefined>;
   /** Stores the record under its key, first setting a new key on the record when it has none. */
@@ -15,6 +19,25 @@ export interface StarStore {
 
 const databaseName = 'stars';
 const storeName = 'star';
+/**
+ * Version 2 adds the index store: for each entry of the star store, under the same key, whether
+ * its record is being named and its code, so that finding those reads only the records found.
+ */
+const databaseVersion = 2;
+const indexName = 'starIndex';
+
+/** What the index keeps of a record. IndexedDB indexes no booleans, so the flag is 0 or 1. */
+interface IndexEntry {
+  current: 0 | 1;
+  code: string;
+}
+
+function indexEntry(record: StarRecord | undefined): IndexEntry {
+  return {
+    current: record && isCurrent(record) ? 1 : 0,
+    code: typeof record?.StarCode === 'string' ? record.StarCode : '',
+  };
+}
 
 function isRecord(value: unknown): value is StarRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -68,31 +91,108 @@ export class IndexedDbStarStore implements StarStore {
     return this.foreignKeys.get(key) ?? entryKey(key);
   }
 
-  /** Opens (or creates) the store; rejects when the browser refuses it. */
+  /**
+   * Opens (or creates) the store, adding the index to a store of version 1 and keeping every
+   * record it holds; rejects when the browser refuses it.
+   */
   static async open(report: (line: string) => void): Promise<IndexedDbStarStore> {
-    const db = await openDB(databaseName, 1, {
-      upgrade(database) {
-        database.createObjectStore(storeName, { autoIncrement: true });
+    const db = await openDB(databaseName, databaseVersion, {
+      upgrade(database, oldVersion) {
+        if (oldVersion < 1) database.createObjectStore(storeName, { autoIncrement: true });
+        if (!database.objectStoreNames.contains(indexName)) {
+          const index = database.createObjectStore(indexName);
+          index.createIndex('current', 'current');
+          index.createIndex('code', 'code');
+        }
       },
     });
     return new IndexedDbStarStore(db, report);
   }
 
-  /** Every record, each under the key it is stored by, whatever key its own text names. */
-  async all(): Promise<StarRecord[]> {
+  async current(): Promise<StarRecord[]> {
+    const keys = await this.indexedKeys('current', 1);
     const records: StarRecord[] = [];
-    let cursor = await this.db.transaction(storeName).store.openCursor();
-    while (cursor) {
-      const record = parseEntry(cursor.value, this.report);
-      if (record) {
-        const text = keyText(cursor.key);
-        if (typeof cursor.key !== 'number') this.foreignKeys.set(text, cursor.key);
-        record.key = text;
-        records.push(record);
-      }
-      cursor = await cursor.continue();
+    for (const key of keys) {
+      const record = await this.read(key);
+      if (record && isCurrent(record)) records.push(record);
     }
     return records;
+  }
+
+  async withCode(starCode: string): Promise<StarRecord | undefined> {
+    for (const key of await this.indexedKeys('code', starCode)) {
+      const record = await this.read(key);
+      if (record?.StarCode === starCode) return record;
+    }
+    return undefined;
+  }
+
+  /**
+   * The keys the index names for a value, in store order. The index is checked against the
+   * star store first: when their counts differ (after an upgrade, or entries another version
+   * wrote), it is built again from every entry before it is used.
+   */
+  private async indexedKeys(field: keyof IndexEntry, value: IDBValidKey): Promise<IDBValidKey[]> {
+    const transaction = this.db.transaction([storeName, indexName]);
+    const [stars, indexed, keys] = await Promise.all([
+      transaction.objectStore(storeName).count(),
+      transaction.objectStore(indexName).count(),
+      transaction.objectStore(indexName).index(field).getAllKeys(value),
+    ]);
+    if (stars === indexed) return keys;
+    await this.rebuildIndex();
+    return this.db.getAllKeysFromIndex(indexName, field, value);
+  }
+
+  /** Writes the index afresh from every entry of the star store. */
+  private async rebuildIndex(): Promise<void> {
+    const { keys, entries } = await this.entries();
+    const transaction = this.db.transaction(indexName, 'readwrite');
+    const index = transaction.store;
+    await index.clear();
+    // An entry that cannot be read is indexed too, as neither being named nor coded.
+    await Promise.all(
+      keys.map((key, at) => index.put(indexEntry(parseEntry(entries[at], () => undefined)), key)),
+    );
+    await transaction.done;
+  }
+
+  /** The record under a database key, with the key the app knows it by. */
+  private async read(id: IDBValidKey): Promise<StarRecord | undefined> {
+    const entry: unknown = await this.db.get(storeName, id);
+    const record = entry === undefined ? undefined : parseEntry(entry, this.report);
+    if (!record) return undefined;
+    const text = keyText(id);
+    if (typeof id !== 'number') this.foreignKeys.set(text, id);
+    record.key = text;
+    return record;
+  }
+
+  /**
+   * Every record, each under the key it is stored by, whatever key its own text names. The
+   * keys and the entries are read in two requests of one transaction, both in key order,
+   * rather than one entry at a time.
+   */
+  async all(): Promise<StarRecord[]> {
+    const records: StarRecord[] = [];
+    const { keys, entries } = await this.entries();
+    entries.forEach((entry, at) => {
+      const record = parseEntry(entry, this.report);
+      const key = keys[at];
+      if (!record || key === undefined) return;
+      const text = keyText(key);
+      if (typeof key !== 'number') this.foreignKeys.set(text, key);
+      record.key = text;
+      records.push(record);
+    });
+    return records;
+  }
+
+  /** Every key and entry of the star store, in key order. */
+  private async entries(): Promise<{ keys: IDBValidKey[]; entries: unknown[] }> {
+    const store = this.db.transaction(storeName).store;
+    const [keys, entries] = await Promise.all([store.getAllKeys(), store.getAll()]);
+    return { keys, entries };
   }
 
   async get(key: string): Promise<StarRecord | undefined> {
@@ -105,7 +205,7 @@ export class IndexedDbStarStore implements StarStore {
   }
 
   async save(record: StarRecord): Promise<StarRecord> {
-    const transaction = this.db.transaction(storeName, 'readwrite');
+    const transaction = this.db.transaction([storeName, indexName], 'readwrite');
     const store = transaction.objectStore(storeName);
     let id = record.key === undefined ? undefined : this.idOf(record.key);
     if (id === undefined) {
@@ -113,13 +213,18 @@ export class IndexedDbStarStore implements StarStore {
       record.key = String(id);
     }
     await store.put(recordToJson(record), id);
+    await transaction.objectStore(indexName).put(indexEntry(record), id);
     await transaction.done;
     return record;
   }
 
   async remove(key: string): Promise<void> {
     const id = this.idOf(key);
-    if (id !== undefined) await this.db.delete(storeName, id);
+    if (id === undefined) return;
+    const transaction = this.db.transaction([storeName, indexName], 'readwrite');
+    await transaction.objectStore(storeName).delete(id);
+    await transaction.objectStore(indexName).delete(id);
+    await transaction.done;
   }
 }
 
@@ -130,6 +235,14 @@ export class MemoryStarStore implements StarStore {
 
   async all(): Promise<StarRecord[]> {
     return [...this.entries.values()].map((text) => JSON.parse(text) as StarRecord);
+  }
+
+  async current(): Promise<StarRecord[]> {
+    return (await this.all()).filter(isCurrent);
+  }
+
+  async withCode(starCode: string): Promise<StarRecord | undefined> {
+    return (await this.all()).find((record) => record.StarCode === starCode);
   }
 
   async get(key: string): Promise<StarRecord | undefined> {
