@@ -33,7 +33,7 @@ interface Box {
  * Encodes opaque pixels as a palette PNG of at most 256 colours chosen for this picture by
  * median cut: a quarter of the size of full colour, with no loss the eye sees on a phone.
  */
-export function palettePng({ width, height, data }: Pixels): Buffer {
+export function palettePng({ width, height, data }: Pixels, dither = true): Buffer {
   const counts = new Float64Array(BUCKETS);
   const sums = new Float64Array(BUCKETS * 3);
   const pixelBuckets = new Uint16Array(width * height);
@@ -128,7 +128,7 @@ export function palettePng({ width, height, data }: Pixels): Buffer {
     const row = y * (width + 1);
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      const shift = DITHER[(y & 3) * 4 + (x & 3)]!;
+      const shift = dither ? DITHER[(y & 3) * 4 + (x & 3)]! : 0;
       rows[row + 1 + x] = nearestEntry(
         clampByte(data[i]! + shift),
         clampByte(data[i + 1]! + shift),

@@ -65,16 +65,20 @@ export async function renderJpegAsync(svg: string, quality = 86): Promise<Buffer
   return encoded.data;
 }
 
+/** The most a picture sent to a phone may weigh. */
+export const SCREEN_BYTES = 195 * 1024;
+
 /**
  * Renders an SVG document on this thread and encodes it twice: a palette PNG for phone screens
  * and the full-colour PNG for print. Run inside the drawing workers, never on the event loop.
  */
 export function renderForScreenAndPrint(svg: string): { screen: Buffer; print: Buffer } {
   const image = new Resvg(svg, renderOptions(svg)).render();
-  return {
-    screen: palettePng({ width: image.width, height: image.height, data: image.pixels }),
-    print: image.asPng(),
-  };
+  const pixels = { width: image.width, height: image.height, data: image.pixels };
+  let screen = palettePng(pixels);
+  // A picture so busy that its dither grain passes the phone's budget is sent without it.
+  if (screen.length > SCREEN_BYTES) screen = palettePng(pixels, false);
+  return { screen, print: image.asPng() };
 }
 
 /** Renders an SVG document to JPEG bytes on this thread, for the drawing workers. */
