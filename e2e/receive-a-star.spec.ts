@@ -53,6 +53,12 @@ test.describe('receiving a star', () => {
     await expect(page.locator('#received-attributes')).toHaveText(
       'Brave, Kind, Cool, Starry-eyed, Bold',
     );
+    // The code as text to pass on, with Copy and Share.
+    await expect(page.locator('#recieveStar3 [data-star-code]')).toHaveText(code);
+    await expect(page.locator('#recieveStar3 [data-star-link]')).toHaveText(
+      new RegExp(`/\\?retrieve/${code}$`),
+    );
+    await expect(page.locator('#recieveStar3 .star-code-share')).toBeVisible();
     const stored = await storedStars(page);
     expect(stored).toHaveLength(1);
     expect(Object.keys(stored[0]!)).toEqual([

@@ -196,7 +196,7 @@ const choices: readonly Choice[] = [
     'Connection',
     'connection',
     connectionOptions,
-    'The network the start-up check sees; none or unknown ends the app.',
+    'The network the start-up check sees; none or unknown keeps the app on its offline page.',
   ),
   memberChoice(
     'Alerts',
@@ -263,6 +263,17 @@ const choices: readonly Choice[] = [
     outcomeOptions,
     'Whether Android’s direct SMS to the recipient goes out.',
   ),
+  {
+    label: 'Store price',
+    hint: 'The price both stores give the star, shown on the confirmation page before paying.',
+    options: [
+      ['$19.99', '$19.99'],
+      ['21,99 €', '21,99 €'],
+      ['£15.49', '£15.49'],
+    ],
+    read: (scenario) => scenario.price,
+    write: (overrides, value) => void (overrides.price = value),
+  },
   storeChoice(
     'Apple products',
     'apple',
@@ -491,6 +502,11 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
     button('Back key', () => {
       api.backKey();
       say('Back key pressed.');
+    }),
+    button('Airplane mode', () => {
+      const next = api.connection() === 'none' ? 'wifi' : 'none';
+      api.setConnection(next);
+      say(next === 'none' ? 'Airplane mode on: no connection.' : 'Airplane mode off: Wi-Fi.');
     }),
     button('Restart', () => win.location.reload()),
     apply,

@@ -102,6 +102,8 @@ export interface SimulatorApi {
   clearCalls(): void;
   /** Changes the phone's connection, as turning airplane mode on or off does. */
   setConnection(type: SimulatedConnection): void;
+  /** The phone's connection now. */
+  connection(): SimulatedConnection;
   /** Presses the back key. */
   backKey(): void;
   /** Delivers a custom link to the app the way the native shells do, through `window.handleOpenURL`. */

@@ -255,6 +255,25 @@ describe('the panel', () => {
     expect(simulator.api.scenario.connection).toBe('wifi');
   });
 
+  it('sets the stores\u2019 price, and toggles airplane mode, telling the app each change', async () => {
+    const simulator = start();
+    const panel = mountSimulatorPanel(window, simulator);
+    const price = selectOf(panel, 'Store price');
+    price.value = '£15.49';
+    price.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(start().api.scenario.price).toBe('£15.49');
+    const { shell } = services(simulator);
+    const heard: string[] = [];
+    shell.addConnectionListener((type) => heard.push(type));
+    const airplane = [...panel.querySelectorAll('button')].find(
+      (item) => item.textContent === 'Airplane mode',
+    )!;
+    airplane.click();
+    expect((await shell.getConnectionType({})).type).toBe('none');
+    airplane.click();
+    expect(heard).toEqual(['none', 'wifi']);
+  });
+
   it('logs the newest call first and keeps only the last 50', async () => {
     const simulator = start();
     const panel = mountSimulatorPanel(window, simulator);

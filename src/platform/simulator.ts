@@ -427,6 +427,7 @@ export function createSimulator(win: Window = window): Simulator {
         (call) => call.service === service && (method === undefined || call.method === method),
       ),
     clearCalls: () => void calls.splice(0),
+    connection: () => connection,
     setConnection: (type) => {
       record('shell', 'setConnection', { type });
       connection = type;
