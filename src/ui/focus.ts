@@ -15,6 +15,14 @@ export function focusableIn(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The first control in the container that can take focus, looking no further than it. */
+function firstFocusableIn(container: HTMLElement): HTMLElement | undefined {
+  for (const element of container.querySelectorAll<HTMLElement>(focusableSelector)) {
+    if (!element.closest('[hidden], [aria-hidden="true"], [inert]')) return element;
+  }
+  return undefined;
+}
+
 /** Focuses an element that may not take focus by itself, without scrolling it into view. */
 export function focusElement(element: HTMLElement): void {
   if (element.tabIndex < 0 && !element.hasAttribute('tabindex')) element.tabIndex = -1;
@@ -71,7 +79,7 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
     }
   };
   doc.addEventListener('keydown', onKey, true);
-  focusElement(options.initial ?? focusableIn(container)[0] ?? container);
+  focusElement(options.initial ?? firstFocusableIn(container) ?? container);
   let released = false;
   return {
     release() {
