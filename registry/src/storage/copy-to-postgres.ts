@@ -5,17 +5,13 @@
  * `npm run registry:copy-to-postgres -- path/to/registry.sqlite postgres://user@host/db`.
  */
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createPool, inTransaction, migratePostgres, type Client } from './postgres/database.js';
 import { POSTGRES_MIGRATIONS } from './postgres/migrations.js';
-import {
-  imageStoreFile,
-  openDatabase,
-  openLightConnection,
-  type Database,
-} from './sqlite/database.js';
-import { CREATE_IMAGE_STORE } from './sqlite/images.js';
+import { openDatabase, type Database } from './sqlite/database.js';
+import { ImageFolder, imageFolderOf } from './sqlite/image-files.js';
 import { MIGRATIONS } from './sqlite/migrations.js';
 
 /** How many rows one INSERT statement carries. */
@@ -73,6 +69,18 @@ async function copyRows(
   return copied;
 }
 
+// Both encodings of each image in the folder, as rows of the PostgreSQL table.
+async function filedImages(files: ImageFolder | undefined): Promise<Record<string, unknown>[]> {
+  const rows = new Map<string, Record<string, unknown>>();
+  for (const entry of files?.list() ?? []) {
+    const key = `${entry.code}-${entry.kind}`;
+    const row = rows.get(key) ?? { code: entry.code, kind: entry.kind, rendered_at: 0 };
+    row[entry.quality === 'screen' ? 'png' : 'print'] = await readFile(entry.path);
+    rows.set(key, row);
+  }
+  return [...rows.values()].filter((row) => row['png'] !== undefined);
+}
+
 /**
  * Copies the SQLite registry at `file` into the PostgreSQL database at `url`, migrating both
  * first, in one transaction; refuses a PostgreSQL database that holds stars already.
@@ -80,10 +88,8 @@ async function copyRows(
 export async function copyToPostgres(file: string, url: string): Promise<CopyReport> {
   if (!existsSync(file)) throw new Error(`There is no SQLite registry at ${file}.`);
   const db = openDatabase(file, MIGRATIONS);
-  const storeFile = imageStoreFile(file);
-  const store = existsSync(storeFile)
-    ? openLightConnection(storeFile, (images) => images.exec(CREATE_IMAGE_STORE))
-    : undefined;
+  const folder = imageFolderOf(file);
+  const files = existsSync(folder) ? new ImageFolder(folder) : undefined;
   const pool = createPool(url);
   try {
     await migratePostgres(pool, POSTGRES_MIGRATIONS);
@@ -104,19 +110,23 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRep
         'stars',
         starColumns,
       );
-      let images = 0;
-      // Images of earlier versions sit in the stars' file; newer ones in their own.
-      for (const from of store ? [store, db] : [db]) {
-        const columns = await common('star_images', from);
-        images += await copyRows(
-          client,
-          from.prepare(`SELECT ${columns.join(', ')} FROM star_images`).iterate() as Iterable<
-            Record<string, unknown>
-          >,
-          'star_images',
-          columns,
-        );
-      }
+      // Images of earlier versions sit in the stars' file; newer ones in their folder.
+      const columns = await common('star_images', db);
+      let images = await copyRows(
+        client,
+        db.prepare(`SELECT ${columns.join(', ')} FROM star_images`).iterate() as Iterable<
+          Record<string, unknown>
+        >,
+        'star_images',
+        columns,
+      );
+      images += await copyRows(client, await filedImages(files), 'star_images', [
+        'code',
+        'kind',
+        'png',
+        'print',
+        'rendered_at',
+      ]);
       const jobColumns = await common('image_jobs', db);
       const imagesToDraw = await copyRows(
         client,
@@ -131,7 +141,6 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRep
       return { stars, images, imagesToDraw };
     });
   } finally {
-    store?.close();
     db.close();
     await pool.end();
   }

@@ -65,11 +65,6 @@ export function openLightConnection(file: string, setUp?: (db: Database) => void
   }
 }
 
-/** The file that keeps a registry's drawn images beside its database file. */
-export function imageStoreFile(file: string): string {
-  return `${file.replace(/\.sqlite3?$/, '')}.images.sqlite`;
-}
-
 /** Applies the migrations the database has not seen yet and returns their versions. */
 export function migrate(db: Database, migrations: readonly Migration[]): number[] {
   migrations.forEach((migration, index) => {

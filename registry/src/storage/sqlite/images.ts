@@ -7,44 +7,34 @@ import type {
 } from '../images.js';
 import type { StarImageKind } from '../star-types.js';
 import type { Database } from './database.js';
-
-/** The table that holds drawn images, in the stars' database or a file of its own. */
-export const CREATE_IMAGE_STORE = `CREATE TABLE IF NOT EXISTS star_images (
-  code TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  png BLOB NOT NULL,
-  print BLOB,
-  rendered_at INTEGER NOT NULL,
-  PRIMARY KEY (code, kind)
-) STRICT`;
+import type { ImageFolder } from './image-files.js';
 
 /**
  * The images of a registry on SQLite, with the list of those still to draw. The list lives in
- * the stars' database (`db`), written with each star; the drawn images may live in a file of
- * their own (`store`), so that megabytes of pictures never slow the commits of star requests.
- * Images kept in the stars' database by earlier versions are still found there.
+ * the stars' database (`db`), written with each star; the drawn images live in a folder of
+ * their own (`files`) when the database is a file, so that megabytes of pictures never slow the
+ * commits of star requests. Images kept in the database by earlier versions are found there.
  */
 export class SqliteImageRepository implements ImageRepository {
   readonly #screen;
   readonly #print;
-  readonly #earlierScreen;
-  readonly #earlierPrint;
   readonly #upsert;
   readonly #done;
   readonly #claim;
   readonly #due;
   readonly #listed;
 
-  constructor(db: Database, store: Database = db) {
+  readonly #files: ImageFolder | undefined;
+
+  constructor(db: Database, files?: ImageFolder) {
+    this.#files = files;
     const select = (from: Database, column: string) =>
       from.prepare<[string, StarImageKind], { image: Buffer }>(
         `SELECT ${column} AS image FROM star_images WHERE code = ? AND kind = ?`,
       );
-    this.#screen = select(store, 'png');
-    this.#print = select(store, 'coalesce(print, png)');
-    this.#earlierScreen = store === db ? undefined : select(db, 'png');
-    this.#earlierPrint = store === db ? undefined : select(db, 'coalesce(print, png)');
-    this.#upsert = store.prepare<[string, StarImageKind, Buffer, Buffer, number]>(
+    this.#screen = select(db, 'png');
+    this.#print = select(db, 'coalesce(print, png)');
+    this.#upsert = db.prepare<[string, StarImageKind, Buffer, Buffer, number]>(
       `INSERT INTO star_images (code, kind, png, print, rendered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (code, kind) DO UPDATE
          SET png = excluded.png, print = excluded.print, rendered_at = excluded.rendered_at`,
@@ -70,9 +60,11 @@ export class SqliteImageRepository implements ImageRepository {
     kind: StarImageKind,
     quality: ImageQuality = 'screen',
   ): Promise<Buffer | undefined> {
-    const [here, earlier] =
-      quality === 'print' ? [this.#print, this.#earlierPrint] : [this.#screen, this.#earlierScreen];
-    return here.get(code, kind)?.image ?? earlier?.get(code, kind)?.image;
+    if (this.#files) {
+      const kept = await this.#files.find(code, kind, quality);
+      if (kept) return kept;
+    }
+    return (quality === 'print' ? this.#print : this.#screen).get(code, kind)?.image;
   }
 
   async save(
@@ -83,7 +75,8 @@ export class SqliteImageRepository implements ImageRepository {
   ): Promise<void> {
     // The image is kept before it is struck off the list: a crash between the two draws it
     // once more rather than never.
-    this.#upsert.run(code, kind, image.screen, image.print, renderedAt);
+    if (this.#files) await this.#files.save(code, kind, image);
+    else this.#upsert.run(code, kind, image.screen, image.print, renderedAt);
     this.#done.run(code, kind);
   }
 

@@ -1,24 +1,23 @@
 import type { Storage } from '../repositories.js';
 import { SqliteConstellationRepository } from './constellations.js';
-import { imageStoreFile, openDatabase, openLightConnection } from './database.js';
-import { CREATE_IMAGE_STORE, SqliteImageRepository } from './images.js';
+import { openDatabase, openLightConnection } from './database.js';
+import { ImageFolder, imageFolderOf } from './image-files.js';
+import { SqliteImageRepository } from './images.js';
 import { MIGRATIONS } from './migrations.js';
 import { SqliteStarRepository } from './stars.js';
 
 /** Opens the SQLite database at `file` (or `:memory:`), migrated, and builds the repositories. */
 export function openSqliteStorage(file: string): Storage {
   const db = openDatabase(file, MIGRATIONS);
-  // In memory there is one database only; a file gets its images in a file beside it.
+  // In memory there is one database only; a file gets its images in a folder beside it.
   const inMemory = file === ':memory:';
   const jobs = inMemory ? db : openLightConnection(file);
-  const store = inMemory
-    ? db
-    : openLightConnection(imageStoreFile(file), (images) => images.exec(CREATE_IMAGE_STORE));
+  const files = inMemory ? undefined : new ImageFolder(imageFolderOf(file));
   return {
     repositories: Object.freeze({
       constellations: new SqliteConstellationRepository(db),
       stars: new SqliteStarRepository(db),
-      images: new SqliteImageRepository(jobs, store),
+      images: new SqliteImageRepository(jobs, files),
     }),
     async open() {
       // Migrated as it was opened.
@@ -27,7 +26,6 @@ export function openSqliteStorage(file: string): Storage {
       db.prepare('SELECT 1').get();
     },
     async close() {
-      if (store !== db) store.close();
       if (jobs !== db) jobs.close();
       db.close();
     },

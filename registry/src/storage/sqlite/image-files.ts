@@ -1,0 +1,71 @@
+import { mkdirSync, readdirSync } from 'node:fs';
+import { readFile, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DrawnImage, ImageQuality } from '../images.js';
+import type { StarImageKind } from '../star-types.js';
+
+/** The folder that keeps a registry's drawn images beside its SQLite file. */
+export function imageFolderOf(file: string): string {
+  return `${file.replace(/\.sqlite3?$/, '')}.images`;
+}
+
+// Star codes are letters and digits; anything else names no file, so no path leaves the folder.
+const SAFE_CODE = /^[A-Za-z0-9]{1,64}$/;
+
+const missing = (error: unknown): boolean =>
+  (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
+
+/**
+ * Drawn images as files in a folder, read and written through Node's thread pool, so that
+ * neither megabytes of pictures in the stars' database nor their writes to disk ever hold up
+ * the event loop or the commits of star requests. A file appears whole or not at all.
+ */
+export class ImageFolder {
+  constructor(readonly folder: string) {
+    mkdirSync(folder, { recursive: true });
+  }
+
+  #path(code: string, kind: StarImageKind, quality: ImageQuality): string | undefined {
+    return SAFE_CODE.test(code) ? join(this.folder, `${code}-${kind}-${quality}`) : undefined;
+  }
+
+  /** One image in the quality asked for, if it has been drawn. */
+  async find(
+    code: string,
+    kind: StarImageKind,
+    quality: ImageQuality,
+  ): Promise<Buffer | undefined> {
+    const path = this.#path(code, kind, quality);
+    if (!path) return undefined;
+    return readFile(path).catch((error: unknown) => {
+      if (missing(error)) return undefined;
+      throw error;
+    });
+  }
+
+  /** Keeps both encodings of an image, each written aside and then renamed into place. */
+  async save(code: string, kind: StarImageKind, image: DrawnImage): Promise<void> {
+    for (const quality of ['print', 'screen'] as const) {
+      const path = this.#path(code, kind, quality);
+      if (!path) throw new Error(`${code} is not a star code`);
+      const partial = `${path}.partial`;
+      await writeFile(partial, image[quality]);
+      await rename(partial, path);
+    }
+  }
+
+  /** Every image kept, for copying elsewhere. */
+  *list(): Generator<{ code: string; kind: string; quality: ImageQuality; path: string }> {
+    for (const name of readdirSync(this.folder)) {
+      const match = /^([A-Za-z0-9]+)-([a-z]+)-(screen|print)$/.exec(name);
+      if (match) {
+        yield {
+          code: match[1] as string,
+          kind: match[2] as string,
+          quality: match[3] as ImageQuality,
+          path: join(this.folder, name),
+        };
+      }
+    }
+  }
+}
