@@ -102,7 +102,7 @@ export class MyStarsView {
     list.replaceChildren(this.rowsOf(rows.slice(0, firstRows)));
     const win = this.doc.defaultView;
     const more = (): void => {
-      // A newer list, or a row taken out, has replaced this one.
+      // A newer list has replaced this one.
       if (buildingLists.get(list) !== building) return;
       list.append(this.rowsOf(building.rows.splice(0, rowsPerStep)));
       if (building.rows.length > 0) win?.setTimeout(more, 0);
