@@ -3,13 +3,13 @@
 import { parentPort } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
-const { drawImage, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
+const { drawTask, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
 // Read before the worker says it is ready, so that no drawing waits for it.
 prepareDrawing();
 
-parentPort.on('message', ({ id, task }) => {
+parentPort.on('message', async ({ id, task }) => {
   try {
-    const { screen, print } = drawImage(task);
+    const { screen, print } = await drawTask(task);
     // Handed over rather than copied where a buffer owns its memory alone.
     const owned = [screen, print]
       .filter((bytes) => bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength)

@@ -1,17 +1,34 @@
 import type { DrawnImage } from '../storage/images.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
-import { certificateSvg } from './certificate.js';
 import { chartSvg } from './chart.js';
+import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
+import { svgToPdf, type Paper } from './pdf.js';
 import { previewSvg } from './preview.js';
-import { renderForScreenAndPrint, renderJpeg } from './render.js';
+import { renderForScreenAndPrint, renderJpeg, renderPng } from './render.js';
 import { catalogueStars } from '../sky/catalogue.js';
 
-/** One drawing asked of a worker: the image, its star, and the constellation's name. */
+/**
+ * One drawing asked of a worker: the image, its star, and the constellation's name; with a
+ * `paper`, the certificate as a PDF to print on it.
+ */
 export interface DrawingTask {
   readonly kind: StarImageKind;
   readonly star: StoredStar;
   readonly constellationName: string;
+  readonly paper?: Paper;
 }
+
+/**
+ * A plain SVG document rendered and encoded as a PNG in a worker: what a drawing costs beyond
+ * the pool's own hand-over, for the benchmarks' reference.
+ */
+export interface PlainSvgTask {
+  readonly kind: 'plain svg';
+  readonly svg: string;
+}
+
+/** Anything a drawing worker is asked to do. */
+export type WorkerTask = DrawingTask | PlainSvgTask;
 
 /**
  * Draws one of a star's images and encodes it for the phone and for print, on the calling
@@ -27,6 +44,28 @@ export function drawImage({ kind, star, constellationName }: DrawingTask): Drawn
   const svg =
     kind === 'certificate' ? certificateSvg(star, constellation) : chartSvg(star, constellation);
   return renderForScreenAndPrint(svg);
+}
+
+/**
+ * Carries out one task of a worker: a star's image in both encodings, its certificate as a PDF
+ * (both encodings are that PDF), or a plain SVG as PNG (both encodings are that PNG).
+ */
+export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
+  if (task.kind === 'plain svg') {
+    const png = renderPng(task.svg);
+    return { screen: png, print: png };
+  }
+  if (task.paper) {
+    const svg = certificateSvg(task.star, { name: task.constellationName });
+    const pdf = await svgToPdf(
+      svg,
+      CERTIFICATE_SIZE,
+      task.paper,
+      `Star certificate ${task.star.code}`,
+    );
+    return { screen: pdf, print: pdf };
+  }
+  return drawImage(task);
 }
 
 /**

@@ -1,13 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { DrawnImage } from '../storage/images.js';
-import type { DrawingTask } from './draw.js';
+import type { WorkerTask } from './draw.js';
 
 /** How soon a drawing is wanted: someone waits for it, or it is drawn ahead of need. */
 export type DrawingPriority = 'waited for' | 'ahead';
 
 interface Queued {
-  readonly task: DrawingTask;
+  readonly task: WorkerTask;
   readonly priority: DrawingPriority;
   readonly resolve: (image: DrawnImage) => void;
   readonly reject: (error: Error) => void;
@@ -57,7 +57,7 @@ export class DrawingPool {
   }
 
   /** Draws one image in a worker. */
-  draw(task: DrawingTask, priority: DrawingPriority = 'waited for'): Promise<DrawnImage> {
+  draw(task: WorkerTask, priority: DrawingPriority = 'waited for'): Promise<DrawnImage> {
     if (this.#closed) return Promise.reject(new Error('the drawing pool is closed'));
     const drawing = new Promise<DrawnImage>((resolve, reject) => {
       (priority === 'waited for' ? this.#waitedFor : this.#ahead).push({
@@ -75,7 +75,7 @@ export class DrawingPool {
   /** Moves a queued drawing of this star's image ahead, since someone now waits for it. */
   promote(code: string, kind: string): void {
     const index = this.#ahead.findIndex(
-      (job) => job.task.star.code === code && job.task.kind === kind,
+      ({ task }) => task.kind === kind && 'star' in task && task.star.code === code && !task.paper,
     );
     if (index < 0) return;
     const [job] = this.#ahead.splice(index, 1);

@@ -27,10 +27,11 @@ function setUp(stars: StoredStar[], change: Partial<ImageServiceOptions> = {}) {
   const clock = { now: MADE_AT };
   const drawn: string[] = [];
   // Stands in for the drawing pool here; each image says what it is.
-  const draw: ImageDrawer = async ({ kind, star, constellationName }) => {
-    drawn.push(`${kind}:${star.code}`);
+  const draw: ImageDrawer = async ({ kind, star, constellationName, paper }) => {
+    const what = paper ? `${kind} on ${paper}` : kind;
+    drawn.push(`${what}:${star.code}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const text = `${kind} of ${star.name} in ${constellationName}`;
+    const text = `${what} of ${star.name} in ${constellationName}`;
     return { screen: Buffer.from(text), print: Buffer.from(`print ${text}`) };
   };
   const errors: object[] = [];
@@ -154,6 +155,45 @@ describe('ImageService.image', () => {
     clock.now = MADE_AT + DELAY;
     await expect(service.image(star.code, 'chart')).rejects.toThrow(/constellation 62/);
     expect(drawn).toEqual([]);
+  });
+});
+
+describe('ImageService.printable', () => {
+  it('has the drawer make each paper once, for all who ask at the same time, then keeps it', async () => {
+    const { service, clock, drawn } = tracked(setUp([star]));
+    clock.now = MADE_AT + DELAY;
+    const papers = ['a4', 'letter', 'a4', 'a4', 'letter'] as const;
+    const results = await Promise.all(papers.map((paper) => service.printable(star.code, paper)));
+    expect(results.map((result) => ('png' in result ? result.png.toString() : result))).toEqual(
+      papers.map((paper) => `print certificate on ${paper} of ${star.name} in Orion`),
+    );
+    expect(await service.printable(star.code, 'a4')).toEqual(results[0]);
+    expect(drawn.sort()).toEqual(['certificate on a4:AAAA1111', 'certificate on letter:AAAA1111']);
+  });
+
+  it.each([
+    ['unknown for a code no star has', 'ZZZZ9999', DELAY, { missing: 'unknown' }],
+    ['not ready for a star within its delay', star.code, DELAY - 1, { missing: 'not-ready' }],
+  ])('answers %s, drawing nothing', async (_case, code, elapsed, expected) => {
+    const { service, clock, drawn } = tracked(setUp([star]));
+    clock.now = MADE_AT + elapsed;
+    expect(await service.printable(code, 'letter')).toEqual(expected);
+    expect(drawn).toEqual([]);
+  });
+
+  it('fails the request, and draws again next time, when drawing fails', async () => {
+    let failures = 1;
+    const { service, clock } = tracked(
+      setUp([star], {
+        draw: async () => {
+          if (failures-- > 0) throw new Error('out of memory');
+          return { screen: Buffer.from('pdf'), print: Buffer.from('pdf') };
+        },
+      }),
+    );
+    clock.now = MADE_AT + DELAY;
+    await expect(service.printable(star.code, 'a4')).rejects.toThrow('out of memory');
+    expect(await service.printable(star.code, 'a4')).toEqual({ png: Buffer.from('pdf') });
   });
 });
 

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { ImageJob, ImageQuality, ImageRepository, DrawnImage } from '../storage/images.js';
 import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storage/star-types.js';
-import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
 import type { DrawingTask } from './draw.js';
-import { svgToPdf, type Paper } from './pdf.js';
+import type { Paper } from './pdf.js';
 import type { DrawingPriority } from './pool.js';
 import { RecentImages } from './recent.js';
 
@@ -165,8 +164,9 @@ export class ImageService {
   }
 
   /**
-   * The star's certificate as a print-ready PDF on the given paper, drawn from the same design
-   * as its PNG (and kept among the recent images), or why it cannot be had yet.
+   * The star's certificate as a print-ready PDF on the given paper, drawn by the drawer (the
+   * worker pool) from the same design as its PNG and kept among the recent images; callers at
+   * the same time share one drawing. Or why it cannot be had yet.
    */
   async printable(code: string, paper: Paper): Promise<ImageResult> {
     const key = `pdf-${paper}:${code}`;
@@ -175,15 +175,12 @@ export class ImageService {
     const star = await this.#options.findStar(code);
     if (!star) return { missing: 'unknown' };
     if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
-    const constellation = await this.#constellationOf(star);
-    const pdf = await svgToPdf(
-      certificateSvg(star, { name: constellation.Constellation }),
-      CERTIFICATE_SIZE,
-      paper,
-      `Star certificate ${star.code}`,
-    );
-    this.#recent.set(key, pdf);
-    return { png: pdf };
+    let drawing = this.#drawing.get(key);
+    if (!drawing) {
+      drawing = this.#drawPrintable(star, paper).finally(() => this.#drawing.delete(key));
+      this.#drawing.set(key, drawing);
+    }
+    return { png: await drawing };
   }
 
   /** Stops drawings not yet started and waits for those under way. */
@@ -286,6 +283,16 @@ export class ImageService {
     await this.#options.images.save(star.code, kind, image, this.#now());
     this.#options.log?.info?.({ code: star.code, kind }, 'image drawn');
     return image.screen;
+  }
+
+  async #drawPrintable(star: StoredStar, paper: Paper): Promise<Buffer> {
+    const constellation = await this.#constellationOf(star);
+    const { print } = await this.#options.draw(
+      { kind: 'certificate', star, constellationName: constellation.Constellation, paper },
+      'waited for',
+    );
+    this.#recent.set(`pdf-${paper}:${star.code}`, print);
+    return print;
   }
 
   async #constellationOf(star: StoredStar): Promise<CatalogueEntry> {
