@@ -1,10 +1,13 @@
 /**
- * How long a star's certificate and sky chart take, drawn in the worker pool: cold (the first
- * after start, then the mean over fresh stars across the sky) and served again from the image
- * service's cache; and how large the phone's versions are. Run with `npx tsx bench/images.ts`
- * (optionally STARS=20).
+ * How long a star's certificate, sky chart and link preview take, drawn in the worker pool:
+ * cold (the first of each after start), warm (fresh stars across the sky once the workers have
+ * drawn), and served again from the image service's cache; and how large the phone's versions
+ * are. Each figure is printed with its goal and a reference measured in the same run,
+ * interleaved with it: a plain SVG of the same pixel size rendered and encoded as PNG through
+ * the same pool. Run with `npx tsx bench/images.ts` (optionally STARS=20).
  */
 import type { StarImageKind, StoredStar } from '../registry/src/storage/star-types.js';
+import { median, report } from './processes.js';
 
 // Loaded here rather than imported, so that loading the sky data and fonts is measured too.
 const loadStart = performance.now();
@@ -17,13 +20,21 @@ const { formatCoordinates, seededRandom } = await import('../registry/src/sky/in
 const { catalogueStars } = await import('../registry/src/sky/catalogue.js');
 const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
 const { DrawingPool } = await import('../registry/src/images/pool.js');
+const { CERTIFICATE_SIZE } = await import('../registry/src/images/certificate.js');
+const { CHART_SIZE } = await import('../registry/src/images/chart.js');
+const { PREVIEW_SIZE } = await import('../registry/src/images/preview.js');
 const loadMs = performance.now() - loadStart;
 
-const COLD_TARGET_MS = 300;
-const SIZE_TARGET_KB = 200;
-const CACHED_TARGET_MS = 5;
+const COLD_GOAL_MS = 300;
+const SIZE_GOAL_KB = 200;
+const CACHED_GOAL_MS = 5;
 const freshStars = Number(process.env.STARS ?? 12);
 const cachedRounds = 2000;
+const SIZES: Record<StarImageKind, { width: number; height: number }> = {
+  certificate: CERTIFICATE_SIZE,
+  chart: CHART_SIZE,
+  preview: PREVIEW_SIZE,
+};
 
 // Stars as the registry names them now: in a constellation picked at random, as before, a free
 // catalogue star of it, whose chart shows its fainter neighbours too.
@@ -62,46 +73,104 @@ async function timed(code: string, kind: StarImageKind): Promise<number> {
   return elapsed;
 }
 
-const line = (label: string, ms: number, target: number): void => {
-  const verdict = ms <= target ? 'ok' : 'MISSED';
-  console.log(
-    `${label.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms   target < ${target} ms   ${verdict}`,
-  );
-};
-const mean = (values: readonly number[]): number =>
-  values.reduce((sum, value) => sum + value, 0) / values.length;
+// The reference: one flat rectangle of the image's size, through the same pool and encoder.
+let plainRuns = 0;
+async function plain(kind: StarImageKind): Promise<number> {
+  const { width, height } = SIZES[kind];
+  // A colour of its own each time, so no run is any cheaper than another.
+  const fill = `#0b10${(plainRuns++ % 256).toString(16).padStart(2, '0')}`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${fill}"/></svg>`;
+  const start = performance.now();
+  await pool.draw({ kind: 'plain svg', svg });
+  return performance.now() - start;
+}
+
+const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 console.log(`modules, sky data and fonts loaded in ${loadMs.toFixed(0)} ms (once per process)`);
 const [first, ...fresh] = stars;
 if (!first) throw new Error('no stars to draw');
+
+// Cold: the first drawing of each kind after start, its reference right after it.
 for (const kind of STAR_IMAGE_KINDS) {
-  line(`${kind}, first after start`, await timed(first.code, kind), COLD_TARGET_MS);
+  const drawn = await timed(first.code, kind);
+  const reference = await plain(kind);
+  report(
+    `${kind}, first after start`,
+    ms(drawn),
+    `<= ${COLD_GOAL_MS} ms`,
+    drawn <= COLD_GOAL_MS,
+    `${(drawn / reference).toFixed(1)}x a plain ${SIZES[kind].width}x${SIZES[kind].height} SVG, first: ${ms(reference)}`,
+  );
 }
+
+// Warm: fresh stars across the sky, each drawing followed by a plain one of the same size.
 for (const kind of STAR_IMAGE_KINDS) {
   const times: number[] = [];
-  for (const star of fresh) times.push(await timed(star.code, kind));
-  line(`${kind}, fresh star (mean of ${fresh.length})`, mean(times), COLD_TARGET_MS);
-  line(`${kind}, fresh star (slowest)`, Math.max(...times), COLD_TARGET_MS);
+  const references: number[] = [];
+  for (const star of fresh) {
+    times.push(await timed(star.code, kind));
+    references.push(await plain(kind));
+  }
+  const slowest = Math.max(...times);
+  const reference = median(references);
+  report(
+    `${kind}, fresh star, median of ${fresh.length}`,
+    ms(median(times)),
+    `<= ${COLD_GOAL_MS} ms`,
+    median(times) <= COLD_GOAL_MS,
+    `${(median(times) / reference).toFixed(1)}x a plain SVG of its size: ${ms(reference)} median`,
+  );
+  report(
+    `${kind}, fresh star, slowest of ${fresh.length}`,
+    ms(slowest),
+    `<= ${COLD_GOAL_MS} ms`,
+    slowest <= COLD_GOAL_MS,
+    `plain SVG slowest ${ms(Math.max(...references))}`,
+  );
 }
+
+// Served again: from the service's memory, beside an answer for a code no star has.
 for (const kind of STAR_IMAGE_KINDS) {
   const times: number[] = [];
+  const references: number[] = [];
   for (let round = 0; round < cachedRounds; round += 1) {
     times.push(await timed(fresh[round % fresh.length]?.code ?? first.code, kind));
+    const start = performance.now();
+    await service.image('NOBODY00', kind);
+    references.push(performance.now() - start);
   }
-  line(`${kind}, cached (mean of ${cachedRounds})`, mean(times), CACHED_TARGET_MS);
-  line(`${kind}, cached (slowest)`, Math.max(...times), CACHED_TARGET_MS);
+  const slowest = Math.max(...times);
+  report(
+    `${kind}, cached, slowest of ${cachedRounds}`,
+    `${slowest.toFixed(3)} ms`,
+    `<= ${CACHED_GOAL_MS} ms`,
+    slowest <= CACHED_GOAL_MS,
+    `median ${median(times).toFixed(3)} ms; unknown code ${median(references).toFixed(3)} ms median`,
+  );
 }
-const sizes = new Map<StarImageKind, number>();
+
+const sizes = new Map<StarImageKind, { screen: number; print: number }>();
 for (const star of stars) {
   for (const kind of STAR_IMAGE_KINDS) {
-    const result = await service.image(star.code, kind);
-    if ('png' in result) sizes.set(kind, Math.max(sizes.get(kind) ?? 0, result.png.length));
+    const screen = await service.image(star.code, kind);
+    const print = await service.image(star.code, kind, 'print');
+    if (!('png' in screen) || !('png' in print)) continue;
+    const largest = sizes.get(kind) ?? { screen: 0, print: 0 };
+    sizes.set(kind, {
+      screen: Math.max(largest.screen, screen.png.length),
+      print: Math.max(largest.print, print.png.length),
+    });
   }
 }
-for (const [kind, bytes] of sizes) {
-  const kb = bytes / 1024;
-  console.log(
-    `${`${kind}, largest sent to the phone`.padEnd(44)} ${kb.toFixed(0).padStart(9)} KB   target <= ${SIZE_TARGET_KB} KB   ${kb <= SIZE_TARGET_KB ? 'ok' : 'MISSED'}`,
+for (const [kind, { screen, print }] of sizes) {
+  const kb = screen / 1024;
+  report(
+    `${kind}, largest sent to the phone`,
+    `${kb.toFixed(0)} KB`,
+    `<= ${SIZE_GOAL_KB} KB`,
+    kb <= SIZE_GOAL_KB,
+    `its version for print: ${(print / 1024).toFixed(0)} KB`,
   );
 }
 await service.close();
