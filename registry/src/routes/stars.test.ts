@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
@@ -6,6 +7,8 @@ import { catalogueStars } from '../sky/catalogue.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { NewStar } from '../storage/stars.js';
 import { newStarCode } from '../stars/codes.js';
+import { contentDigest } from '../stars/service.js';
+import { checkStarRequest } from '../stars/validate.js';
 
 const newStarFor = (constellationId: number): NewStar => ({
   name: 'Filler',
@@ -261,6 +264,45 @@ describe('payment', () => {
     expect([...codes]).toHaveLength(1);
     expect(await count(app)).toBe(1);
   });
+
+  // Registries before the transaction id stored an Apple purchase under a digest of its receipt.
+  const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+  it.each([
+    ['simulator', (signature: string) => `apple:${sha256(signature)}`],
+    ['none', (signature: string) => `apple:${sha256(JSON.stringify(signature))}`],
+  ])(
+    'finds a purchase stored under its old id when its receipt comes again (receipts: %s)',
+    async (receipts, oldId) => {
+      const app = build({
+        ...SIGNED,
+        REGISTRY_PURCHASE_ENABLED: 'true',
+        REGISTRY_RECEIPTS: receipts,
+      });
+      const record = appleRecord('SIM-OLD');
+      const checked = checkStarRequest(record);
+      if (!checked.ok) throw new Error(checked.problems.join('; '));
+      const signature = (record.Receipt as { Package: { Signature: string } }).Package.Signature;
+      const stored = await app.repositories.stars.create(
+        {
+          ...newStarFor(61),
+          purchaseId: oldId(signature),
+          contentDigest: contentDigest(checked.star),
+          receiptType: 'Apple',
+        },
+        () => 'OLDSTAR2',
+      );
+      expect(stored.kind).toBe('created');
+      expect((await post(app, record)).json()).toEqual({
+        ErrorCode: 0,
+        StarCode: 'OLDSTAR2',
+        ErrorMessage: '',
+      });
+      // The old purchase is still spent for any other star.
+      const other = (await post(app, appleRecord('SIM-OLD', 'Another Star'))).json();
+      expect(other).toMatchObject({ ErrorCode: 4, StarCode: '' });
+      expect(await count(app)).toBe(1);
+    },
+  );
 
   it('takes the receipt of a refused star again, once corrected, since it named no star', async () => {
     const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });

@@ -13,7 +13,13 @@ export const GOOGLE_PACKAGE_NAME = 'com.ztr.nameastar';
  * identity of it, so that one purchase can name one star only.
  */
 export type ReceiptVerdict =
-  { accepted: true; purchaseId: string } | { accepted: false; reason: string };
+  | {
+      accepted: true;
+      purchaseId: string;
+      /** The id an earlier registry gave this purchase, under which its star may be stored. */
+      legacyPurchaseId?: string;
+    }
+  | { accepted: false; reason: string };
 
 /**
  * Checks store receipts. The App Store and Google Play verifiers need those services and
@@ -33,6 +39,14 @@ const refuse = (reason: string): ReceiptVerdict => ({ accepted: false, reason })
  */
 export function applePurchaseId(transactionId: string): string {
   return `apple:${transactionId}`;
+}
+
+/**
+ * The id registries before the transaction id gave an Apple purchase: a digest of the receipt
+ * text, so a purchase stored then is still found when its receipt comes again.
+ */
+export function legacyApplePurchaseId(receiptText: string): string {
+  return `apple:${createHash('sha256').update(receiptText, 'utf8').digest('hex')}`;
 }
 
 /** The identity of a receipt that names no transaction: a digest of what it says. */
@@ -84,7 +98,11 @@ export class SimulatorReceiptVerifier implements ReceiptVerifier {
       if (typeof proof.transactionId !== 'string' || proof.transactionId === '') {
         return refuse('the receipt has no transaction');
       }
-      return { accepted: true, purchaseId: applePurchaseId(proof.transactionId) };
+      return {
+        accepted: true,
+        purchaseId: applePurchaseId(proof.transactionId),
+        legacyPurchaseId: legacyApplePurchaseId(signature),
+      };
     }
     if (receipt.type === 'Google') {
       const data = receipt.package.SignedData;
@@ -116,14 +134,13 @@ export class AcceptAnyReceiptVerifier implements ReceiptVerifier {
     if (receipt.type === 'Google' && typeof data?.orderId === 'string') {
       return { accepted: true, purchaseId: googlePurchaseId(data.orderId) };
     }
+    const text = JSON.stringify(signature ?? receipt.package);
+    const legacyPurchaseId = legacyApplePurchaseId(text);
     const proof = typeof signature === 'string' ? parseObject(decodeBase64(signature)) : undefined;
     if (typeof proof?.transactionId === 'string' && proof.transactionId !== '') {
-      return { accepted: true, purchaseId: applePurchaseId(proof.transactionId) };
+      return { accepted: true, purchaseId: applePurchaseId(proof.transactionId), legacyPurchaseId };
     }
-    return {
-      accepted: true,
-      purchaseId: receiptDigestId(JSON.stringify(signature ?? receipt.package)),
-    };
+    return { accepted: true, purchaseId: receiptDigestId(text), legacyPurchaseId };
   }
 }
 

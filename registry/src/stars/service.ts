@@ -117,6 +117,7 @@ export class StarService {
     const star = checked.star;
 
     let purchaseId: string | null = null;
+    let legacyPurchaseId: string | null = null;
     if (star.receipt.type !== '') {
       const verdict = await this.deps.verifier.verify(star.receipt);
       if (!verdict.accepted)
@@ -125,6 +126,7 @@ export class StarService {
           `The purchase was not accepted: ${verdict.reason}`,
         );
       purchaseId = verdict.purchaseId;
+      legacyPurchaseId = verdict.legacyPurchaseId ?? null;
     } else if (this.deps.purchaseEnabled) {
       return refusal(STAR_REQUEST_ERROR.payment, 'A star must be bought in the store first');
     }
@@ -144,6 +146,7 @@ export class StarService {
         receiptType: star.receipt.type,
         createdAt: now,
         purchaseId,
+        legacyPurchaseId,
         requestKey: purchaseId === null ? (star.requestKey ?? null) : null,
         contentDigest: contentDigest(star),
         recordJson: JSON.stringify(incoming.body),

@@ -137,6 +137,18 @@ describe.each(backends)('storage on %s', (backend, open) => {
       'purchase used',
     ],
     [
+      'a purchase stored under its old id',
+      { purchaseId: 'apple:0a1b2c' },
+      { purchaseId: 'apple:tx-1', legacyPurchaseId: 'apple:0a1b2c' },
+      'existing',
+    ],
+    [
+      'a purchase stored under its old id, for another star',
+      { purchaseId: 'apple:0a1b2c' },
+      { purchaseId: 'apple:tx-1', legacyPurchaseId: 'apple:0a1b2c', contentDigest: 'digest-2' },
+      'purchase used',
+    ],
+    [
       'a purchase, then a free request with its key',
       { purchaseId: 'google:1' },
       { purchaseId: null },

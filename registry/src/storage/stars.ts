@@ -13,6 +13,11 @@ export interface NewStar extends Omit<
 > {
   /** The store's identity of the purchase, or null for a free star. */
   readonly purchaseId: string | null;
+  /**
+   * The id registries before the store's transaction id gave the same purchase: a star stored
+   * under it is this purchase's star.
+   */
+  readonly legacyPurchaseId?: string | null;
   /** The app's key of the record, or null when it sent none. */
   readonly requestKey: string | null;
   /** A digest of what the star says, which tells the same star from a different one. */
@@ -81,7 +86,14 @@ export interface PickedStar {
  * star's position, written in the registry's own wording.
  */
 export function storedStar(code: string, star: NewStar, picked: PickedStar): StoredStar {
-  const { purchaseId: _p, requestKey: _r, contentDigest: _c, recordJson: _j, ...kept } = star;
+  const {
+    purchaseId: _p,
+    legacyPurchaseId: _l,
+    requestKey: _r,
+    contentDigest: _c,
+    recordJson: _j,
+    ...kept
+  } = star;
   return {
     code,
     ...kept,

@@ -56,6 +56,10 @@ export class PostgresStarRepository implements StarRepository {
 
   create(star: NewStar, newCode: () => string): Promise<CreateOutcome> {
     return inTransaction(this.pool, async (client) => {
+      // A purchase stored under its old id was never stored under its new one: no race here.
+      const legacy =
+        star.legacyPurchaseId && (await byPurchase(client, star, star.legacyPurchaseId));
+      if (legacy) return legacy;
       for (let pick = 1; pick <= PICK_ATTEMPTS; pick++) {
         const picked = await pickFree(client, star.constellationId);
         if (!picked) return (await findEarlier(client, star)) ?? { kind: 'constellation full' };
@@ -168,18 +172,24 @@ async function insertStar(
   return result.rowCount === 1;
 }
 
+async function byPurchase(
+  client: Client,
+  star: NewStar,
+  purchaseId: string,
+): Promise<CreateOutcome | undefined> {
+  const result = await client.query<{ code: string; content_digest: string }>(
+    'SELECT code, content_digest FROM stars WHERE purchase_id = $1',
+    [purchaseId],
+  );
+  const earlier = result.rows[0];
+  if (!earlier) return undefined;
+  return earlier.content_digest === star.contentDigest
+    ? { kind: 'existing', code: earlier.code }
+    : { kind: 'purchase used', code: earlier.code };
+}
+
 async function findEarlier(client: Client, star: NewStar): Promise<CreateOutcome | undefined> {
-  if (star.purchaseId !== null) {
-    const result = await client.query<{ code: string; content_digest: string }>(
-      'SELECT code, content_digest FROM stars WHERE purchase_id = $1',
-      [star.purchaseId],
-    );
-    const earlier = result.rows[0];
-    if (!earlier) return undefined;
-    return earlier.content_digest === star.contentDigest
-      ? { kind: 'existing', code: earlier.code }
-      : { kind: 'purchase used', code: earlier.code };
-  }
+  if (star.purchaseId !== null) return byPurchase(client, star, star.purchaseId);
   if (star.requestKey === null) return undefined;
   const result = await client.query<{ code: string }>(
     `SELECT code FROM stars

@@ -169,7 +169,9 @@ export class SqliteStarRepository implements StarRepository {
 
     const createOne = db.transaction((star: NewStar, newCode: () => string): CreateOutcome => {
       if (star.purchaseId !== null) {
-        const earlier = byPurchase.get(star.purchaseId);
+        const earlier =
+          byPurchase.get(star.purchaseId) ??
+          (star.legacyPurchaseId ? byPurchase.get(star.legacyPurchaseId) : undefined);
         if (earlier) {
           return earlier.content_digest === star.contentDigest
             ? { kind: 'existing', code: earlier.code }
