@@ -103,15 +103,17 @@ describe('the IndexedDB store across versions', () => {
     expect((await store.get('~old-7'))?.StarCode).toBe('TXT23456');
   });
 
-  it('finds an entry another version wrote after the index was made', async () => {
-    const store = await IndexedDbStarStore.open(() => undefined);
-    await store.save({ StarCode: 'MINE2345' });
-    expect(await store.withCode('THEIRS23')).toBeUndefined();
+  it('finds, on its next opening, an entry another version wrote after the index was made', async () => {
+    const first = await IndexedDbStarStore.open(() => undefined);
+    await first.save({ StarCode: 'MINE2345' });
+    expect(await first.withCode('THEIRS23')).toBeUndefined();
     const db = await openDB('stars');
     await db.add('star', JSON.stringify({ current: true, StarCode: 'THEIRS23' }));
     db.close();
+    const store = await IndexedDbStarStore.open(() => undefined);
     expect((await store.withCode('THEIRS23'))?.key).toBe('2');
     expect((await store.current()).map((r) => r.StarCode)).toEqual(['THEIRS23']);
+    expect((await store.withCode('MINE2345'))?.key).toBe('1');
   });
 });
 

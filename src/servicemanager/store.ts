@@ -81,6 +81,8 @@ function keyText(key: IDBValidKey): string {
 export class IndexedDbStarStore implements StarStore {
   /** Keys that are not numbers, written by another version, by the text the app knows them by. */
   private readonly foreignKeys = new Map<string, IDBValidKey>();
+  /** The check of the index against the star store, made once while the database is open. */
+  private indexChecked: Promise<void> | null = null;
 
   private constructor(
     private readonly db: IDBPDatabase,
@@ -128,27 +130,45 @@ export class IndexedDbStarStore implements StarStore {
   }
 
   /**
-   * The keys the index names for a value, in store order. The index is checked against the
-   * star store first: when their counts differ (after an upgrade, or entries another version
-   * wrote), it is built again from every entry before it is used.
+   * The keys the index names for a value, in store order. Only the entries asked for are read:
+   * the index is checked against the star store once per opening of the database, not on
+   * each use.
    */
   private async indexedKeys(field: keyof IndexEntry, value: IDBValidKey): Promise<IDBValidKey[]> {
-    const transaction = this.db.transaction([storeName, indexName]);
-    const [stars, indexed, keys] = await Promise.all([
-      transaction.objectStore(storeName).count(),
-      transaction.objectStore(indexName).count(),
-      transaction.objectStore(indexName).index(field).getAllKeys(value),
-    ]);
-    if (stars === indexed) return keys;
-    await this.rebuildIndex();
+    await this.checkIndex();
     return this.db.getAllKeysFromIndex(indexName, field, value);
   }
 
-  /** Writes the index afresh from every entry of the star store. */
+  /**
+   * Once per opening: when the index holds another number of entries than the star store
+   * (after an upgrade, or entries another version wrote), it is built again from every entry.
+   * From then on this app writes both in the same transactions, so they stay alike while the
+   * database is open. A check that failed is tried again on the next use.
+   */
+  private checkIndex(): Promise<void> {
+    this.indexChecked ??= (async () => {
+      const transaction = this.db.transaction([storeName, indexName]);
+      const [stars, indexed] = await Promise.all([
+        transaction.objectStore(storeName).count(),
+        transaction.objectStore(indexName).count(),
+      ]);
+      if (stars !== indexed) await this.rebuildIndex();
+    })().catch((error: unknown) => {
+      this.indexChecked = null;
+      throw error;
+    });
+    return this.indexChecked;
+  }
+
+  /**
+   * Writes the index afresh from every entry of the star store, reading and writing in one
+   * transaction so that a record saved meanwhile is indexed too.
+   */
   private async rebuildIndex(): Promise<void> {
-    const { keys, entries } = await this.entries();
-    const transaction = this.db.transaction(indexName, 'readwrite');
-    const index = transaction.store;
+    const transaction = this.db.transaction([storeName, indexName], 'readwrite');
+    const stars = transaction.objectStore(storeName);
+    const index = transaction.objectStore(indexName);
+    const [keys, entries] = await Promise.all([stars.getAllKeys(), stars.getAll()]);
     await index.clear();
     // An entry that cannot be read is indexed too, as neither being named nor coded.
     await Promise.all(
