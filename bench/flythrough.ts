@@ -54,6 +54,10 @@ const harness = `
   const fly = new FlyThroughModule.FlyThrough({ clock: still, reducedMotion: () => false, pixelRatio: () => RATIO });
   // As when the app mounts the receiving flow: the frame code is prepared before any showing.
   const preparing = performance.now(); fly.prepare(); const preparedMs = performance.now() - preparing;
+  // The app's own fly-through runs on the window's frames and is prepared, on those frames, when
+  // the receiving flow mounts, before any showing: so is this one, as the page loads.
+  const shown = new FlyThroughModule.FlyThrough({ reducedMotion: () => false, pixelRatio: () => RATIO });
+  shown.prepare();
   fly.start(['Loyal', 'Gentle', 'Funny', 'Warm', 'Bright']);
   const context = surface.getContext('2d');
   const reference = document.createElement('canvas');
@@ -87,7 +91,6 @@ const harness = `
   const flight = () => fly.loop();
   // A showing as the app plays it: on the display's frames, then its end.
   function showing(ms) {
-    const shown = new FlyThroughModule.FlyThrough({ reducedMotion: () => false, pixelRatio: () => RATIO });
     shown.start(['Loyal', 'Gentle', 'Funny', 'Warm', 'Bright']);
     shown.scheduleEnd(ms);
     let frames = 0;
