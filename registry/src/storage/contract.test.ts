@@ -169,6 +169,24 @@ describe.each(backends)('storage on %s', (backend, open) => {
     expect(outcome).toMatchObject({ kind: 'created', star: { code: 'OTHER222' } });
   });
 
+  it('picks binocular stars at random: two registries do not name the same stars in turn', async () => {
+    const named = async (): Promise<number[]> => {
+      const { stars } = (await storage()).repositories;
+      const hips: number[] = [];
+      for (let index = 0; index < 5; index += 1) {
+        const outcome = await stars.create(newStar({ requestKey: `r-${index}` }), codes());
+        if (outcome.kind === 'created') hips.push(outcome.star.catalogue?.hip ?? 0);
+      }
+      return hips;
+    };
+    const [first, second] = [await named(), await named()];
+    for (const hip of [...first, ...second]) {
+      expect(CATALOGUE.get(hip)?.magnitude).toBeLessThanOrEqual(9);
+    }
+    expect(new Set(first).size).toBe(5);
+    expect(first).not.toEqual(second);
+  });
+
   it('gives twenty copies of one purchase at once one star', async () => {
     const { stars } = (await storage()).repositories;
     const outcomes = await Promise.all(

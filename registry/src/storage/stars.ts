@@ -72,6 +72,12 @@ export const CODE_ATTEMPTS = 10;
 /** How often a catalogue star picked for a new star may be taken meanwhile before giving up. */
 export const PICK_ATTEMPTS = 50;
 
+/** Catalogue stars are ranked at random from 0 to one less than this, within their tier. */
+export const PICK_RANKS = 2 ** 31;
+
+/** The tiers a new star is picked from in turn: binocular stars (0), then fainter ones (1). */
+export const PICK_TIERS = [0, 1] as const;
+
 /** A catalogue star as the storage picks it for a new star. */
 export interface PickedStar {
   readonly hip: number;

@@ -1,5 +1,7 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { catalogueStars } from '../../sky/catalogue.js';
+import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { PICK_RANKS } from '../stars.js';
 import type { PostgresMigration } from './database.js';
 
 /**
@@ -120,6 +122,26 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       await client.query(
         'ALTER TABLE stars ADD COLUMN catalogue_hip INTEGER UNIQUE REFERENCES catalogue_stars (hip)',
       );
+    },
+  },
+  {
+    version: 4,
+    name: 'catalogue stars in a random order within their tier',
+    async up(client) {
+      // A new star is the first free one at or after a random rank of its constellation's
+      // brightest tier still free: one index seek, not a sort of every free star. Stars of a
+      // later catalogue get their tier and rank the same way when they are loaded.
+      await client.query(`ALTER TABLE catalogue_stars
+        ADD COLUMN tier SMALLINT NOT NULL DEFAULT 0,
+        ADD COLUMN pick_rank INTEGER NOT NULL DEFAULT 0`);
+      await client.query(
+        `UPDATE catalogue_stars
+         SET tier = CASE WHEN magnitude <= $1 THEN 0 ELSE 1 END,
+           pick_rank = floor(random() * $2)::int`,
+        [BINOCULAR_LIMIT, PICK_RANKS],
+      );
+      await client.query(`CREATE INDEX catalogue_pick
+        ON catalogue_stars (constellation_id, tier, pick_rank) WHERE NOT designated`);
     },
   },
 ]);

@@ -1,9 +1,12 @@
+import { cryptoRandom } from '../../sky/random.js';
 import { BINOCULAR_LIMIT, type ConstellationCapacity } from '../../sky/selection.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   capacityRows,
   CODE_ATTEMPTS,
   PICK_ATTEMPTS,
+  PICK_RANKS,
+  PICK_TIERS,
   storedStar,
   type CreateOutcome,
   type NewStar,
@@ -105,22 +108,29 @@ export class PostgresStarRepository implements StarRepository {
 }
 
 /**
- * A free catalogue star of the constellation, binocular stars first and at random among them,
- * locked until the transaction ends; stars another registry is naming right now are skipped.
+ * A free catalogue star of the constellation, binocular stars first: the first at or after a
+ * random rank of its tier (wrapping round), locked until the transaction ends; stars another
+ * registry is naming right now are skipped.
  */
 async function pickFree(client: Client, constellationId: number): Promise<PickedStar | undefined> {
-  const result = await client.query<PickedStar>(
-    `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
-       c.colour_index AS "colourIndex"
-     FROM catalogue_stars AS c
-     WHERE c.constellation_id = $1 AND NOT c.designated
-       AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
-     ORDER BY c.magnitude > $2, random()
-     LIMIT 1
-     FOR UPDATE OF c SKIP LOCKED`,
-    [constellationId, BINOCULAR_LIMIT],
-  );
-  return result.rows[0];
+  for (const tier of PICK_TIERS) {
+    const rank = Math.min(PICK_RANKS - 1, Math.floor(cryptoRandom() * PICK_RANKS));
+    for (const from of [rank, 0]) {
+      const result = await client.query<PickedStar>(
+        `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
+           c.colour_index AS "colourIndex"
+         FROM catalogue_stars AS c
+         WHERE c.constellation_id = $1 AND NOT c.designated AND c.tier = $2 AND c.pick_rank >= $3
+           AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+         ORDER BY c.pick_rank
+         LIMIT 1
+         FOR UPDATE OF c SKIP LOCKED`,
+        [constellationId, tier, from],
+      );
+      if (result.rows[0]) return result.rows[0];
+    }
+  }
+  return undefined;
 }
 
 async function isNamed(client: Client, hip: number): Promise<boolean> {

@@ -1,6 +1,8 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { CREATE_CONSTELLATIONS_TABLE, seedConstellations } from './constellations.js';
 import { catalogueStars } from '../../sky/catalogue.js';
+import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { PICK_RANKS } from '../stars.js';
 import type { Migration } from './database.js';
 
 /**
@@ -146,6 +148,22 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       );
       db.exec(`CREATE UNIQUE INDEX stars_by_catalogue_star ON stars (catalogue_hip)
         WHERE catalogue_hip IS NOT NULL`);
+    },
+  },
+  {
+    version: 7,
+    name: 'catalogue stars in a random order within their tier',
+    up(db) {
+      // A new star is the first free one at or after a random rank of its constellation's
+      // brightest tier still free: one index seek, not a count of every free star. Stars of a
+      // later catalogue get their tier and rank the same way when they are loaded.
+      db.exec('ALTER TABLE catalogue_stars ADD COLUMN tier INTEGER NOT NULL DEFAULT 0');
+      db.exec('ALTER TABLE catalogue_stars ADD COLUMN pick_rank INTEGER NOT NULL DEFAULT 0');
+      db.exec(`UPDATE catalogue_stars
+        SET tier = CASE WHEN magnitude <= ${BINOCULAR_LIMIT} THEN 0 ELSE 1 END,
+          pick_rank = abs(random() % ${PICK_RANKS})`);
+      db.exec(`CREATE INDEX catalogue_pick ON catalogue_stars (constellation_id, tier, pick_rank)
+        WHERE designated = 0`);
     },
   },
 ]);

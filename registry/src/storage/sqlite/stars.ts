@@ -4,6 +4,8 @@ import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   capacityRows,
   CODE_ATTEMPTS,
+  PICK_RANKS,
+  PICK_TIERS,
   storedStar,
   type CreateOutcome,
   type NewStar,
@@ -63,16 +65,14 @@ function fromRow(row: StarRow): StoredStar {
   };
 }
 
-// The catalogue stars of a constellation that may be named and have no name yet, within a
-// band of magnitude: the binocular stars first, the fainter ones once those are gone.
-const FREE_STARS = `FROM catalogue_stars AS c INDEXED BY catalogue_nameable_stars
-  WHERE c.constellation_id = @constellation AND c.designated = 0
-    AND c.magnitude > @brightest AND c.magnitude <= @faintest
-    AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)`;
-const BANDS = [
-  { brightest: -100, faintest: BINOCULAR_LIMIT },
-  { brightest: BINOCULAR_LIMIT, faintest: 100 },
-] as const;
+// The first catalogue star of a constellation's tier, in rank order from a given rank, that may
+// be named and has no name yet; the index walks straight to it.
+const FIRST_FREE = `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index
+  FROM catalogue_stars AS c INDEXED BY catalogue_pick
+  WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.tier = @tier
+    AND c.pick_rank >= @rank
+    AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+  ORDER BY c.pick_rank LIMIT 1`;
 
 interface PickedRow {
   hip: number;
@@ -110,19 +110,16 @@ export class SqliteStarRepository implements StarRepository {
        FROM stars LEFT JOIN catalogue_stars AS c ON c.hip = stars.catalogue_hip
        WHERE stars.code = ?`,
     );
-    type Band = { constellation: number; brightest: number; faintest: number };
-    const countFree = db.prepare<Band, { n: number }>(`SELECT count(*) AS n ${FREE_STARS}`);
-    const nthFree = db.prepare<Band & { offset: number }, PickedRow>(
-      `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index ${FREE_STARS}
-       ORDER BY c.hip LIMIT 1 OFFSET @offset`,
-    );
-    // Inside the write transaction no other writer runs, so the star counted free is still free.
+    type From = { constellation: number; tier: number; rank: number };
+    const firstFree = db.prepare<From, PickedRow>(FIRST_FREE);
+    // Inside the write transaction no other writer runs, so the star found free is still free.
     const pickFree = (constellation: number): PickedStar | undefined => {
-      for (const band of BANDS) {
-        const free = countFree.get({ constellation, ...band })?.n ?? 0;
-        if (free === 0) continue;
-        const offset = Math.min(free - 1, Math.floor(random() * free));
-        const row = nthFree.get({ constellation, ...band, offset });
+      for (const tier of PICK_TIERS) {
+        const rank = Math.min(PICK_RANKS - 1, Math.floor(random() * PICK_RANKS));
+        // None free from the rank on: wrap round to the tier's first free star.
+        const row =
+          firstFree.get({ constellation, tier, rank }) ??
+          firstFree.get({ constellation, tier, rank: 0 });
         if (!row) continue;
         return {
           hip: row.hip,
