@@ -6,9 +6,15 @@
  * CHROMIUM=/path/to/chromium).
  */
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
+import {
+  allocationsDuring,
+  launchChromium,
+  median,
+  openIsolatedPage,
+  type AllocationTally,
+} from './browser-frames.js';
 
 const TARGET_MS = 0.3;
 const RATIO = Number(process.env.PIXEL_RATIO ?? 1);
@@ -129,66 +135,8 @@ const page = (script: string): string => `<!doctype html>
   <script src="${script}"></script><script src="harness.js"></script>
 </body></html>`;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string };
-  children: ProfileNode[];
-}
-interface SamplingProfile {
-  head: ProfileNode;
-  samples: { size: number; nodeId: number }[];
-}
-
-/** Samples every allocation (even those collected at once) while the page runs frames. */
-async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>, root = 'loop') {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 16,
-    includeObjectsCollectedByMajorGC: true,
-    includeObjectsCollectedByMinorGC: true,
-  });
-  await work();
-  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as {
-    profile: SamplingProfile;
-  };
-  // Every allocation whose stack passes through a frame, by the function that made it: loop()
-  // itself (with what the engine inlined into it) or a function it calls.
-  const byMaker = new Map<string, { count: number; bytes: number }>();
-  const makerOf = new Map<number, string>();
-  const walk = (node: ProfileNode, under: boolean): void => {
-    const here = under || node.callFrame.functionName === root;
-    if (here)
-      makerOf.set(
-        node.id,
-        (process.env.DEBUG_ALLOC
-          ? (node.callFrame as { url?: string }).url?.slice(-12) +
-            ':' +
-            (node.callFrame as { lineNumber?: number }).lineNumber +
-            ':' +
-            (node.callFrame as { columnNumber?: number }).columnNumber +
-            ' '
-          : '') + (node.callFrame.functionName || '(engine)'),
-      );
-    for (const child of node.children) walk(child, here);
-  };
-  walk(profile.head, false);
-  for (const sample of profile.samples) {
-    const maker = makerOf.get(sample.nodeId);
-    if (maker === undefined) continue;
-    const tally = byMaker.get(maker) ?? { count: 0, bytes: 0 };
-    tally.count += 1;
-    tally.bytes += sample.size;
-    byMaker.set(maker, tally);
-  }
-  return byMaker;
-}
-
 /** One line of allocations per frame, by the function that made them. */
-function allocationLine(
-  label: string,
-  byMaker: Map<string, { count: number; bytes: number }>,
-  count: number,
-): string {
+function allocationLine(label: string, byMaker: AllocationTally, count: number): string {
   const parts = [...byMaker].map(
     ([maker, tally]) =>
       `${maker}: ${(tally.count / count).toFixed(3)} samples (${(tally.bytes / count).toFixed(1)} B) ` +
@@ -197,47 +145,23 @@ function allocationLine(
   return `  ${label.padEnd(44)} ${parts.length ? parts.join(', ') : 'none'}`;
 }
 
-const median = (times: readonly number[]): number => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
-
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 const bundle = await bundleFlyThrough();
 const executablePath = findChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  const tab = await context.newPage();
-  const bodies: Record<string, [string, string]> = {
-    '/flythrough.html': ['text/html', page('flythrough.js')],
-    '/flythrough.js': ['text/javascript', bundle],
-    '/harness.js': ['text/javascript', harness.replaceAll('RATIO', String(RATIO))],
-  };
-  await tab.route(`${origin}/**`, (route) => {
-    const body = bodies[new URL(route.request().url()).pathname];
-    if (!body) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      contentType: body[0],
-      body: body[1],
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    });
-  });
-  await tab.goto(`${origin}/flythrough.html`);
-  const cdp = await context.newCDPSession(tab);
+  const { tab, cdp } = await openIsolatedPage(
+    browser,
+    { viewport: { width: 375, height: 667 } },
+    origin,
+    {
+      '/flythrough.html': ['text/html', page('flythrough.js')],
+      '/flythrough.js': ['text/javascript', bundle],
+      '/harness.js': ['text/javascript', harness.replaceAll('RATIO', String(RATIO))],
+    },
+    '/flythrough.html',
+  );
   const facts = (await tab.evaluate(
     '({ isolated: bench.isolated, size: bench.size, preparedMs: bench.preparedMs })',
   )) as { isolated: boolean; size: string; preparedMs: number };
@@ -250,10 +174,10 @@ try {
     'onFrame',
   );
   await tab.reload();
-  const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`));
+  const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`), 'loop');
   await tab.evaluate(`bench.run(${warmUpFrames})`);
   await tab.evaluate(`bench.interleaved(5, 100, true)`);
-  const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`));
+  const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`), 'loop');
   const rounds = 20;
   const perRound = Math.ceil(frames / rounds);
   const recorded = (await tab.evaluate(`bench.interleaved(${rounds}, ${perRound}, false)`)) as {

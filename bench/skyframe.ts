@@ -9,9 +9,15 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type CDPSession } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
+import {
+  allocationsDuring,
+  launchChromium,
+  median,
+  openIsolatedPage,
+  type AllocationTally,
+} from './browser-frames.js';
 
 const GOAL_MS = 4;
 const STARS = 5000;
@@ -165,49 +171,18 @@ const page = (script: string): string => `<!doctype html>
   <script src="${script}"></script><script src="harness.js"></script>
 </body></html>`;
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string };
-  children: ProfileNode[];
-}
-
-/** Samples every allocation (even those collected at once) made inside draw() while frames run. */
-async function allocationsDuring(cdp: CDPSession, work: () => Promise<unknown>) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.startSampling', {
-    samplingInterval: 16,
-    includeObjectsCollectedByMajorGC: true,
-    includeObjectsCollectedByMinorGC: true,
-  });
-  await work();
-  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as {
-    profile: { head: ProfileNode; samples: { size: number; nodeId: number }[] };
-  };
-  // The function that made each allocation whose stack passes through draw().
-  const makerOf = new Map<number, string>();
-  const walk = (node: ProfileNode, under: boolean): void => {
-    const here = under || node.callFrame.functionName === 'draw';
-    if (here) makerOf.set(node.id, node.callFrame.functionName || '(engine)');
-    for (const child of node.children) walk(child, here);
-  };
-  walk(profile.head, false);
+/** Allocations summed over their makers, with the makers named for the report. */
+function summed(tally: AllocationTally) {
   let count = 0;
   let bytes = 0;
-  const makers = new Map<string, number>();
-  for (const sample of profile.samples) {
-    const maker = makerOf.get(sample.nodeId);
-    if (maker === undefined) continue;
-    count += 1;
-    bytes += sample.size;
-    makers.set(maker, (makers.get(maker) ?? 0) + 1);
+  for (const entry of tally.values()) {
+    count += entry.count;
+    bytes += entry.bytes;
   }
-  return { count, bytes, makers: [...makers].map(([name, n]) => `${name} ${n}`).join(', ') };
+  const makers = [...tally].map(([name, entry]) => `${name} ${entry.count}`).join(', ');
+  return { count, bytes, makers };
 }
 
-const median = (times: readonly number[]) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const p95 = (times: readonly number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length * 0.95)] ?? NaN;
@@ -215,46 +190,31 @@ const p95 = (times: readonly number[]) => {
 
 const bundle = await bundleRenderer();
 const executablePath = findChromium();
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-});
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: pixelRatio });
-  const tab = await context.newPage();
-  const bodies: Record<string, [string, string]> = {
-    '/sky.html': ['text/html', page('sky.js')],
-    '/sky.js': ['text/javascript', bundle],
-    '/harness.js': ['text/javascript', harness],
-  };
-  await tab.route(`${origin}/**`, (route) => {
-    const body = bodies[new URL(route.request().url()).pathname];
-    if (!body) return route.fulfill({ status: 404 });
-    return route.fulfill({
-      contentType: body[0],
-      body: body[1],
-      headers: {
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      },
-    });
-  });
-  await tab.goto(`${origin}/sky.html`);
-  const cdp = await context.newCDPSession(tab);
+  const { tab, cdp } = await openIsolatedPage(
+    browser,
+    { viewport, deviceScaleFactor: pixelRatio },
+    origin,
+    {
+      '/sky.html': ['text/html', page('sky.js')],
+      '/sky.js': ['text/javascript', bundle],
+      '/harness.js': ['text/javascript', harness],
+    },
+    '/sky.html',
+  );
   const facts = (await tab.evaluate('({ isolated: bench.isolated, stars: bench.stars })')) as {
     isolated: boolean;
     stars: number;
   };
 
-  const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`));
+  const cold = summed(
+    await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`), 'draw'),
+  );
   await tab.evaluate(`bench.run(${warmUpFrames})`);
-  const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`));
+  const warm = summed(
+    await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`), 'draw'),
+  );
   const times = (await tab.evaluate(`bench.interleaved(${frames})`)) as {
     sky: number[];
     plain: number[];

@@ -1,0 +1,116 @@
+/**
+ * What the in-browser frame benchmarks share: Debian's Chromium started for measuring, a page
+ * served cross-origin isolated (so `performance.now()` has its fine resolution), and a count of
+ * the heap allocations made under one function while frames run.
+ */
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+} from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.js';
+
+/** Starts Chromium with the flags the benchmarks measure under (`JS_FLAGS` passes V8 flags). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/**
+ * Opens `path` of `origin` in a new context, every file answered from `files` (path to content
+ * type and body) with the headers that make the page cross-origin isolated.
+ */
+export async function openIsolatedPage(
+  browser: Browser,
+  options: BrowserContextOptions,
+  origin: string,
+  files: Record<string, [string, string]>,
+  path: string,
+) {
+  const context = await browser.newContext(options);
+  const tab = await context.newPage();
+  await tab.route(`${origin}/**`, (route) => {
+    const file = files[new URL(route.request().url()).pathname];
+    if (!file) return route.fulfill({ status: 404 });
+    return route.fulfill({
+      contentType: file[0],
+      body: file[1],
+      headers: {
+        'Cross-Origin-Opener-Policy': 'same-origin',
+        'Cross-Origin-Embedder-Policy': 'require-corp',
+      },
+    });
+  });
+  await tab.goto(`${origin}${path}`);
+  const cdp = await context.newCDPSession(tab);
+  return { context, tab, cdp };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url?: string; lineNumber?: number; columnNumber?: number };
+  children: ProfileNode[];
+}
+
+/** Allocation samples by the function that made them. */
+export type AllocationTally = Map<string, { count: number; bytes: number }>;
+
+/**
+ * Samples every allocation (even those collected at once) made while `work` runs whose stack
+ * passes through the function named `root`, by the function that made it: `root` itself (with
+ * what the engine inlined into it) or a function it calls. `DEBUG_ALLOC` adds the source place.
+ */
+export async function allocationsDuring(
+  cdp: CDPSession,
+  work: () => Promise<unknown>,
+  root: string,
+): Promise<AllocationTally> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: 16,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await work();
+  const { profile } = (await cdp.send('HeapProfiler.stopSampling')) as {
+    profile: { head: ProfileNode; samples: { size: number; nodeId: number }[] };
+  };
+  const makerOf = new Map<number, string>();
+  const walk = (node: ProfileNode, under: boolean): void => {
+    const here = under || node.callFrame.functionName === root;
+    if (here) {
+      const { url, lineNumber, columnNumber, functionName } = node.callFrame;
+      const place = process.env.DEBUG_ALLOC
+        ? `${url?.slice(-12)}:${lineNumber}:${columnNumber} `
+        : '';
+      makerOf.set(node.id, place + (functionName || '(engine)'));
+    }
+    for (const child of node.children) walk(child, here);
+  };
+  walk(profile.head, false);
+  const byMaker: AllocationTally = new Map();
+  for (const sample of profile.samples) {
+    const maker = makerOf.get(sample.nodeId);
+    if (maker === undefined) continue;
+    const tally = byMaker.get(maker) ?? { count: 0, bytes: 0 };
+    tally.count += 1;
+    tally.bytes += sample.size;
+    byMaker.set(maker, tally);
+  }
+  return byMaker;
+}
+
+/** The median of some times. */
+export function median(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
