@@ -7,13 +7,13 @@
  * - My Stars with 1,000 stored stars: the tap on "View Stars" to the list painted, and BACK
  *   from a star's details to the list painted: goal <= 100 ms each (0 stored: the reference).
  * Each is measured cold (the first time after the page loads) and warm (again in that page).
- * Run with `npx tsx bench/stored-stars.ts` (optionally ROUNDS=20, STARS=1000).
+ * Run with `npx tsx bench/stored-stars.ts` (optionally ROUNDS=30, STARS=1000).
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { homeUsableMark } from '../src/app/marks.js';
 import { launchChromium, median, startAppUnderTest, verdict } from './app-under-test.js';
 
-const rounds = Math.max(10, Number(process.env.ROUNDS ?? 20));
+const rounds = Math.max(10, Number(process.env.ROUNDS ?? 30));
 const starCount = Number(process.env.STARS ?? 1000);
 const RATIO_GOAL = 1.2;
 const MY_STARS_GOAL_MS = 100;

@@ -22,10 +22,13 @@ export function changePage(
   to.dataset.state = 'current';
   const wasShown = to.classList.contains('page-current') || to.classList.contains('page-leaving');
   to.classList.remove('page-leaving');
-  if (!wasShown && to.ownerDocument.defaultView) {
-    // Laid out once transparent, so that its fade-in runs rather than the page appearing at once.
+  const win = to.ownerDocument.defaultView;
+  if (!wasShown && win) {
+    // Styled once transparent, so that its fade-in runs rather than the page appearing at once.
+    // Reading its computed opacity settles style alone; reading a size would lay out the whole
+    // document, a page still fading out with a long list in it included.
     to.classList.add('page-entering');
-    void to.offsetWidth;
+    void win.getComputedStyle(to).opacity;
     to.classList.remove('page-entering');
   }
   to.classList.add('page-current');
