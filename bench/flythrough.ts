@@ -177,7 +177,19 @@ try {
   const cold = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${coldFrames})`), 'loop');
   await tab.evaluate(`bench.run(${warmUpFrames})`);
   await tab.evaluate(`bench.interleaved(5, 100, true)`);
+  // The warm-up makes the very call that is then measured, so that the engine has compiled the
+  // harness's own long loop (which the app never runs: its frames come one per display frame)
+  // before the count starts.
+  await tab.evaluate(`bench.run(${frames})`);
   const warm = await allocationsDuring(cdp, () => tab.evaluate(`bench.run(${frames})`), 'loop');
+  // A later showing in the same page, on the display's frames, as a second star received is.
+  await tab.evaluate('bench.showing(2000)');
+  let laterFrames = 0;
+  const later = await allocationsDuring(
+    cdp,
+    async () => (laterFrames = (await tab.evaluate('bench.showing(8000)')) as number),
+    'onFrame',
+  );
   const rounds = 20;
   const perRound = Math.ceil(frames / rounds);
   const recorded = (await tab.evaluate(`bench.interleaved(${rounds}, ${perRound}, false)`)) as {
@@ -195,7 +207,7 @@ try {
   );
   console.log(
     `${rounds * perRound} frames of 512 stars, interleaved in ${rounds} rounds with the reference, ` +
-      `after ${warmUpFrames} to warm up; performance.now() ` +
+      `after ${warmUpFrames + 500 + frames} to warm up; performance.now() ` +
       (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
   );
   const paintedMedian = median(painted.flight);
@@ -211,14 +223,18 @@ try {
       verdict(recordedMedian <= TARGET_MS),
   );
   console.log(
-    'heap allocations per frame inside loop(), every allocation sampled (16-byte interval), ' +
-      'by the function that made them (goal: none):',
+    'heap allocations per frame inside the frame code (loop(), or onFrame() on rAF), every ' +
+      'allocation sampled (16-byte interval), by the function that made them (goal: none):',
   );
   const tally = (byMaker: Map<string, { count: number; bytes: number }>) =>
     [...byMaker.values()].reduce((sum, entry) => sum + entry.count, 0);
   console.log(
-    `${allocationLine(`warm: after warm-up (${frames} frames)`, warm, frames)}   ` +
+    `${allocationLine(`warm: ${frames} frames after warm-up`, warm, frames)}   ` +
       verdict(tally(warm) === 0),
+  );
+  console.log(
+    `${allocationLine(`warm: a later showing, 8 s on rAF (${laterFrames} frames)`, later, laterFrames)}   ` +
+      verdict(tally(later) === 0),
   );
   console.log(
     `${allocationLine(`cold: the first ${coldFrames} frames of a showing`, cold, coldFrames)}   ` +
