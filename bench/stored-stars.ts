@@ -6,7 +6,9 @@
  *   (the tap on "See My Star" to the device's answer), 1,000 stored against 0: goal <= 1.2x;
  * - My Stars with 1,000 stored stars: the tap on "View Stars" to the list painted, and BACK
  *   from a star's details to the list painted: goal <= 100 ms each (0 stored: the reference).
- * Each is measured cold (the first time after the page loads) and warm (again in that page).
+ * Each is measured cold (the first time after the page loads) and warm (again in that page),
+ * each tap from a still screen (no page fading), on the fine clock of a cross-origin isolated
+ * page.
  * Run with `npx tsx bench/stored-stars.ts` (optionally ROUNDS=30, STARS=1000).
  */
 import type { BrowserContext, Page } from 'playwright-core';
@@ -35,6 +37,13 @@ const probe = `
     window.benchLines.push([performance.now(), parts.map(String).join(' ')]);
     log(...parts);
   };
+  window.benchSettle = () => new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('.page-leaving, .page-entering')) setTimeout(check, 20);
+      else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+    };
+    check();
+  });
   window.benchTapToLine = (selector, text) => new Promise((resolve) => {
     const start = performance.now();
     const seen = window.benchLines.length;
@@ -106,6 +115,33 @@ interface Times {
   back: number;
 }
 
+/**
+ * Serves the app's page cross-origin isolated (its own files are all of its origin), so that
+ * `performance.now()` has its fine resolution: the store's figures are a millisecond or two,
+ * which the coarse 0.1 ms clock would round to a few steps.
+ */
+async function isolate(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(`${origin}/index.html*`, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: {
+        ...response.headers(),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      },
+    });
+  });
+}
+
+/**
+ * Waits until no page is fading and two frames have been painted, so that each measured tap
+ * starts from a still screen in both profiles, whatever moves came before it.
+ */
+function settle(page: Page): Promise<unknown> {
+  return page.evaluate('benchSettle()');
+}
+
 /** Loads the home page and waits until it is usable and the flows are mounted. */
 async function home(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -127,6 +163,7 @@ async function pass(page: Page): Promise<Times> {
   const tapToLine = (selector: string, text: string) => call('benchTapToLine', selector, text);
   const tapToPainted = (selector: string, text: string, ready: string) =>
     call('benchTapToPainted', selector, text, ready);
+  await settle(page);
   const open = await tapToLine('#main [data-target="nameStar1"]', 'getCurrentStarSuccess');
   await page.locator('#nameStar1 .button-previous').first().click();
   await page.locator('#main [data-target="recieveStar1"]').click();
@@ -135,12 +172,14 @@ async function pass(page: Page): Promise<Times> {
   // takes are measured more than once.
   const lookups: number[] = [];
   for (let tap = 0; tap < lookupsPerPass; tap += 1) {
+    await settle(page);
     lookups.push(await tapToLine('#see-my-star', 'Unable to find star locally'));
     await page.waitForFunction(() => !document.querySelector('#input-hold.is-holding'));
   }
   const lookup = median(lookups);
   await page.locator('#recieveStar1 .button-previous').first().click();
   await page.waitForSelector('#main[data-state="current"]');
+  await settle(page);
   const myStars = await tapToPainted(
     '#main [data-target="myStars"]',
     'MyStarsController.getStarsSuccess',
@@ -150,6 +189,7 @@ async function pass(page: Page): Promise<Times> {
   if (await page.locator('#star-list .star-open').count()) {
     await page.locator('#star-list .star-open').first().click();
     await page.waitForSelector('#myStars2[data-state="current"]');
+    await settle(page);
     back = await tapToPainted(
       '#myStars2 .button-previous',
       'MyStarsController.getStarsSuccess',
@@ -168,6 +208,7 @@ try {
   const profiles: { stored: number; context: BrowserContext; page: Page }[] = [];
   for (const stored of [starCount, 0]) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    await isolate(context, app.origin);
     await context.addInitScript(probe);
     const page = await context.newPage();
     await home(page, url);
@@ -190,7 +231,11 @@ try {
     }
   }
   const of = (runs: Times[], key: keyof Times) => median(runs.map((run) => run[key]));
-  console.log(`${await browser.version()}, the app from the registry at ${app.origin}`);
+  const isolated = await profiles[0]!.page.evaluate(() => crossOriginIsolated);
+  console.log(
+    `${await browser.version()}, the app from the registry at ${app.origin}; performance.now() ` +
+      (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
+  );
   console.log(
     `${rounds} rounds, interleaved: a profile with ${starCount} stored stars, one with 0`,
   );
@@ -206,8 +251,8 @@ try {
     ] as const) {
       const ratio = of(many, key) / of(none, key);
       console.log(
-        `${name}, ${label}: ${starCount} stored ${of(many, key).toFixed(1)} ms, 0 stored ` +
-          `${of(none, key).toFixed(1)} ms: ${ratio.toFixed(2)}x   goal <= ${RATIO_GOAL}x   ` +
+        `${name}, ${label}: ${starCount} stored ${of(many, key).toFixed(2)} ms, 0 stored ` +
+          `${of(none, key).toFixed(2)} ms: ${ratio.toFixed(2)}x   goal <= ${RATIO_GOAL}x   ` +
           verdict(ratio <= RATIO_GOAL),
       );
     }
