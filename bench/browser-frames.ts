@@ -9,7 +9,31 @@ import {
   type BrowserContextOptions,
   type CDPSession,
 } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
+
+/**
+ * A module of the app as it ships, minified and bundled into one script that puts its exports
+ * on the page's global `name`.
+ */
+export async function bundleForPage(entry: string, name: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    root: fileURLToPath(new URL('..', import.meta.url)),
+    logLevel: 'warn',
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry, formats: ['iife'], name, fileName: name },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  for (const output of outputs) {
+    for (const file of output.output) if (file.type === 'chunk') return file.code;
+  }
+  throw new Error(`The bundle of ${entry} has no script`);
+}
 
 /** Starts Chromium with the flags the benchmarks measure under (`JS_FLAGS` passes V8 flags). */
 export function launchChromium(): Promise<Browser> {

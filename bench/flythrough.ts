@@ -5,11 +5,10 @@
  * Run with `npx tsx bench/flythrough.ts` (optionally FRAMES=5000, PIXEL_RATIO=1,
  * CHROMIUM=/path/to/chromium).
  */
-import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
 import {
   allocationsDuring,
+  bundleForPage,
   launchChromium,
   median,
   openIsolatedPage,
@@ -21,34 +20,9 @@ const RATIO = Number(process.env.PIXEL_RATIO ?? 1);
 const frames = Math.max(1000, Number(process.env.FRAMES ?? 5000));
 const warmUpFrames = 500;
 const coldFrames = 100;
-const root = fileURLToPath(new URL('..', import.meta.url));
 // Localhost counts as a secure origin, so the page can be cross-origin isolated, which gives
 // performance.now() its fine resolution (5 µs rather than 100 µs).
 const origin = 'http://localhost:4790';
-
-/** The fly-through module as the app ships it, bundled into one script for the page. */
-async function bundleFlyThrough(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: true,
-      lib: {
-        entry: 'src/retrievestar/animation.ts',
-        formats: ['iife'],
-        name: 'FlyThroughModule',
-        fileName: 'flythrough',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  for (const output of outputs) {
-    for (const file of output.output) if (file.type === 'chunk') return file.code;
-  }
-  throw new Error('The fly-through bundle has no script');
-}
 
 // The page's part runs as plain script, so that nothing the TypeScript runner adds to
 // functions has to travel into the browser. It drives frames with no timer: loop() alone, one
@@ -147,7 +121,8 @@ function allocationLine(label: string, byMaker: AllocationTally, count: number):
 
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
-const bundle = await bundleFlyThrough();
+// The fly-through module as the app ships it.
+const bundle = await bundleForPage('src/retrievestar/animation.ts', 'FlyThroughModule');
 const executablePath = findChromium();
 const browser = await launchChromium();
 try {

@@ -9,10 +9,10 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { findChromium } from '../scripts/find-chromium.js';
 import {
   allocationsDuring,
+  bundleForPage,
   launchChromium,
   median,
   openIsolatedPage,
@@ -63,21 +63,7 @@ async function bundleRenderer(): Promise<string> {
       `export { horizontalOf };`,
     ].join('\n'),
   );
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry, formats: ['iife'], name: 'SkyModule', fileName: 'skyframe' },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  for (const output of outputs) {
-    for (const file of output.output) if (file.type === 'chunk') return file.code;
-  }
-  throw new Error('The sky bundle has no script');
+  return bundleForPage(entry, 'SkyModule');
 }
 
 // The page's part runs as plain script. London, Christmas Eve at 22:00 UTC, looking 30° up
