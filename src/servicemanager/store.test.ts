@@ -125,6 +125,27 @@ describe('the IndexedDB store', () => {
     expect((await again.all()).map((r) => r.StarCode)).toEqual(['KEPT']);
   });
 
+  it('reads the stars once while nothing is written, and reads again after a write here or in another page', async () => {
+    const store = await IndexedDbStarStore.open(() => undefined);
+    const otherPage = await IndexedDbStarStore.open(() => undefined);
+    await store.save({ StarCode: 'FIRST', StarRequest: { StarName: 'First' } });
+    const reads = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const listed = await store.all();
+    // What one caller does to its records is not what the next one is given.
+    listed[0]!.StarRequest!.StarName = 'Changed by a caller';
+    expect((await store.all()).map((r) => r.StarRequest?.StarName)).toEqual(['First']);
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await store.save({ StarCode: 'SECOND' });
+    expect((await store.all()).map((r) => r.StarCode)).toEqual(['FIRST', 'SECOND']);
+    await otherPage.remove('1');
+    // The other page's word arrives as a message, after its write.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await store.all()).map((r) => r.StarCode)).toEqual(['SECOND']);
+    expect(reads).toHaveBeenCalledTimes(3);
+    reads.mockRestore();
+  });
+
   it('skips and reports an entry that is not a record, keeping the others', async () => {
     const store = await IndexedDbStarStore.open(() => undefined);
     await store.save({ StarCode: 'GOOD' });

@@ -25,6 +25,8 @@ const storeName = 'star';
  */
 const databaseVersion = 2;
 const indexName = 'starIndex';
+/** The channel on which the app's pages of one origin say that they wrote to the store. */
+const changesChannel = 'stars-changed';
 
 /** What the index keeps of a record. IndexedDB indexes no booleans, so the flag is 0 or 1. */
 interface IndexEntry {
@@ -83,11 +85,27 @@ export class IndexedDbStarStore implements StarStore {
   private readonly foreignKeys = new Map<string, IDBValidKey>();
   /** The check of the index against the star store, made once while the database is open. */
   private indexChecked: Promise<void> | null = null;
+  /**
+   * Every key and entry of the star store as last read, kept until this store or the app in
+   * another page writes (pages of this origin say so on `changes`), so that showing the list
+   * again reads nothing. Without a channel to hear other pages, nothing is kept.
+   */
+  private kept: Promise<{ keys: IDBValidKey[]; entries: unknown[] }> | null = null;
+  private readonly changes: BroadcastChannel | null =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(changesChannel) : null;
 
   private constructor(
     private readonly db: IDBPDatabase,
     private readonly report: (line: string) => void,
-  ) {}
+  ) {
+    if (this.changes) this.changes.onmessage = () => (this.kept = null);
+  }
+
+  /** Forgets the entries kept, here and in the app's other pages, after a write. */
+  private changed(): void {
+    this.kept = null;
+    this.changes?.postMessage('changed');
+  }
 
   private idOf(key: string): IDBValidKey | undefined {
     return this.foreignKeys.get(key) ?? entryKey(key);
@@ -197,7 +215,8 @@ export class IndexedDbStarStore implements StarStore {
     const records: StarRecord[] = [];
     const { keys, entries } = await this.entries();
     entries.forEach((entry, at) => {
-      const record = parseEntry(entry, this.report);
+      // A kept object is copied, so that what a caller does to its record stays its own.
+      const record = parseEntry(isRecord(entry) ? structuredClone(entry) : entry, this.report);
       const key = keys[at];
       if (!record || key === undefined) return;
       const text = keyText(key);
@@ -208,11 +227,25 @@ export class IndexedDbStarStore implements StarStore {
     return records;
   }
 
-  /** Every key and entry of the star store, in key order. */
-  private async entries(): Promise<{ keys: IDBValidKey[]; entries: unknown[] }> {
+  /**
+   * Every key and entry of the star store, in key order: as kept from the last read while
+   * nothing has been written since, else read afresh. Entries are JSON text (or objects another
+   * version wrote, never handed out as they are kept), so each caller parses records of its own.
+   */
+  private entries(): Promise<{ keys: IDBValidKey[]; entries: unknown[] }> {
+    if (this.kept) return this.kept;
     const store = this.db.transaction(storeName).store;
-    const [keys, entries] = await Promise.all([store.getAllKeys(), store.getAll()]);
-    return { keys, entries };
+    const read = Promise.all([store.getAllKeys(), store.getAll()]).then(([keys, entries]) => ({
+      keys,
+      entries,
+    }));
+    if (this.changes) {
+      this.kept = read;
+      read.catch(() => {
+        if (this.kept === read) this.kept = null;
+      });
+    }
+    return read;
   }
 
   async get(key: string): Promise<StarRecord | undefined> {
@@ -232,9 +265,13 @@ export class IndexedDbStarStore implements StarStore {
       id = Number(await store.add(''));
       record.key = String(id);
     }
-    await store.put(recordToJson(record), id);
-    await transaction.objectStore(indexName).put(indexEntry(record), id);
-    await transaction.done;
+    try {
+      await store.put(recordToJson(record), id);
+      await transaction.objectStore(indexName).put(indexEntry(record), id);
+      await transaction.done;
+    } finally {
+      this.changed();
+    }
     return record;
   }
 
@@ -242,9 +279,13 @@ export class IndexedDbStarStore implements StarStore {
     const id = this.idOf(key);
     if (id === undefined) return;
     const transaction = this.db.transaction([storeName, indexName], 'readwrite');
-    await transaction.objectStore(storeName).delete(id);
-    await transaction.objectStore(indexName).delete(id);
-    await transaction.done;
+    try {
+      await transaction.objectStore(storeName).delete(id);
+      await transaction.objectStore(indexName).delete(id);
+      await transaction.done;
+    } finally {
+      this.changed();
+    }
   }
 }
 
