@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../scripts/find-chromium.js';
+import { chromiumFlags, findChromium } from '../scripts/find-chromium.js';
 import { appSettings, writeAppSettings } from '../scripts/local-registry.js';
 
 /** The signature texts of the benchmarks' registry. */
@@ -92,31 +92,19 @@ export function addAppFile(app: AppUnderTest, name: string, content: string): vo
   writeFileSync(join(app.appDir, name), content);
 }
 
-/** Debian's Chromium with the project's flags. */
+/** Debian's Chromium with the project's flags (`JS_FLAGS` passes V8 flags). */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...chromiumFlags,
+      ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
 }
 
-/** The median of some measurements. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  if (sorted.length === 0) return NaN;
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
+export { median } from './processes.js';
 
 /** How a figure stands against its goal. */
 export function verdict(met: boolean): string {

@@ -1,17 +1,11 @@
 /**
- * What the in-browser frame benchmarks share: Debian's Chromium started for measuring, a page
+ * What the in-browser frame benchmarks share: an app module bundled for a page, a page
  * served cross-origin isolated (so `performance.now()` has its fine resolution), and a count of
  * the heap allocations made under one function while frames run.
  */
-import {
-  chromium,
-  type Browser,
-  type BrowserContextOptions,
-  type CDPSession,
-} from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
-import { findChromium } from '../scripts/find-chromium.js';
 
 /**
  * A module of the app as it ships, minified and bundled into one script that puts its exports
@@ -33,20 +27,6 @@ export async function bundleForPage(entry: string, name: string): Promise<string
     for (const file of output.output) if (file.type === 'chunk') return file.code;
   }
   throw new Error(`The bundle of ${entry} has no script`);
-}
-
-/** Starts Chromium with the flags the benchmarks measure under (`JS_FLAGS` passes V8 flags). */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      ...(process.env.JS_FLAGS ? [`--js-flags=${process.env.JS_FLAGS}`] : []),
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
 }
 
 /**
@@ -131,10 +111,4 @@ export async function allocationsDuring(
     byMaker.set(maker, tally);
   }
   return byMaker;
-}
-
-/** The median of some times. */
-export function median(times: readonly number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }

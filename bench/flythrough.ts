@@ -9,11 +9,10 @@ import { findChromium } from '../scripts/find-chromium.js';
 import {
   allocationsDuring,
   bundleForPage,
-  launchChromium,
-  median,
   openIsolatedPage,
   type AllocationTally,
 } from './browser-frames.js';
+import { launchChromium, median, verdict } from './app-under-test.js';
 
 const TARGET_MS = 0.3;
 const RATIO = Number(process.env.PIXEL_RATIO ?? 1);
@@ -118,8 +117,6 @@ function allocationLine(label: string, byMaker: AllocationTally, count: number):
   );
   return `  ${label.padEnd(44)} ${parts.length ? parts.join(', ') : 'none'}`;
 }
-
-const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
 
 // The fly-through module as the app ships it.
 const bundle = await bundleForPage('src/retrievestar/animation.ts', 'FlyThroughModule');

@@ -6,17 +6,9 @@
  */
 import autocannon from 'autocannon';
 import { appStarRecord } from '../registry/src/testing.js';
+import type { Load } from './processes.js';
 
-interface Options {
-  readonly url: string;
-  readonly seconds: number;
-  readonly connections: number;
-  readonly headers?: Record<string, string>;
-  readonly starRequests?: boolean;
-  readonly rate?: number;
-}
-
-const options = JSON.parse(process.argv[2] ?? '{}') as Options;
+const options = JSON.parse(process.argv[2] ?? '{}') as Load;
 let next = 0;
 let answered = 0;
 let refused = 0;

@@ -13,11 +13,10 @@ import { findChromium } from '../scripts/find-chromium.js';
 import {
   allocationsDuring,
   bundleForPage,
-  launchChromium,
-  median,
   openIsolatedPage,
   type AllocationTally,
 } from './browser-frames.js';
+import { launchChromium, median } from './app-under-test.js';
 
 const GOAL_MS = 4;
 const STARS = 5000;

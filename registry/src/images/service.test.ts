@@ -133,21 +133,6 @@ describe('ImageService.image', () => {
     expect(drawn).toHaveLength(2);
   });
 
-  it('fails the request, and draws again next time, when drawing fails', async () => {
-    let failures = 1;
-    const { service, clock } = tracked(
-      setUp([star], {
-        draw: async () => {
-          if (failures-- > 0) throw new Error('out of memory');
-          return { screen: Buffer.from('png'), print: Buffer.from('print') };
-        },
-      }),
-    );
-    clock.now = MADE_AT + DELAY;
-    await expect(service.image(star.code, 'chart')).rejects.toThrow('out of memory');
-    expect(await service.image(star.code, 'chart')).toEqual({ png: Buffer.from('png') });
-  });
-
   it('refuses to draw a star whose constellation the catalogue lacks', async () => {
     const { service, clock, drawn } = tracked(
       setUp([star], { findConstellation: async () => undefined }),
@@ -180,20 +165,25 @@ describe('ImageService.printable', () => {
     expect(await service.printable(code, 'letter')).toEqual(expected);
     expect(drawn).toEqual([]);
   });
+});
 
-  it('fails the request, and draws again next time, when drawing fails', async () => {
+describe('ImageService, when drawing fails', () => {
+  it.each([
+    ['an image', (service: ImageService) => service.image(star.code, 'chart')],
+    ['a paper', (service: ImageService) => service.printable(star.code, 'a4')],
+  ])('fails the request for %s, and draws again next time', async (_what, ask) => {
     let failures = 1;
     const { service, clock } = tracked(
       setUp([star], {
         draw: async () => {
           if (failures-- > 0) throw new Error('out of memory');
-          return { screen: Buffer.from('pdf'), print: Buffer.from('pdf') };
+          return { screen: Buffer.from('screen'), print: Buffer.from('screen') };
         },
       }),
     );
     clock.now = MADE_AT + DELAY;
-    await expect(service.printable(star.code, 'a4')).rejects.toThrow('out of memory');
-    expect(await service.printable(star.code, 'a4')).toEqual({ png: Buffer.from('pdf') });
+    await expect(ask(service)).rejects.toThrow('out of memory');
+    expect(await ask(service)).toEqual({ png: Buffer.from('screen') });
   });
 });
 

@@ -97,29 +97,16 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRep
       const held = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM stars');
       if ((held.rows[0]?.n ?? 0) > 0)
         throw new Error('The PostgreSQL database holds stars already; copy into an empty one.');
-      const common = async (table: string, from: Database) => {
-        const here = new Set(sqliteColumns(from, table));
-        return (await postgresColumns(client, table)).filter((column) => here.has(column));
+      // Each table's columns that both databases have, copied row by row.
+      const copyTable = async (table: string, order = '') => {
+        const here = new Set(sqliteColumns(db, table));
+        const columns = (await postgresColumns(client, table)).filter((c) => here.has(c));
+        const rows = db.prepare(`SELECT ${columns.join(', ')} FROM ${table} ${order}`).iterate();
+        return copyRows(client, rows as Iterable<Record<string, unknown>>, table, columns);
       };
-      const starColumns = await common('stars', db);
-      const stars = await copyRows(
-        client,
-        db
-          .prepare(`SELECT ${starColumns.join(', ')} FROM stars ORDER BY created_at`)
-          .iterate() as Iterable<Record<string, unknown>>,
-        'stars',
-        starColumns,
-      );
+      const stars = await copyTable('stars', 'ORDER BY created_at');
       // Images of earlier versions sit in the stars' file; newer ones in their folder.
-      const columns = await common('star_images', db);
-      let images = await copyRows(
-        client,
-        db.prepare(`SELECT ${columns.join(', ')} FROM star_images`).iterate() as Iterable<
-          Record<string, unknown>
-        >,
-        'star_images',
-        columns,
-      );
+      let images = await copyTable('star_images');
       images += await copyRows(client, await filedImages(files), 'star_images', [
         'code',
         'kind',
@@ -127,15 +114,7 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRep
         'print',
         'rendered_at',
       ]);
-      const jobColumns = await common('image_jobs', db);
-      const imagesToDraw = await copyRows(
-        client,
-        db.prepare(`SELECT ${jobColumns.join(', ')} FROM image_jobs`).iterate() as Iterable<
-          Record<string, unknown>
-        >,
-        'image_jobs',
-        jobColumns,
-      );
+      const imagesToDraw = await copyTable('image_jobs');
       // Claims belong to registries that ran on the old database.
       await client.query('UPDATE image_jobs SET owner = NULL, claimed_until = 0');
       return { stars, images, imagesToDraw };
