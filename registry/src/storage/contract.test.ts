@@ -12,7 +12,8 @@ import { capacities } from '../sky/selection.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 
 // One set of cases for every kind of storage: SQLite in memory, and a real PostgreSQL server
-// started for this file in a temporary folder.
+// started for this file in a temporary folder. Its databases are copies of one migrated by the
+// storage; the registry's own test below migrates an empty one.
 let cluster: TestCluster | undefined;
 beforeAll(async () => {
   cluster = await startTestCluster({ durable: false });
@@ -33,7 +34,7 @@ const backends: [string, () => Promise<Storage>][] = [
     'PostgreSQL',
     async () => {
       if (!cluster) throw new Error('the PostgreSQL server did not start');
-      const url = await cluster.createDatabase();
+      const url = await cluster.createDatabase({ migrated: true });
       const storage = openPostgresStorage(url);
       databases.set(storage, url);
       return storage;

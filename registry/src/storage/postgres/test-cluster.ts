@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { openPostgresStorage } from './index.js';
 
 const run = promisify(execFile);
 
@@ -12,8 +13,12 @@ const run = promisify(execFile);
 export interface TestCluster {
   /** The port it listens on, at 127.0.0.1. */
   readonly port: number;
-  /** Makes a new empty database and returns its address. */
-  createDatabase(name?: string): Promise<string>;
+  /**
+   * Makes a new database and returns its address: empty, or with `migrated` a copy of one that
+   * the registry's storage has already brought to its latest schema and catalogue, which takes
+   * a few milliseconds instead of the seconds that loading the catalogue does.
+   */
+  createDatabase(options?: { migrated?: boolean }): Promise<string>;
   /** Stops the server at once and removes its folder. */
   stop(): Promise<void>;
 }
@@ -122,22 +127,45 @@ export async function startTestCluster(options: { durable?: boolean } = {}): Pro
     }
   }
   let made = 0;
+  const address = (name: string) => `postgres://postgres@127.0.0.1:${port}/${name}`;
+  const create = async (template?: string): Promise<string> => {
+    const name = `registry_${++made}`;
+    const admin = new pg.Client({
+      host: '127.0.0.1',
+      port,
+      user: 'postgres',
+      database: 'postgres',
+    });
+    await admin.connect();
+    try {
+      await admin.query(
+        `CREATE DATABASE ${pg.escapeIdentifier(name)}` +
+          (template ? ` TEMPLATE ${pg.escapeIdentifier(template)}` : ''),
+      );
+    } finally {
+      await admin.end();
+    }
+    return name;
+  };
+  // Migrated once, by the storage itself, then copied; nothing stays connected to it, as
+  // PostgreSQL requires of a template.
+  let migrated: Promise<string> | undefined;
+  const migratedTemplate = async (): Promise<string> => {
+    const name = await create();
+    const storage = openPostgresStorage(address(name));
+    try {
+      await storage.open();
+    } finally {
+      await storage.close();
+    }
+    return name;
+  };
   return {
     port,
-    async createDatabase(name = `registry_${++made}`) {
-      const admin = new pg.Client({
-        host: '127.0.0.1',
-        port,
-        user: 'postgres',
-        database: 'postgres',
-      });
-      await admin.connect();
-      try {
-        await admin.query(`CREATE DATABASE ${pg.escapeIdentifier(name)}`);
-      } finally {
-        await admin.end();
-      }
-      return `postgres://postgres@127.0.0.1:${port}/${name}`;
+    async createDatabase(options = {}) {
+      if (!options.migrated) return address(await create());
+      migrated ??= migratedTemplate();
+      return address(await create(await migrated));
     },
     async stop() {
       await exec(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
