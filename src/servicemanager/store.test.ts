@@ -146,6 +146,42 @@ describe('the IndexedDB store', () => {
     reads.mockRestore();
   });
 
+  it('finds an unknown code without asking the database, and sees codes written here or in another page', async () => {
+    const store = await IndexedDbStarStore.open(() => undefined);
+    const otherPage = await IndexedDbStarStore.open(() => undefined);
+    await store.save({ StarCode: 'HERE2345' });
+    expect(await store.withCode('NOTKEPT2')).toBeUndefined();
+    // The whole index is read after that first answer, for the next ones.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const requests = [
+      vi.spyOn(IDBObjectStore.prototype, 'get'),
+      vi.spyOn(IDBObjectStore.prototype, 'getAll'),
+      vi.spyOn(IDBIndex.prototype, 'getAllKeys'),
+    ];
+    expect(await store.withCode('NOTKEPT2')).toBeUndefined();
+    expect(await store.current()).toEqual([]);
+    expect(requests.map((request) => request.mock.calls.length)).toEqual([0, 0, 0]);
+
+    const named = await store.save({ current: true, StarCode: 'NEW23456' });
+    expect((await store.withCode('NEW23456'))?.key).toBe(named.key);
+    expect((await store.current()).map((r) => r.key)).toEqual([named.key]);
+    Object.assign(named, { current: false, StarCode: 'HERE2345' });
+    await store.save(named);
+    expect(await store.withCode('NEW23456')).toBeUndefined();
+    expect(await store.current()).toEqual([]);
+    await store.remove('1');
+    expect((await store.withCode('HERE2345'))?.key).toBe(named.key);
+
+    await otherPage.save({ current: true, StarCode: 'THERE234' });
+    await otherPage.remove(named.key!);
+    // The other page's word arrives as a message, after its write.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await store.withCode('THERE234'))?.key).toBe('3');
+    expect(await store.withCode('HERE2345')).toBeUndefined();
+    expect((await store.current()).map((r) => r.StarCode)).toEqual(['THERE234']);
+    for (const request of requests) request.mockRestore();
+  });
+
   it('skips and reports an entry that is not a record, keeping the others', async () => {
     const store = await IndexedDbStarStore.open(() => undefined);
     await store.save({ StarCode: 'GOOD' });

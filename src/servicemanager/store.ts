@@ -41,6 +41,53 @@ function indexEntry(record: StarRecord | undefined): IndexEntry {
   };
 }
 
+/**
+ * The index as the store keeps it in memory: each entry's database key and index entry by the
+ * text key the app knows it by, and those keys by code and for the stars being named, so that
+ * a lookup takes the same time however many stars are kept.
+ */
+class KeptIndex {
+  private readonly entries = new Map<string, { id: IDBValidKey; entry: IndexEntry }>();
+  private readonly byCode = new Map<string, Set<string>>();
+  private readonly current = new Set<string>();
+
+  constructor(keys: IDBValidKey[], entries: IndexEntry[]) {
+    keys.forEach((id, at) => this.set(id, entries[at] ?? indexEntry(undefined)));
+  }
+
+  set(id: IDBValidKey, entry: IndexEntry): void {
+    this.delete(id);
+    const text = keyText(id);
+    this.entries.set(text, { id, entry });
+    const coded = this.byCode.get(entry.code);
+    if (coded) coded.add(text);
+    else this.byCode.set(entry.code, new Set([text]));
+    if (entry.current) this.current.add(text);
+  }
+
+  delete(id: IDBValidKey): void {
+    const text = keyText(id);
+    const kept = this.entries.get(text);
+    if (!kept) return;
+    this.entries.delete(text);
+    const coded = this.byCode.get(kept.entry.code);
+    coded?.delete(text);
+    if (coded?.size === 0) this.byCode.delete(kept.entry.code);
+    this.current.delete(text);
+  }
+
+  /** The database keys of the entries whose index entry holds this value, in store order. */
+  keys<F extends keyof IndexEntry>(field: F, value: IndexEntry[F]): IDBValidKey[] {
+    const texts = field === 'code' ? this.byCode.get(value as string) : value ? this.current : null;
+    const keys: IDBValidKey[] = [];
+    for (const text of texts ?? []) {
+      const kept = this.entries.get(text);
+      if (kept) keys.push(kept.id);
+    }
+    return keys.sort((a, b) => indexedDB.cmp(a, b));
+  }
+}
+
 function isRecord(value: unknown): value is StarRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -83,12 +130,24 @@ function keyText(key: IDBValidKey): string {
 export class IndexedDbStarStore implements StarStore {
   /** Keys that are not numbers, written by another version, by the text the app knows them by. */
   private readonly foreignKeys = new Map<string, IDBValidKey>();
+  /**
+   * The index store as last read and checked, kept until the app in another page writes
+   * (pages of this origin say so on `changes`) and brought up to date by this store's own
+   * writes, so that finding a code or the stars being named asks the database only for the
+   * records found: an unknown code asks it nothing. Without a channel to hear other pages,
+   * nothing is kept and the database's own index is asked each time.
+   */
+  private indexed: KeptIndex | null = null;
+  /** The reading of the index to keep, while it runs. */
+  private indexing: Promise<void> | null = null;
   /** The check of the index against the star store, made once while the database is open. */
   private indexChecked: Promise<void> | null = null;
+  /** Counts writes here and words from other pages, so that an index read meanwhile is not kept. */
+  private writes = 0;
   /**
    * Every key and entry of the star store as last read, kept until this store or the app in
-   * another page writes (pages of this origin say so on `changes`), so that showing the list
-   * again reads nothing. Without a channel to hear other pages, nothing is kept.
+   * another page writes, so that showing the list again reads nothing. Without a channel to
+   * hear other pages, nothing is kept.
    */
   private kept: Promise<{ keys: IDBValidKey[]; entries: unknown[] }> | null = null;
   private readonly changes: BroadcastChannel | null =
@@ -98,11 +157,28 @@ export class IndexedDbStarStore implements StarStore {
     private readonly db: IDBPDatabase,
     private readonly report: (line: string) => void,
   ) {
-    if (this.changes) this.changes.onmessage = () => (this.kept = null);
+    if (this.changes) {
+      this.changes.onmessage = () => {
+        this.writes += 1;
+        this.kept = null;
+        this.indexed = null;
+      };
+    }
   }
 
-  /** Forgets the entries kept, here and in the app's other pages, after a write. */
-  private changed(): void {
+  /**
+   * After a write here that succeeded (`entry` is what the index now keeps of the entry, none
+   * when it was deleted), the index kept learns it; after any write the entries kept are
+   * forgotten and the app's other pages are told.
+   */
+  private changed(written?: { id: IDBValidKey; entry?: IndexEntry }): void {
+    this.writes += 1;
+    if (written && this.indexed) {
+      if (written.entry) this.indexed.set(written.id, written.entry);
+      else this.indexed.delete(written.id);
+    } else {
+      this.indexed = null;
+    }
     this.kept = null;
     this.changes?.postMessage('changed');
   }
@@ -136,25 +212,52 @@ export class IndexedDbStarStore implements StarStore {
       const record = await this.read(key);
       if (record && isCurrent(record)) records.push(record);
     }
+    this.keepIndex();
     return records;
   }
 
   async withCode(starCode: string): Promise<StarRecord | undefined> {
+    let found: StarRecord | undefined;
     for (const key of await this.indexedKeys('code', starCode)) {
       const record = await this.read(key);
-      if (record?.StarCode === starCode) return record;
+      if (record?.StarCode === starCode) {
+        found = record;
+        break;
+      }
     }
-    return undefined;
+    this.keepIndex();
+    return found;
   }
 
   /**
-   * The keys the index names for a value, in store order. Only the entries asked for are read:
-   * the index is checked against the star store once per opening of the database, not on
-   * each use.
+   * The database keys of the entries whose index entry holds this value, in store order: from
+   * the index kept, else from the database, where only the entries asked for are read. The
+   * index is checked against the star store once per opening of the database, not on each use.
    */
-  private async indexedKeys(field: keyof IndexEntry, value: IDBValidKey): Promise<IDBValidKey[]> {
+  private async indexedKeys(
+    field: keyof IndexEntry,
+    value: IndexEntry[typeof field],
+  ): Promise<IDBValidKey[]> {
+    if (this.indexed) return this.indexed.keys(field, value);
     await this.checkIndex();
     return this.db.getAllKeysFromIndex(indexName, field, value);
+  }
+
+  /**
+   * Reads the whole index for the uses to come, once the answer at hand is given: read at once
+   * it would make the first use after a start wait on every entry. An index read while a write
+   * happened is not kept.
+   */
+  private keepIndex(): void {
+    if (!this.changes || this.indexed || this.indexing) return;
+    const writes = this.writes;
+    const index = this.db.transaction(indexName).store;
+    this.indexing = Promise.all([index.getAllKeys(), index.getAll() as Promise<IndexEntry[]>])
+      .then(([keys, entries]) => {
+        if (writes === this.writes) this.indexed = new KeptIndex(keys, entries);
+      })
+      .catch(() => undefined)
+      .finally(() => (this.indexing = null));
   }
 
   /**
@@ -265,12 +368,15 @@ export class IndexedDbStarStore implements StarStore {
       id = Number(await store.add(''));
       record.key = String(id);
     }
+    const entry = indexEntry(record);
+    let written = false;
     try {
       await store.put(recordToJson(record), id);
-      await transaction.objectStore(indexName).put(indexEntry(record), id);
+      await transaction.objectStore(indexName).put(entry, id);
       await transaction.done;
+      written = true;
     } finally {
-      this.changed();
+      this.changed(written ? { id, entry } : undefined);
     }
     return record;
   }
@@ -279,12 +385,14 @@ export class IndexedDbStarStore implements StarStore {
     const id = this.idOf(key);
     if (id === undefined) return;
     const transaction = this.db.transaction([storeName, indexName], 'readwrite');
+    let written = false;
     try {
       await transaction.objectStore(storeName).delete(id);
       await transaction.objectStore(indexName).delete(id);
       await transaction.done;
+      written = true;
     } finally {
-      this.changed();
+      this.changed(written ? { id } : undefined);
     }
   }
 }
