@@ -4,7 +4,7 @@
  * the start-up record, then the catalogue in the background) and then paints. Goal: the ratio
  * of the medians at most 1.3, over at least 20 loads of each, interleaved, cold (a fresh
  * profile each load) and warm (a profile that has loaded the page before).
- * Run with `npx tsx bench/start.ts` (optionally LOADS=24).
+ * Run with `npx tsx bench/start.ts` (optionally LOADS=60).
  */
 import type { Browser, BrowserContext } from 'playwright-core';
 import { homeUsableMark } from '../src/app/marks.js';
@@ -18,7 +18,7 @@ import {
 } from './app-under-test.js';
 
 const GOAL_RATIO = 1.3;
-const loads = Math.max(20, Number(process.env.LOADS ?? 24));
+const loads = Math.max(20, Number(process.env.LOADS ?? 60));
 const warmUps = 3;
 
 /** The reference: a page that asks what the app asks at start, paints a word and sets the mark. */
@@ -35,20 +35,34 @@ document.body.textContent = 'Zenthar';
 performance.mark(${JSON.stringify(homeUsableMark)});
 `;
 
+/**
+ * Says the mark's time on the console as soon as it is set. Waiting for it with a Playwright
+ * function would put Playwright's own script (about 300 KB, 10-15 ms to evaluate) into the page
+ * while it starts, inside the time measured; a console message costs the page nothing.
+ */
+const reportMark = `new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    if (entry.name === ${JSON.stringify(homeUsableMark)}) console.debug('bench-usable ' + entry.startTime);
+  }
+}).observe({ type: 'mark' });`;
+
 /** Loads a page and gives the time from navigation to its mark, in milliseconds. */
 async function timeToUsable(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage();
-  await page.goto(url);
-  const time = (await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark)[0]?.startTime,
-    homeUsableMark,
-  )) as { jsonValue(): Promise<number> };
-  const usable = await time.jsonValue();
+  const usable = page.waitForEvent('console', (message) =>
+    message.text().startsWith('bench-usable '),
+  );
+  await page.goto(url, { waitUntil: 'commit' });
+  const time = Number((await usable).text().split(' ')[1]);
   await page.close();
-  return usable;
+  return time;
 }
 
-const fresh = (browser: Browser) => browser.newContext({ viewport: { width: 375, height: 667 } });
+async function fresh(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  await context.addInitScript(reportMark);
+  return context;
+}
 
 async function coldLoad(browser: Browser, url: string): Promise<number> {
   const context = await fresh(browser);
