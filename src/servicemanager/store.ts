@@ -205,28 +205,30 @@ export class IndexedDbStarStore implements StarStore {
     return new IndexedDbStarStore(db, report);
   }
 
+  // Both read the whole index for later uses once their own answer is found (`keepIndex`).
   async current(): Promise<StarRecord[]> {
-    const keys = await this.indexedKeys('current', 1);
-    const records: StarRecord[] = [];
-    for (const key of keys) {
-      const record = await this.read(key);
-      if (record && isCurrent(record)) records.push(record);
+    try {
+      const records: StarRecord[] = [];
+      for (const key of await this.indexedKeys('current', 1)) {
+        const record = await this.read(key);
+        if (record && isCurrent(record)) records.push(record);
+      }
+      return records;
+    } finally {
+      this.keepIndex();
     }
-    this.keepIndex();
-    return records;
   }
 
   async withCode(starCode: string): Promise<StarRecord | undefined> {
-    let found: StarRecord | undefined;
-    for (const key of await this.indexedKeys('code', starCode)) {
-      const record = await this.read(key);
-      if (record?.StarCode === starCode) {
-        found = record;
-        break;
+    try {
+      for (const key of await this.indexedKeys('code', starCode)) {
+        const record = await this.read(key);
+        if (record?.StarCode === starCode) return record;
       }
+      return undefined;
+    } finally {
+      this.keepIndex();
     }
-    this.keepIndex();
-    return found;
   }
 
   /**
@@ -245,14 +247,17 @@ export class IndexedDbStarStore implements StarStore {
 
   /**
    * Reads the whole index for the uses to come, once the answer at hand is given: read at once
-   * it would make the first use after a start wait on every entry. An index read while a write
-   * happened is not kept.
+   * it would make the first use after a start wait on every entry. Only an index checked
+   * against the star store is kept, and not one read while a write happened.
    */
   private keepIndex(): void {
     if (!this.changes || this.indexed || this.indexing) return;
     const writes = this.writes;
-    const index = this.db.transaction(indexName).store;
-    this.indexing = Promise.all([index.getAllKeys(), index.getAll() as Promise<IndexEntry[]>])
+    this.indexing = this.checkIndex()
+      .then(() => {
+        const index = this.db.transaction(indexName).store;
+        return Promise.all([index.getAllKeys(), index.getAll() as Promise<IndexEntry[]>]);
+      })
       .then(([keys, entries]) => {
         if (writes === this.writes) this.indexed = new KeptIndex(keys, entries);
       })

@@ -169,21 +169,21 @@ describe('ImageService.printable', () => {
 
 describe('ImageService, when drawing fails', () => {
   it.each([
-    ['an image', (service: ImageService) => service.image(star.code, 'chart')],
-    ['a paper', (service: ImageService) => service.printable(star.code, 'a4')],
-  ])('fails the request for %s, and draws again next time', async (_what, ask) => {
+    ['an image', (service: ImageService) => service.image(star.code, 'chart'), 'screen'],
+    ['a paper', (service: ImageService) => service.printable(star.code, 'a4'), 'print'],
+  ])('fails the request for %s, and draws again next time', async (_what, ask, drawnFor) => {
     let failures = 1;
     const { service, clock } = tracked(
       setUp([star], {
         draw: async () => {
           if (failures-- > 0) throw new Error('out of memory');
-          return { screen: Buffer.from('screen'), print: Buffer.from('screen') };
+          return { screen: Buffer.from('screen'), print: Buffer.from('print') };
         },
       }),
     );
     clock.now = MADE_AT + DELAY;
     await expect(ask(service)).rejects.toThrow('out of memory');
-    expect(await ask(service)).toEqual({ png: Buffer.from('screen') });
+    expect(await ask(service)).toEqual({ png: Buffer.from(drawnFor) });
   });
 });
 
