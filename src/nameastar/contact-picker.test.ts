@@ -8,6 +8,7 @@ import {
   loadingMessage,
   loadingTitle,
   rowTapDelayMs,
+  rowsPerGroup,
   wireContactPicker,
   type ContactPickerContext,
 } from './contact-picker';
@@ -281,6 +282,24 @@ describe('the rows', () => {
     await vi.advanceTimersByTimeAsync(1);
     ui.row('Ben Okafor').click();
     expect(ui.methods().map((row) => row.dataset.value)).toEqual(['555 0142', 'ben@example.org']);
+  });
+
+  it('of a long book keep its order across their groups, and a row of a later group is chosen', async () => {
+    const { ui, readings } = setup();
+    const long = Array.from({ length: 2 * rowsPerGroup + 3 }, (_, index) => ({
+      id: String(index + 1),
+      name: { formatted: `Person ${String(index).padStart(3, '0')}` },
+      phoneNumbers: [{ type: 'mobile', value: `555 ${String(index).padStart(4, '0')}` }],
+    }));
+    ui.pick.click();
+    readings[0]?.resolve(long.toReversed());
+    await vi.advanceTimersByTimeAsync(rowTapDelayMs);
+    expect(ui.rows().map((row) => row.textContent)).toEqual(long.map((card) => card.name.formatted));
+    const groups = [...document.querySelectorAll<HTMLElement>('#contact-list > .contact-group')];
+    expect(groups.map((group) => group.childElementCount)).toEqual([rowsPerGroup, rowsPerGroup, 3]);
+    expect(groups.map((group) => group.style.containIntrinsicSize)).toEqual(['', '', 'auto 159px']);
+    ui.row(`Person ${String(2 * rowsPerGroup + 1).padStart(3, '0')}`).click();
+    expect(ui.methods().map((row) => row.dataset.value)).toEqual([`555 0${2 * rowsPerGroup + 1}`]);
   });
 
   it('hand a tap no further than the row', async () => {

@@ -36,6 +36,15 @@ export const loadingMessage = 'loading';
  */
 export const rowTapDelayMs = 300;
 
+/**
+ * Rows are built in groups of this many, and a group out of sight is neither styled, laid out
+ * nor painted: opening a long address book costs its groups, not its people.
+ */
+export const rowsPerGroup = 64;
+
+/** A one-line row's height with its border, the place an unseen row keeps. */
+const rowHeightPx = 53;
+
 /** What the picker needs of the app: the page, the phone's services, the user agent, the run's state. */
 export type ContactPickerContext = Pick<AppContext, 'doc' | 'services' | 'userAgent' | 'state'>;
 
@@ -143,10 +152,22 @@ export class ContactPicker {
     const contacts = this.contacts;
     contacts.length = 0;
     const prepared = prepareContacts(cards);
-    const fragment = this.context.doc.createDocumentFragment();
+    const doc = this.context.doc;
+    const fragment = doc.createDocumentFragment();
+    let group: HTMLElement | null = null;
     for (const contact of prepared) {
+      if (contacts.length % rowsPerGroup === 0) {
+        group = doc.createElement('div');
+        group.className = 'contact-group';
+        fragment.append(group);
+      }
       contacts.push(contact);
-      fragment.append(this.contactRow(contact));
+      group?.append(this.contactRow(contact));
+    }
+    // A short last group keeps a place of its own size until it is first seen.
+    const inLastGroup = contacts.length % rowsPerGroup;
+    if (group && inLastGroup > 0) {
+      group.style.containIntrinsicSize = `auto ${inLastGroup * rowHeightPx}px`;
     }
     this.rows.append(fragment);
     if (prepared.length > 0) {
