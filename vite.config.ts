@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
 
 /** The settings the app reads at start; the dev server serves the ones the start script wrote. */
 function devSettings(): Plugin {
@@ -73,6 +73,28 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * The simulator's page is built after the app's, into the same folder, as a build of its own:
+ * built together, the two pages would share files, and the app's start-up code would come in
+ * several files (each one more request at start) instead of in its entry.
+ */
+function simulatorBuild(): Plugin {
+  let outDir = 'dist';
+  let logLevel: LogLevel | undefined;
+  return {
+    name: 'zenthar-simulator-build',
+    apply: (_config, { command, mode }) =>
+      command === 'build' && mode !== 'native' && mode !== 'simulator',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      logLevel = config.logLevel;
+    },
+    async closeBundle() {
+      await build({ mode: 'simulator', logLevel, build: { outDir, emptyOutDir: false } });
+    },
+  };
+}
+
 /** Files worth compressing: text. Pictures are compressed already. */
 const compressible = /\.(?:js|css|html|json|svg|txt)$/;
 
@@ -108,16 +130,19 @@ function precompress(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [denyRegistryFiles(), devSettings(), securityPolicy(), precompress()],
+  plugins: [
+    denyRegistryFiles(),
+    devSettings(),
+    ...(mode === 'native' ? [securityPolicy()] : []),
+    simulatorBuild(),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      // The phone apps carry the app alone; the simulator is for browsers.
-      input: {
-        main: resolve('index.html'),
-        ...(mode === 'native' ? {} : { simulator: resolve('simulator.html') }),
-      },
+      // The phone apps carry the app alone; the simulator, for browsers, is built on its own.
+      input: mode === 'simulator' ? resolve('simulator.html') : resolve('index.html'),
     },
   },
   server: {

@@ -257,11 +257,9 @@ test.describe('bad input at start', () => {
 test('serves the app with a policy that allows no inline script', async ({ app }) => {
   const response = await app.page.goto(appUrl('index.html'));
   const header = response?.headers()['content-security-policy'] ?? '';
-  const meta = await app.page
-    .locator('meta[http-equiv="Content-Security-Policy"]')
-    .getAttribute('content');
-  for (const policy of [header, meta ?? '']) {
-    expect(policy).toContain("script-src 'self'");
-    expect(policy).not.toContain("unsafe-inline'; script");
-  }
+  expect(header).toContain("script-src 'self'");
+  expect(header).not.toContain("unsafe-inline'; script");
+  // The served page has the registry's policy alone: one in the page itself would stop the
+  // browser from fetching the app's scripts early. The phones' build carries it in the page.
+  await expect(app.page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(0);
 });

@@ -1,12 +1,12 @@
 import './styles/app.css';
+// The first module to run: it sends the first two requests.
+import { firstRequests } from './app/requests-sent';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
-import { sendFirstRequests } from './app/first-requests';
-
-// settings.json and the start-up record are asked for at once, while the app's start-up
-// module is still on its way.
-const firstRequests = sendFirstRequests(window);
+// The start-up code comes in the entry's own file: in a file of its own, asked for once the
+// entry had run, it would share the line with the first two requests.
+import { startApp } from './app/start';
 
 /** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
 async function chooseProvider(): Promise<PlatformProvider> {
@@ -22,6 +22,6 @@ async function chooseProvider(): Promise<PlatformProvider> {
   });
 }
 
-Promise.all([chooseProvider(), import('./app/start')])
-  .then(([provider, { startApp }]) => startApp(provider, window, firstRequests))
+chooseProvider()
+  .then((provider) => startApp(provider, window, firstRequests))
   .catch((error: unknown) => console.error('The app could not start', error));

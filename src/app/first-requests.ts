@@ -10,7 +10,7 @@ export interface FirstRequests {
 
 /**
  * Sends settings.json's request at once and the start-up request right after it is read, from
- * the entry module, so that both travel while the app's start-up module is still loading.
+ * the first module the entry runs, so that both travel while the rest of the app's code runs.
  */
 export function sendFirstRequests(win: Window = window): FirstRequests {
   const settings = loadSettings(win.location.href, (line) => console.warn(line));

@@ -292,9 +292,11 @@ describe('the rows', () => {
       phoneNumbers: [{ type: 'mobile', value: `555 ${String(index).padStart(4, '0')}` }],
     }));
     ui.pick.click();
-    readings[0]?.resolve(long.toReversed());
+    readings[0]?.resolve([...long].reverse());
     await vi.advanceTimersByTimeAsync(rowTapDelayMs);
-    expect(ui.rows().map((row) => row.textContent)).toEqual(long.map((card) => card.name.formatted));
+    expect(ui.rows().map((row) => row.textContent)).toEqual(
+      long.map((card) => card.name.formatted),
+    );
     const groups = [...document.querySelectorAll<HTMLElement>('#contact-list > .contact-group')];
     expect(groups.map((group) => group.childElementCount)).toEqual([rowsPerGroup, rowsPerGroup, 3]);
     expect(groups.map((group) => group.style.containIntrinsicSize)).toEqual(['', '', 'auto 159px']);

@@ -1,0 +1,59 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { build } from 'vite';
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+async function built(mode?: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'zenthar-build-'));
+  folders.push(outDir);
+  await build({ configFile: 'vite.config.ts', mode, logLevel: 'silent', build: { outDir } });
+  return outDir;
+}
+
+/** The files of the scripts and style sheets a page names in its own tags. */
+function tags(page: string): string[] {
+  return [...page.matchAll(/<(?:script|link)[^>]*(?:src|href)="\.\/assets\/([^"]+)"/g)].map(
+    (found) => found[1]!,
+  );
+}
+
+/** A built file's name without its content hash. */
+const unhashed = (name: string) => name.replace(/-[\w-]{8}\./, '.');
+
+describe('the build', () => {
+  it('for browsers: the app page starts from one script and one sheet, with no policy of its own, beside the simulator', async () => {
+    const outDir = await built();
+    const app = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(tags(app).map(unhashed)).toEqual(['index.js', 'index.css']);
+    // The registry sends the policy; one in the page stops the browser fetching scripts early.
+    expect(app).not.toContain('Content-Security-Policy');
+    const simulator = readFileSync(join(outDir, 'simulator.html'), 'utf8');
+    expect(tags(simulator).map(unhashed)).toEqual(['simulator.js', 'simulator.css']);
+    // The simulator's code is its own: nothing of the app page's is loaded by it.
+    const appFiles = new Set(tags(app));
+    const [simulatorScript] = tags(simulator);
+    const imported = [
+      ...readFileSync(join(outDir, 'assets', simulatorScript!), 'utf8').matchAll(
+        /(?:from|import\()\s*["'`]\.\/([^"'`]+)["'`]/g,
+      ),
+    ].map((found) => found[1]!);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => appFiles.has(name))).toEqual([]);
+    expect(existsSync(join(outDir, 'index.html.br'))).toBe(true);
+  });
+
+  it('for the phones: the app page alone, carrying the policy that allows no inline script', async () => {
+    const outDir = await built('native');
+    const app = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(app).toMatch(
+      /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src &#39;self&#39;;/,
+    );
+    expect(existsSync(join(outDir, 'simulator.html'))).toBe(false);
+  });
+});
