@@ -74,6 +74,37 @@ function securityPolicy(): Plugin {
 }
 
 /**
+ * The module that sends the first two requests is a script of the app page of its own, ahead
+ * of the entry: small, it runs as soon as it is in, while the browser still compiles the
+ * entry, which takes the requests' replies from it.
+ */
+function requestsFirst(): Plugin {
+  const requestsModule = resolve('src/app/requests-sent.ts');
+  return {
+    name: 'zenthar-requests-first',
+    apply: (_config, { command, mode }) => command === 'build' && mode !== 'simulator',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const requests = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.facadeModuleId === requestsModule,
+        );
+        if (!requests) throw new Error('The requests module is not in the build');
+        const entry = '<script type="module" crossorigin src=';
+        if (!html.includes(entry)) throw new Error('The app page has no entry script');
+        const file = `./${requests.fileName}`;
+        return html
+          .replace(`<link rel="modulepreload" crossorigin href="${file}">`, '')
+          .replace(
+            entry,
+            `<script type="module" crossorigin src="${file}"></script>\n    ${entry}`,
+          );
+      },
+    },
+  };
+}
+
+/**
  * The simulator's page is built after the app's, into the same folder, as a build of its own:
  * built together, the two pages would share files, and the app's start-up code would come in
  * several files (each one more request at start) instead of in its entry.
@@ -134,6 +165,7 @@ export default defineConfig(({ mode }) => ({
     denyRegistryFiles(),
     devSettings(),
     ...(mode === 'native' ? [securityPolicy()] : []),
+    requestsFirst(),
     simulatorBuild(),
     precompress(),
   ],
@@ -142,7 +174,10 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     rollupOptions: {
       // The phone apps carry the app alone; the simulator, for browsers, is built on its own.
-      input: mode === 'simulator' ? resolve('simulator.html') : resolve('index.html'),
+      input:
+        mode === 'simulator'
+          ? resolve('simulator.html')
+          : { index: resolve('index.html'), requests: resolve('src/app/requests-sent.ts') },
     },
   },
   server: {

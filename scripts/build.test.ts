@@ -27,17 +27,17 @@ function tags(page: string): string[] {
 const unhashed = (name: string) => name.replace(/-[\w-]{8}\./, '.');
 
 describe('the build', () => {
-  it('for browsers: the app page starts from one script and one sheet, with no policy of its own, beside the simulator', async () => {
+  it('for browsers: the app page starts from the requests, its entry and one sheet, with no policy of its own, beside the simulator', async () => {
     const outDir = await built();
     const app = readFileSync(join(outDir, 'index.html'), 'utf8');
-    expect(tags(app).map(unhashed)).toEqual(['index.js', 'index.css']);
+    expect(tags(app).map(unhashed)).toEqual(['requests.js', 'index.js', 'index.css']);
     // The registry sends the policy; one in the page stops the browser fetching scripts early.
     expect(app).not.toContain('Content-Security-Policy');
     const simulator = readFileSync(join(outDir, 'simulator.html'), 'utf8');
     expect(tags(simulator).map(unhashed)).toEqual(['simulator.js', 'simulator.css']);
     // The simulator's code is its own: nothing of the app page's is loaded by it.
     const appFiles = new Set(tags(app));
-    const [simulatorScript] = tags(simulator);
+    const simulatorScript = tags(simulator)[0];
     const imported = [
       ...readFileSync(join(outDir, 'assets', simulatorScript!), 'utf8').matchAll(
         /(?:from|import\()\s*["'`]\.\/([^"'`]+)["'`]/g,

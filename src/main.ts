@@ -1,5 +1,5 @@
 import './styles/app.css';
-// The first module to run: it sends the first two requests.
+// The first module to run (a script of its own in the built page): it sends the first two requests.
 import { firstRequests } from './app/requests-sent';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
