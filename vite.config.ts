@@ -54,7 +54,11 @@ function denyRegistryFiles(): Plugin {
   };
 }
 
-/** The built app allows no inline script; the policy travels in the page so the shell keeps it. */
+/**
+ * The built app allows no inline script. The phones' build carries the policy in the page, as
+ * no server serves it there; in browsers the registry sends it as a header, and the page has
+ * none of its own, which would make Chromium drop its early fetch of the page's scripts.
+ */
 const contentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
   "img-src 'self' data: blob: http: https:; connect-src 'self' http: https:; object-src 'none'; base-uri 'self'";
@@ -110,18 +114,23 @@ function requestsFirst(): Plugin {
  * several files (each one more request at start) instead of in its entry.
  */
 function simulatorBuild(): Plugin {
-  let outDir = 'dist';
-  let logLevel: LogLevel | undefined;
+  let settings: {
+    root: string;
+    configFile: string | undefined;
+    outDir: string;
+    logLevel: LogLevel;
+  };
   return {
     name: 'zenthar-simulator-build',
     apply: (_config, { command, mode }) =>
       command === 'build' && mode !== 'native' && mode !== 'simulator',
     configResolved(config) {
-      outDir = config.build.outDir;
-      logLevel = config.logLevel;
+      const { root, configFile, logLevel } = config;
+      settings = { root, configFile, logLevel, outDir: config.build.outDir };
     },
     async closeBundle() {
-      await build({ mode: 'simulator', logLevel, build: { outDir, emptyOutDir: false } });
+      const { outDir, ...rest } = settings;
+      await build({ ...rest, mode: 'simulator', build: { outDir, emptyOutDir: false } });
     },
   };
 }
