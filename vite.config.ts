@@ -118,7 +118,7 @@ function simulatorBuild(): Plugin {
     root: string;
     configFile: string | undefined;
     outDir: string;
-    logLevel: LogLevel;
+    logLevel: LogLevel | undefined;
   };
   return {
     name: 'zenthar-simulator-build',
