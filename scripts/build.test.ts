@@ -26,7 +26,8 @@ function tags(page: string): string[] {
 /** A built file's name without its content hash. */
 const unhashed = (name: string) => name.replace(/-[\w-]{8}\./, '.');
 
-describe('the build', () => {
+// A build writes every file and its brotli and gzip copies: seconds, more on a busy machine.
+describe('the build', { timeout: 60_000 }, () => {
   it('for browsers: the app page starts from the requests, its entry and one sheet, with no policy of its own, beside the simulator', async () => {
     const outDir = await built();
     const app = readFileSync(join(outDir, 'index.html'), 'utf8');
