@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { build, defineConfig, type LogLevel, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
 /** The settings the app reads at start; the dev server serves the ones the start script wrote. */
 function devSettings(): Plugin {
@@ -114,25 +114,27 @@ function requestsFirst(): Plugin {
  * several files (each one more request at start) instead of in its entry.
  */
 function simulatorBuild(): Plugin {
-  let settings: {
-    root: string;
-    configFile: string | undefined;
-    outDir: string;
-    logLevel: LogLevel | undefined;
-  };
+  let app: ResolvedConfig;
   return {
     name: 'zenthar-simulator-build',
-    apply: (_config, { command, mode }) =>
-      command === 'build' && mode !== 'native' && mode !== 'simulator',
-    configResolved(config) {
-      const { root, configFile, logLevel } = config;
-      settings = { root, configFile, logLevel, outDir: config.build.outDir };
-    },
+    apply: (_config, { command, mode }) => command === 'build' && simulatorFollows(mode),
+    configResolved: (config) => void (app = config),
     async closeBundle() {
-      const { outDir, ...rest } = settings;
-      await build({ ...rest, mode: 'simulator', build: { outDir, emptyOutDir: false } });
+      const { root, configFile, logLevel } = app;
+      await build({
+        root,
+        configFile,
+        logLevel,
+        mode: 'simulator',
+        build: { outDir: app.build.outDir, emptyOutDir: false },
+      });
     },
   };
+}
+
+/** Whether the simulator's build follows a build in this mode: every browser build but its own. */
+function simulatorFollows(mode: string): boolean {
+  return mode !== 'native' && mode !== 'simulator';
 }
 
 /** Files worth compressing: text. Pictures are compressed already. */
@@ -140,13 +142,14 @@ const compressible = /\.(?:js|css|html|json|svg|txt)$/;
 
 /**
  * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file of the build, so that
- * the registry serves them compressed without compressing at each request.
+ * the registry serves them compressed without compressing at each request. It runs once, at
+ * the end of the last build into the folder: after the simulator's, when that one follows.
  */
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
     name: 'zenthar-precompress',
-    apply: 'build',
+    apply: (_config, { command, mode }) => command === 'build' && !simulatorFollows(mode),
     configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
     closeBundle() {
       for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {

@@ -299,7 +299,11 @@ describe('the rows', () => {
     );
     const groups = [...document.querySelectorAll<HTMLElement>('#contact-list > .contact-group')];
     expect(groups.map((group) => group.childElementCount)).toEqual([rowsPerGroup, rowsPerGroup, 3]);
-    expect(groups.map((group) => group.style.containIntrinsicSize)).toEqual(['', '', 'auto 159px']);
+    expect(groups.map((group) => group.style.containIntrinsicSize)).toEqual([
+      'auto 3392px',
+      'auto 3392px',
+      'auto 159px',
+    ]);
     ui.row(`Person ${String(2 * rowsPerGroup + 1).padStart(3, '0')}`).click();
     expect(ui.methods().map((row) => row.dataset.value)).toEqual([`555 0${2 * rowsPerGroup + 1}`]);
   });

@@ -42,7 +42,7 @@ export const rowTapDelayMs = 300;
  */
 export const rowsPerGroup = 64;
 
-/** A one-line row's height with its border, the place an unseen row keeps. */
+/** A one-line row's height with its border (`.contact-row`), the place an unseen row keeps. */
 const rowHeightPx = 53;
 
 /** What the picker needs of the app: the page, the phone's services, the user agent, the run's state. */
@@ -155,19 +155,17 @@ export class ContactPicker {
     const doc = this.context.doc;
     const fragment = doc.createDocumentFragment();
     let group: HTMLElement | null = null;
-    for (const contact of prepared) {
-      if (contacts.length % rowsPerGroup === 0) {
+    for (const [at, contact] of prepared.entries()) {
+      if (at % rowsPerGroup === 0) {
         group = doc.createElement('div');
         group.className = 'contact-group';
+        // Until first seen, a group keeps the place of its rows at one line each.
+        const rows = Math.min(rowsPerGroup, prepared.length - at);
+        group.style.containIntrinsicSize = `auto ${rows * rowHeightPx}px`;
         fragment.append(group);
       }
       contacts.push(contact);
       group?.append(this.contactRow(contact));
-    }
-    // A short last group keeps a place of its own size until it is first seen.
-    const inLastGroup = contacts.length % rowsPerGroup;
-    if (group && inLastGroup > 0) {
-      group.style.containIntrinsicSize = `auto ${inLastGroup * rowHeightPx}px`;
     }
     this.rows.append(fragment);
     if (prepared.length > 0) {
