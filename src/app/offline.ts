@@ -4,10 +4,10 @@
  * shell's report of the change, without a restart.
  */
 import type { ConnectionType } from '../platform/definitions';
-import { bindAction } from '../shell/controls';
-import type { PageId } from '../shell/navigation';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { bindAction } from '../screen/controls';
+import type { PageId } from '../screen/navigation';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 
 /** Whether a connection type is one the app can work with. */
 export function isConnected(type: ConnectionType | string): boolean {

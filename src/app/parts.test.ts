@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pages as myStarsPages } from '../mystars/flow';
-import { pages as nameStarPages } from '../nameastar/flow';
-import { pages as retrieveStarPages } from '../retrievestar/flow';
+import { pages as myStarsPages } from '../flows/my-stars/flow';
+import { pages as nameStarPages } from '../flows/name-a-star/flow';
+import { pages as retrieveStarPages } from '../flows/receive-a-star/flow';
 import { pages as viewerPages } from '../sharing/viewer-page';
-import { mountMorePages, mountPages } from '../shell/screen';
-import type { AppContext } from '../shell/state';
+import { mountMorePages, mountPages } from '../screen/screen';
+import type { AppContext } from '../screen/state';
 import { Parts } from './parts';
 
 function freshHost(): HTMLElement {

@@ -5,12 +5,12 @@
  * and a later first entry rarely waits.
  */
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../servicemanager/replies';
-import type { PageId } from '../shell/navigation';
-import type { AppContext } from '../shell/state';
-import type { MyStarsFlow } from '../mystars/flow';
-import type { NameStarFlow, NameStarFlowOptions } from '../nameastar/flow';
-import type { RetrieveStarFlow } from '../retrievestar/flow';
+import type { ConstellationInfo } from '../services/replies';
+import type { PageId } from '../screen/navigation';
+import type { AppContext } from '../screen/state';
+import type { MyStarsFlow } from '../flows/my-stars/flow';
+import type { NameStarFlow, NameStarFlowOptions } from '../flows/name-a-star/flow';
+import type { RetrieveStarFlow } from '../flows/receive-a-star/flow';
 
 /** The parts a page can belong to; the home page belongs to none. */
 type PartName = 'nameStar' | 'retrieveStar' | 'myStars' | 'viewer';
@@ -30,12 +30,12 @@ const partOfPage: Partial<Record<PageId, PartName>> = {
 };
 
 const chunks = {
-  nameStar: () => import('../nameastar/flow'),
-  retrieveStar: () => import('../retrievestar/flow'),
-  myStars: () => import('../mystars/flow'),
+  nameStar: () => import('../flows/name-a-star/flow'),
+  retrieveStar: () => import('../flows/receive-a-star/flow'),
+  myStars: () => import('../flows/my-stars/flow'),
   viewer: () => import('../sharing/viewer-page'),
   // The details pages' "Find in the Sky"; the finder itself is a chunk of its own beyond it.
-  findStar: () => import('../findstar/entry'),
+  findStar: () => import('../flows/find-star/entry'),
 };
 
 /** What the parts need from the start-up: the context and the screen host's wiring. */

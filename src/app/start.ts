@@ -1,16 +1,16 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
-import { ServiceManager } from '../servicemanager/ServiceManager';
-import { defaultSettings, settingDate, type Settings } from '../settings';
-import { activate, bindAction, runSafely } from '../shell/controls';
-import { getParameterByName, retrievalRestartQuery } from '../shell/links';
-import { isPageId, Navigation, type FlowConfig, type PageId } from '../shell/navigation';
+import { ServiceManager } from '../services/service-manager';
+import { defaultSettings, settingDate, type Settings } from '../lib/settings';
+import { activate, bindAction, runSafely } from '../screen/controls';
+import { getParameterByName, retrievalRestartQuery } from '../screen/links';
+import { isPageId, Navigation, type FlowConfig, type PageId } from '../screen/navigation';
 import {
   detectProfile,
   isAndroidUserAgent,
   servicesForProfile,
   type Profile,
-} from '../shell/profile';
+} from '../platform/profile';
 import {
   mountMorePages,
   mountPages,
@@ -19,9 +19,9 @@ import {
   settleScreen,
   showHomeLabels,
   startScale,
-} from '../shell/screen';
-import { startState, type AppContext } from '../shell/state';
-import { setTraceToConsole, trace } from '../shell/trace';
+} from '../screen/screen';
+import { startState, type AppContext } from '../screen/state';
+import { setTraceToConsole, trace } from '../lib/trace';
 import { holdInterface } from '../ui/hold';
 import { PopupFrame } from '../ui/popup';
 import { setUpScrollPane } from '../ui/scrollpane';

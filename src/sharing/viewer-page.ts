@@ -4,7 +4,7 @@
  */
 import viewerPages from './pages.html?raw';
 import { setUpImageView, wireViewer } from './viewer';
-import type { AppContext } from '../shell/state';
+import type { AppContext } from '../screen/state';
 
 /** The viewer's page markup. */
 export const pages = viewerPages;

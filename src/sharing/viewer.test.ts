@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import viewerPage from './pages.html?raw';
-import type { AppContext } from '../shell/state';
-import { activate } from '../shell/controls';
-import { traceLines } from '../shell/trace';
+import type { AppContext } from '../screen/state';
+import { activate } from '../screen/controls';
+import { traceLines } from '../lib/trace';
 import type { ZoomView } from '../ui/zoomview';
 import {
   imageLayout,
