@@ -1,6 +1,7 @@
 import mainPage from './main-page.html?raw';
 import { resetPages } from '../ui/pages';
 import type { PageId } from './navigation';
+import { withPageChrome } from './page-template';
 
 /** The zoom the pages start at; phones other than the oldest get 1.0 at device ready. */
 export const startScale = 0.85;
@@ -8,7 +9,7 @@ export const startScale = 0.85;
 /** Puts the home page into the screen host, current; the flows' pages follow on first entry. */
 export function mountPages(host: HTMLElement): void {
   const doc = host.ownerDocument;
-  host.replaceChildren(doc.createRange().createContextualFragment(mainPage));
+  host.replaceChildren(doc.createRange().createContextualFragment(withPageChrome(mainPage)));
   resetPages([...host.querySelectorAll<HTMLElement>('section.page')], 'main');
 }
 
@@ -19,7 +20,7 @@ export function mountPages(host: HTMLElement): void {
 export function mountMorePages(host: HTMLElement, markup: string): HTMLElement[] {
   const doc = host.ownerDocument;
   // The markup is the app's own, bundled with it; nothing from outside is parsed here.
-  const fragment = doc.createRange().createContextualFragment(markup);
+  const fragment = doc.createRange().createContextualFragment(withPageChrome(markup));
   const pages = [...fragment.querySelectorAll<HTMLElement>('section.page')];
   const hold = doc.getElementById('input-hold');
   host.insertBefore(fragment, hold?.parentElement === host ? hold : null);
