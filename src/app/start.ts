@@ -1,16 +1,12 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
 import { ServiceManager } from '../services/service-manager';
-import { defaultSettings, settingDate, type Settings } from '../lib/settings';
+import type { Settings } from '../lib/settings';
 import { activate, bindAction, runSafely } from '../screen/controls';
 import { getParameterByName, retrievalRestartQuery } from '../screen/links';
-import { isPageId, Navigation, type FlowConfig, type PageId } from '../screen/navigation';
-import {
-  detectProfile,
-  isAndroidUserAgent,
-  servicesForProfile,
-  type Profile,
-} from '../platform/profile';
+import type { FlowConfig } from '../screen/flow';
+import { Navigation, type PageId } from '../screen/navigation';
+import { detectProfile, servicesForProfile, type Profile } from '../platform/profile';
 import {
   mountMorePages,
   mountPages,
@@ -28,7 +24,8 @@ import { setUpScrollPane } from '../ui/scrollpane';
 import { sendFirstRequests, type FirstRequests } from './first-requests';
 import { homeUsableMark } from './marks';
 import { wireStartMessage } from './message';
-import { isConnected, needsConnectionMessages, OfflineMode } from './offline';
+import { appFlows } from './flows';
+import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
 
 declare global {
@@ -128,15 +125,8 @@ export class App {
     });
     const startRecord = serviceManager.getMobileAppInfo(this.sentStartRecord);
 
-    const defaults = defaultSettings(this.win.location.origin);
-    this.parts = new Parts({
+    this.parts = new Parts(appFlows, {
       context: () => this.context,
-      nameStarOptions: {
-        pixelRatio: this.provider.pixelRatio,
-        androidLook: isAndroidUserAgent(this.provider.userAgent),
-        starDateEarliest: settingDate(this.settings.starDateEarliest, defaults.starDateEarliest),
-        starDateLatest: settingDate(this.settings.starDateLatest, defaults.starDateLatest),
-      },
       mountPages: (markup) => this.mountPartPages(host, markup),
       wirePages: () => this.wirePages(),
     });
@@ -147,16 +137,10 @@ export class App {
     this.services.shell?.addDeviceReadyListener(() => this.runDeviceReady());
 
     const parts = this.parts;
-    const mounted = <T>(part: T | null, name: string): T => {
-      if (part === null) throw new Error(`The ${name} flow is not loaded`);
-      return part;
-    };
     const navigation: Navigation = new Navigation({
       page: (id) => pageElement(doc, id),
-      createNameStarController: () => mounted(parts.nameStar, 'naming').createController(),
-      createMyStarsController: () => mounted(parts.myStars, 'View Stars').createController(),
-      createRetrieveStarController: (config) =>
-        mounted(parts.retrieveStar, 'receiving').createController(config),
+      flows: appFlows,
+      createController: (flow, config) => parts.createController(flow, config),
       exitApp: () => void this.exitApp(),
       restartHome: () => this.restart('showMsg=0'),
       shownContactListClose: () => {
@@ -181,6 +165,7 @@ export class App {
 
     this.offline = new OfflineMode({
       context: () => this.context,
+      flows: appFlows,
       connectionType: () => this.connectionType(),
       reconnect: async () => {
         if (Object.keys(state.mobileAppInfo).length === 0) await serviceManager.getMobileAppInfo();
@@ -202,7 +187,7 @@ export class App {
    */
   enter(target: PageId, config?: FlowConfig): void | Promise<void> {
     const { navigation } = this.context;
-    const needsConnection = needsConnectionMessages[target];
+    const needsConnection = this.offline.needsConnection(target);
     if (this.offline.isOffline && needsConnection) return this.context.alert(needsConnection);
     if (this.parts.isMounted(target)) {
       navigation.next(target, config);
@@ -332,7 +317,7 @@ export class App {
     const { doc, navigation } = this.context;
     for (const control of doc.querySelectorAll<HTMLElement>('.button-next')) {
       const target = control.dataset.target;
-      if (isPageId(target)) bindAction(control, () => this.enter(target));
+      if (navigation.isPage(target)) bindAction(control, () => this.enter(target));
     }
     for (const control of doc.querySelectorAll<HTMLElement>('.button-previous')) {
       bindAction(control, () => navigation.previous());

@@ -1,16 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import { holdInterface } from '../ui/hold';
-import { Navigation, pageIds, type FlowController, type PageId } from './navigation';
+import { appFlows } from '../app/flows';
+import type { FlowConfig, FlowController, FlowDescription } from './flow';
+import { homePages, Navigation, type PageId } from './navigation';
+
+/** The name each flow's controllers bear in the log. */
+const controllerNames: Record<string, string> = {
+  'name-a-star': 'nameStar',
+  'my-stars': 'myStars',
+  'receive-a-star': 'retrieve',
+};
 
 function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean } = {}) {
   const pages = new Map<PageId, HTMLElement>();
-  for (const id of pageIds) {
+  for (const id of [...homePages, ...appFlows.flatMap((flow) => flow.pages)]) {
     const page = document.createElement('section');
     page.id = id;
     pages.set(id, page);
   }
   const log: string[] = [];
-  const controller = (name: string): FlowController => ({
+  const controller = (name: string): FlowController & Record<string, () => unknown> => ({
     destroy: () => log.push(`${name}.destroy`),
     runPage1Checks: () => {
       log.push(`${name}.runPage1Checks`);
@@ -27,9 +36,10 @@ function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean 
   const closeControl = document.createElement('button');
   const deps = {
     page: (id: PageId) => pages.get(id)!,
-    createNameStarController: () => controller(`nameStar#${++made}`),
-    createMyStarsController: () => controller(`myStars#${++made}`),
-    createRetrieveStarController: vi.fn(() => controller(`retrieve#${++made}`)),
+    flows: appFlows,
+    createController: vi.fn((flow: FlowDescription, _config: FlowConfig) =>
+      controller(`${controllerNames[flow.name]}#${++made}`),
+    ),
     exitApp: vi.fn(),
     restartHome: vi.fn(),
     shownContactListClose: () => (options.contactListShown ? closeControl : null),
@@ -59,16 +69,27 @@ describe('moving between pages', () => {
   });
 
   it.each([
-    ['nameStar3', 'savePage2'],
-    ['nameStar4', 'savePage3'],
-    ['nameStar5', 'savePage4'],
-    ['recieveStar2', 'showAnimation'],
-  ] as const)('runs the step of %s before the page changes', (target, step) => {
+    ['nameStar1', 'nameStar3', 'nameStar#1.savePage2'],
+    ['nameStar1', 'nameStar4', 'nameStar#1.savePage3'],
+    ['nameStar1', 'nameStar5', 'nameStar#1.savePage4'],
+    ['recieveStar1', 'recieveStar2', 'retrieve#1.showAnimation'],
+  ] as const)(
+    'in the flow of %s, runs the step of %s before the page changes',
+    (start, target, step) => {
+      const { navigation, log, shown } = setup();
+      navigation.next(start);
+      navigation.next(target);
+      expect(log).toEqual([step]);
+      expect(shown()).toEqual([target]);
+    },
+  );
+
+  it("runs a page's step only with the controller of the page's own flow", () => {
     const { navigation, log, shown } = setup();
     navigation.next('nameStar1');
-    navigation.next(target);
-    expect(log).toEqual([`nameStar#1.${step}`]);
-    expect(shown()).toEqual([target]);
+    navigation.next('recieveStar2');
+    expect(log).toEqual([]);
+    expect(shown()).toEqual(['recieveStar2']);
   });
 
   it.each(['recieveStar3', 'myStars2', 'viewCertChart', 'main'] as const)(
@@ -100,7 +121,10 @@ describe('moving between pages', () => {
     navigation.previous();
     navigation.next('recieveStar1', { code: 'AB&1' });
     expect(log).toEqual(['nameStar#1.destroy', 'nameStar#2.destroy']);
-    expect(deps.createRetrieveStarController).toHaveBeenCalledWith({ code: 'AB&1' });
+    expect(deps.createController).toHaveBeenLastCalledWith(
+      expect.objectContaining({ name: 'receive-a-star' }),
+      { code: 'AB&1' },
+    );
   });
 
   it('rebuilds the star list when going back to it', () => {

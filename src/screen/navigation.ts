@@ -1,60 +1,21 @@
 import { isHeld } from '../ui/hold';
 import { changePage } from '../ui/pages';
 import { trace } from '../lib/trace';
+import type { FlowConfig, FlowController, FlowDescription } from './flow';
 
-/** The ids of the app's pages. */
-export const pageIds = [
-  'main',
-  'nameStar1',
-  'nameStar2',
-  'nameStar3',
-  'nameStar4',
-  'nameStar5',
-  'recieveStar1',
-  'recieveStar2',
-  'recieveStar3',
-  'myStars',
-  'myStars2',
-  'viewCertChart',
-  'findStar',
-  'offline',
-] as const;
+/** The pages of the home screen, there before any flow: the home page and the offline page. */
+export const homePages = ['main', 'offline'] as const;
 
-/** One page of the app. */
-export type PageId = (typeof pageIds)[number];
-
-/** Whether a text names a page of the app. */
-export function isPageId(text: string | undefined): text is PageId {
-  return (pageIds as readonly string[]).includes(text ?? '');
-}
-
-/** The configuration a forward move may hand to the flow it starts. */
-export interface FlowConfig {
-  code?: string;
-}
-
-/**
- * A flow's controller as navigation sees it: it always has `destroy`, and each flow has the
- * page steps that navigation runs on the way to its pages.
- */
-export interface FlowController {
-  destroy(): void;
-  /** Page-1 checks; false keeps the user on the page. */
-  runPage1Checks?(): boolean;
-  savePage1?(): void;
-  savePage2?(): void;
-  savePage3?(): void;
-  savePage4?(): void;
-  showAnimation?(): void;
-  getStars?(): void;
-}
+/** One page of the app, by its element id. */
+export type PageId = string;
 
 /** What navigation needs from the rest of the app. */
 export interface NavigationDeps {
   page(id: PageId): HTMLElement;
-  createNameStarController(): FlowController;
-  createMyStarsController(): FlowController;
-  createRetrieveStarController(config: FlowConfig): FlowController;
+  /** The flows and shared parts, whose pages and steps navigation follows. */
+  readonly flows: readonly FlowDescription[];
+  /** The controller of a new entry into the flow. */
+  createController(flow: FlowDescription, config: FlowConfig): FlowController;
   /** Ends the app (the back key on a start page). */
   exitApp(): void;
   /** Restarts the app with "showMsg=0". */
@@ -73,13 +34,27 @@ export class Navigation {
   readonly navHistory: PageId[] = [];
   /** The controller of the flow the user is in, or null. */
   currentController: FlowController | null = null;
+  private currentFlow: FlowDescription | null = null;
   private currentPage: PageId = 'main';
+  private readonly flowOfPage = new Map<PageId, FlowDescription>();
+  private readonly finishedAfter = new Set<PageId>();
 
-  constructor(private readonly deps: NavigationDeps) {}
+  constructor(private readonly deps: NavigationDeps) {
+    for (const flow of deps.flows) {
+      for (const page of flow.pages) this.flowOfPage.set(page, flow);
+      for (const page of flow.finishedAfter ?? []) this.finishedAfter.add(page);
+    }
+  }
 
   /** The page shown now. */
   get current(): PageId {
     return this.currentPage;
+  }
+
+  /** Whether a text names a page of the app. */
+  isPage(text: string | undefined): text is PageId {
+    if (text === undefined) return false;
+    return (homePages as readonly string[]).includes(text) || this.flowOfPage.has(text);
   }
 
   /** A forward move: the target's step, then the cross-fade, then the page left is pushed. */
@@ -96,7 +71,8 @@ export class Navigation {
   previous(): void {
     const back = this.navHistory.pop();
     if (back === undefined) return;
-    if (back === 'myStars') this.currentController?.getStars?.();
+    const step = this.ownStep(back, this.flowOfPage.get(back)?.returnSteps);
+    step?.(this.currentController as FlowController);
     changePage(this.deps.page(this.currentPage), this.deps.page(back), 'upcoming');
     this.currentPage = back;
   }
@@ -113,7 +89,7 @@ export class Navigation {
     const last = this.navHistory[this.navHistory.length - 1];
     // The offline page stands for the home page when the app started without a connection.
     if (last === undefined || this.currentPage === 'offline') this.deps.exitApp();
-    else if (last === 'nameStar4' || last === 'recieveStar2') this.deps.restartHome();
+    else if (this.finishedAfter.has(last)) this.deps.restartHome();
     else this.previous();
   }
 
@@ -121,42 +97,26 @@ export class Navigation {
   clearCurrentController(): void {
     this.currentController?.destroy();
     this.currentController = null;
+    this.currentFlow = null;
   }
 
   /** Runs the step the target page calls for; false when the move must stop. */
   private runStep(target: PageId, config: FlowConfig | undefined): boolean {
-    const controller = this.currentController;
-    switch (target) {
-      case 'nameStar1':
-        this.clearCurrentController();
-        this.currentController = this.deps.createNameStarController();
-        return true;
-      case 'nameStar2':
-        if (controller?.runPage1Checks && !controller.runPage1Checks()) return false;
-        controller?.savePage1?.();
-        return true;
-      case 'nameStar3':
-        controller?.savePage2?.();
-        return true;
-      case 'nameStar4':
-        controller?.savePage3?.();
-        return true;
-      case 'nameStar5':
-        controller?.savePage4?.();
-        return true;
-      case 'myStars':
-        this.clearCurrentController();
-        this.currentController = this.deps.createMyStarsController();
-        return true;
-      case 'recieveStar1':
-        this.clearCurrentController();
-        this.currentController = this.deps.createRetrieveStarController(config ?? {});
-        return true;
-      case 'recieveStar2':
-        controller?.showAnimation?.();
-        return true;
-      default:
-        return true;
+    const flow = this.flowOfPage.get(target);
+    if (flow?.startsAt === target) {
+      this.clearCurrentController();
+      this.currentController = this.deps.createController(flow, config ?? {});
+      this.currentFlow = flow;
+      return true;
     }
+    const step = this.ownStep(target, flow?.steps);
+    return step?.(this.currentController as FlowController) !== false;
+  }
+
+  /** A page's step, when the user is in the page's flow: a step runs only with its own controller. */
+  private ownStep<S>(page: PageId, steps: Readonly<Record<string, S>> | undefined): S | undefined {
+    const flow = this.flowOfPage.get(page);
+    if (!flow || flow !== this.currentFlow || this.currentController === null) return undefined;
+    return steps?.[page];
   }
 }

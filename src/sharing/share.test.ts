@@ -8,9 +8,9 @@ import type {
 import { defaultSettings, type Settings } from '../lib/settings';
 import { activate } from '../screen/controls';
 import type { Profile } from '../platform/profile';
-import { pages as myStarsPages } from '../flows/my-stars/flow';
-import { pages as nameStarPages } from '../flows/name-a-star/flow';
-import { pages as retrieveStarPages } from '../flows/receive-a-star/flow';
+import { pages as myStarsPages } from '../flows/my-stars/part';
+import { pages as nameStarPages } from '../flows/name-a-star/part';
+import { pages as retrieveStarPages } from '../flows/receive-a-star/part';
 import { mountMorePages, mountPages } from '../screen/screen';
 import { pages as viewerPages } from './viewer-page';
 import { startState, type AppContext } from '../screen/state';

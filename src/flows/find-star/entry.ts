@@ -1,6 +1,7 @@
 import './entry.css';
 import type { StarRecord } from '../../services/record';
 import { bindAction } from '../../screen/controls';
+import type { MountedPart } from '../../screen/flow';
 import type { AppContext } from '../../screen/state';
 import { trace } from '../../lib/trace';
 import { holdInterface } from '../../ui/hold';
@@ -31,7 +32,7 @@ function shownStar(context: AppContext): Promise<StarRecord | null> {
  * Wires "Find in the Sky" on the three details pages: it finds the star shown, loads the
  * finder (a chunk of its own, fetched the first time) and moves to page `findStar`.
  */
-export function wireFindStar(context: AppContext): void {
+function wireFindStar(context: AppContext): void {
   const { doc, navigation } = context;
   for (const control of doc.querySelectorAll<HTMLElement>('.find-in-sky')) {
     bindAction(control, async () => {
@@ -55,4 +56,10 @@ export function wireFindStar(context: AppContext): void {
       finder.openFinder(context, target);
     });
   }
+}
+
+/** Wires "Find in the Sky" on the details pages there now and on those mounted later. */
+export function mount(context: AppContext): MountedPart {
+  wireFindStar(context);
+  return { wireLaterPages: () => wireFindStar(context) };
 }

@@ -1,18 +1,16 @@
-/* View Stars as a part of its own, loaded when the flow is first entered. */
-import pagesMarkup from './pages.html?raw';
-import { withCertificateShares } from '../../sharing/markup';
-import type { AppContext } from '../../screen/state';
-import { MyStarsController } from './controller';
+/*
+ * View Stars as the app sees it before its chunk is loaded: the list, rebuilt on the way back
+ * to it, and a star's details. It works offline, from the stars kept on the phone.
+ */
+import { defineFlow } from '../../screen/flow';
+import type { MyStarsController } from './controller';
 
-/** The flow's page markup, its details page with the certificate shares. */
-export const pages = withCertificateShares(pagesMarkup);
-
-/** The mounted flow: it makes the controller at each entry. */
-export interface MyStarsFlow {
-  createController(): MyStarsController;
-}
-
-/** Wires the flow once its pages are mounted. */
-export function mountMyStars(context: AppContext): MyStarsFlow {
-  return { createController: () => new MyStarsController(context) };
-}
+/** The View Stars flow's description. */
+export const myStars = defineFlow<MyStarsController>({
+  name: 'my-stars',
+  pages: ['myStars', 'myStars2'],
+  startsAt: 'myStars',
+  needs: ['viewer', 'find-star'],
+  returnSteps: { myStars: (controller) => controller.getStars() },
+  load: () => import('./part'),
+});

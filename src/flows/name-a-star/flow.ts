@@ -1,87 +1,29 @@
 /*
- * Name a Star as a part of its own, loaded when the flow is first entered: its pages, the view
- * that owns them (with the contact picker), the two "Send Now" controls and the App Store's
- * reports, which always reach the naming flow of the moment.
+ * Name a Star as the app sees it before its chunk is loaded: five pages, the steps that save
+ * each page on the way to the next, and the purchase page after which the flow is done.
  */
-import pagesMarkup from './pages.html?raw';
-import type { AppleTransaction } from '../../platform/definitions';
-import type { ConstellationInfo } from '../../services/replies';
-import { withCertificateShares } from '../../sharing/markup';
-import { bindAction } from '../../screen/controls';
-import type { AppContext } from '../../screen/state';
-import { trace } from '../../lib/trace';
-import { wireContactPicker } from './contact-picker';
-import { NameStarController } from './controller';
-import { NameStarView, type NameStarViewOptions } from './view';
+import { defineFlow } from '../../screen/flow';
+import type { NameStarController } from './controller';
 
-/** The flow's page markup, its details page with the certificate shares. */
-export const pages = withCertificateShares(pagesMarkup);
-
-/** The view's options that the start-up decides; the catalogue comes from the shared state. */
-export type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;
-
-/** The mounted naming flow: one view for the run, a controller at each entry. */
-export class NameStarFlow {
-  /** The view of the naming pages, built once they are mounted. */
-  readonly view: NameStarView;
-
-  constructor(
-    private readonly context: AppContext,
-    options: NameStarFlowOptions,
-  ) {
-    const { doc, state } = context;
-    // The star-date picker and the zodiac wheel are set up with the naming pages.
-    this.view = new NameStarView(doc, { ...options, catalogue: () => state.constellations });
-    wireContactPicker(context);
-    this.view.styleTickBoxes();
-    this.view.selectConstellation('10');
-    if (state.constellations.length > 0) this.view.showCatalogue(state.constellations);
-    this.wireSendNow();
-  }
-
-  /** The controller of one entry into the flow. */
-  createController(): NameStarController {
-    return new NameStarController(this.context, this.view);
-  }
-
-  /** Builds the constellation wheel from a catalogue that arrived after the flow was mounted. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
-    this.view.showCatalogue(catalogue);
-  }
-
-  /** Hands an App Store report to the naming flow of the moment. */
-  onAppleTransaction(transaction: AppleTransaction): void {
-    const controller = this.current();
-    if (transaction.state === 'purchased') {
-      if (controller) {
-        controller.purchase.pushStarToZTR(
-          transaction.transactionId,
-          transaction.productId,
-          transaction.receipt,
-        );
-      } else trace(`A purchase arrived outside the naming flow: ${transaction.productId}`);
-    } else if (transaction.state === 'failed')
-      controller?.purchase.appleFailed(transaction.errorText);
-  }
-
-  /** The naming flow's controller when the user is in it. */
-  private current(): NameStarController | null {
-    const controller = this.context.navigation.currentController;
-    return controller instanceof NameStarController ? controller : null;
-  }
-
-  /** The two "Send Now" controls save their own page first. */
-  private wireSendNow(): void {
-    const { doc, navigation } = this.context;
-    bindAction(doc.getElementById('send-now-1') as HTMLElement, () => {
-      const controller = this.current();
-      if (controller && !controller.runPage1Checks()) return;
-      controller?.savePage1();
-      navigation.next('nameStar4');
-    });
-    bindAction(doc.getElementById('send-now-2') as HTMLElement, () => {
-      this.current()?.savePage2();
-      navigation.next('nameStar4');
-    });
-  }
-}
+/** The naming flow's description. */
+export const nameAStar = defineFlow<NameStarController>({
+  name: 'name-a-star',
+  pages: ['nameStar1', 'nameStar2', 'nameStar3', 'nameStar4', 'nameStar5'],
+  startsAt: 'nameStar1',
+  needs: ['viewer', 'find-star'],
+  steps: {
+    nameStar2: (controller) => {
+      if (!controller.runPage1Checks()) return false;
+      controller.savePage1();
+    },
+    nameStar3: (controller) => controller.savePage2(),
+    nameStar4: (controller) => controller.savePage3(),
+    nameStar5: (controller) => controller.savePage4(),
+  },
+  // Once the confirmation page is left the star is bought: going back would buy it again.
+  finishedAfter: ['nameStar4'],
+  offlineMessage:
+    'Naming a star needs an internet connection. Connect, then tap "Try Again"; your stars ' +
+    'are in View Stars meanwhile.',
+  load: () => import('./part'),
+});

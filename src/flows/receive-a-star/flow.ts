@@ -1,30 +1,21 @@
 /*
- * Receive a Star as a part of its own, loaded when the flow is first entered: its pages and
- * the controller with its fly-through.
+ * Receive a Star as the app sees it before its chunk is loaded: the code page, the fly-through
+ * and the star's details.
  */
-import pagesMarkup from './pages.html?raw';
-import { withCertificateShares } from '../../sharing/markup';
-import type { FlowConfig } from '../../screen/navigation';
-import type { AppContext } from '../../screen/state';
-import { flyThrough } from './animation';
-import { RetrieveStarController } from './controller';
+import { defineFlow } from '../../screen/flow';
+import type { RetrieveStarController } from './controller';
 
-/** The flow's page markup, its details page with the certificate shares. */
-export const pages = withCertificateShares(pagesMarkup);
-
-/** The mounted flow: it makes the controller at each entry. */
-export interface RetrieveStarFlow {
-  createController(config: FlowConfig): RetrieveStarController;
-}
-
-/**
- * Wires the flow once its pages are mounted, and in the browser's next idle time has the
- * fly-through's frame code compiled, so that the first flight runs smoothly from its first frame.
- */
-export function mountRetrieveStar(context: AppContext): RetrieveStarFlow {
-  const win = context.doc.defaultView;
-  const prepare = (): void => flyThrough.prepare();
-  if (typeof win?.requestIdleCallback === 'function') win.requestIdleCallback(prepare);
-  else win?.setTimeout(prepare, 0);
-  return { createController: (config) => new RetrieveStarController(context, flyThrough, config) };
-}
+/** The receiving flow's description. */
+export const receiveAStar = defineFlow<RetrieveStarController>({
+  name: 'receive-a-star',
+  pages: ['recieveStar1', 'recieveStar2', 'recieveStar3'],
+  startsAt: 'recieveStar1',
+  needs: ['viewer', 'find-star'],
+  steps: { recieveStar2: (controller) => controller.showAnimation() },
+  // The fly-through has been shown: the back key starts afresh instead of flying again.
+  finishedAfter: ['recieveStar2'],
+  offlineMessage:
+    'Receiving a star needs an internet connection. Connect, then tap "Try Again"; the stars ' +
+    'you have are in View Stars meanwhile.',
+  load: () => import('./part'),
+});
