@@ -12,7 +12,6 @@ import {
   recordToJson,
   shownText,
   starDateFromField,
-  valueExists,
 } from './record';
 
 const originalZone = process.env.TZ;
@@ -91,16 +90,6 @@ describe('a new star', () => {
 });
 
 describe('shared helpers', () => {
-  it.each([
-    [null, null],
-    [false, false],
-    ['', ''],
-    [undefined, ''],
-    ['x', 'x'],
-  ])('valueExists(%j) is %j', (value, expected) => {
-    expect(valueExists(value)).toBe(expected);
-  });
-
   it.each([
     [{ Standard: ['Brave', 'Kind'], Custom: ['Starry-eyed'] }, 'Brave, Kind, Starry-eyed'],
     [{ Standard: [], Custom: ['Starry-eyed', 'Bold'] }, 'Starry-eyed, Bold'],

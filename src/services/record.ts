@@ -98,11 +98,6 @@ export function isCurrent(record: StarRecord): boolean {
   return record.current === true;
 }
 
-/** A member's value when present (null and false included), else the empty text. */
-export function valueExists<T>(value: T | undefined): T | '' {
-  return value === undefined ? '' : value;
-}
-
 /** A member as the pages show it: its text, or "" when it is absent or null. */
 export function shownText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -97,7 +97,7 @@ export class RetrieveStarController implements FlowController {
     const upper = code.toUpperCase();
     this.context.serviceManager.getStarForStarCode(
       (star, starcode) => this.getStarSuccess(star, starcode),
-      (details) => this.getStarError(details),
+      () => this.getStarError(),
       upper,
     );
   }
@@ -114,7 +114,7 @@ export class RetrieveStarController implements FlowController {
     );
     void this.context.serviceManager.retrieveStar(
       (reply) => this.getRetrieveStarSuccess(reply),
-      (details) => this.getStarError(details),
+      () => this.getStarError(),
       starcode,
     );
   }
@@ -131,7 +131,7 @@ export class RetrieveStarController implements FlowController {
     this.setRecipientRow('');
     this.context.serviceManager.saveStar(
       (saved) => this.saveRetrievedStarSuccess(saved),
-      (details) => this.saveRetrievedStarError(details),
+      () => this.saveRetrievedStarError(),
       record,
     );
   }
@@ -144,12 +144,12 @@ export class RetrieveStarController implements FlowController {
   }
 
   /** A failed lookup is only traced; the page stays as it was. */
-  getStarError(_details: unknown): void {
+  getStarError(): void {
     trace('RetrieveStarController.getStarError()');
   }
 
   /** A failed save is only traced. */
-  saveRetrievedStarError(_details: unknown): void {
+  saveRetrievedStarError(): void {
     trace('RetrieveStarController.saveRetrievedStarError()');
   }
 
