@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
+import { withPageChrome } from '../../screen/page-template';
 import { locationOf, MyStarsController } from './controller';
 import type { StarRecord } from '../../services/record';
 import type { StarLookupResult } from '../../services/replies';
@@ -71,7 +72,7 @@ class FakeServiceManager {
 
 function setUp(stars: StarRecord[], answers: number[] = [1]) {
   document.body.replaceChildren(
-    document.createRange().createContextualFragment(withCertificateShares(pages)),
+    document.createRange().createContextualFragment(withPageChrome(withCertificateShares(pages))),
   );
   const serviceManager = new FakeServiceManager(stars);
   const state = startState('android');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import nameStarPages from './pages.html?raw';
+import { withPageChrome } from '../../screen/page-template';
 import type { ContactCard, PlatformServices } from '../../platform/definitions';
 import { phoneUserAgents } from '../../../tools/simulator/scenario';
 import { startState } from '../../screen/state';
@@ -71,7 +72,7 @@ function setup(
   document.body.replaceChildren();
   const host = document.createElement('main');
   host.id = 'app';
-  host.append(document.createRange().createContextualFragment(nameStarPages));
+  host.append(document.createRange().createContextualFragment(withPageChrome(nameStarPages)));
   document.body.append(host);
   const fake = fakeServices();
   const phone = options.phone ?? 'android';

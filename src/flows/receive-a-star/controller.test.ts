@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
+import { withPageChrome } from '../../screen/page-template';
 import { animationMs, RetrieveStarController, type FlyThroughControl } from './controller';
 import { receivedStarRecord, type StarRecord } from '../../services/record';
 import type { StarLookupResult } from '../../services/replies';
@@ -46,7 +47,7 @@ class FakeServiceManager {
 
 function setUp() {
   document.body.replaceChildren(
-    document.createRange().createContextualFragment(withCertificateShares(pages)),
+    document.createRange().createContextualFragment(withPageChrome(withCertificateShares(pages))),
   );
   const serviceManager = new FakeServiceManager();
   const alerts: string[] = [];
