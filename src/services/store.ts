@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { indexEntry, KeptIndex, keyText, type IndexEntry } from './kept-index';
 import { isCurrent, recordToJson, type StarRecord } from './record';
 
 /** The device's store of star records, in the order they were first saved. */
@@ -28,66 +29,6 @@ const indexName = 'starIndex';
 /** The channel on which the app's pages of one origin say that they wrote to the store. */
 const changesChannel = 'stars-changed';
 
-/** What the index keeps of a record. IndexedDB indexes no booleans, so the flag is 0 or 1. */
-interface IndexEntry {
-  current: 0 | 1;
-  code: string;
-}
-
-function indexEntry(record: StarRecord | undefined): IndexEntry {
-  return {
-    current: record && isCurrent(record) ? 1 : 0,
-    code: typeof record?.StarCode === 'string' ? record.StarCode : '',
-  };
-}
-
-/**
- * The index as the store keeps it in memory: each entry's database key and index entry by the
- * text key the app knows it by, and those keys by code and for the stars being named, so that
- * a lookup takes the same time however many stars are kept.
- */
-class KeptIndex {
-  private readonly entries = new Map<string, { id: IDBValidKey; entry: IndexEntry }>();
-  private readonly byCode = new Map<string, Set<string>>();
-  private readonly current = new Set<string>();
-
-  constructor(keys: IDBValidKey[], entries: IndexEntry[]) {
-    keys.forEach((id, at) => this.set(id, entries[at] ?? indexEntry(undefined)));
-  }
-
-  set(id: IDBValidKey, entry: IndexEntry): void {
-    this.delete(id);
-    const text = keyText(id);
-    this.entries.set(text, { id, entry });
-    const coded = this.byCode.get(entry.code);
-    if (coded) coded.add(text);
-    else this.byCode.set(entry.code, new Set([text]));
-    if (entry.current) this.current.add(text);
-  }
-
-  delete(id: IDBValidKey): void {
-    const text = keyText(id);
-    const kept = this.entries.get(text);
-    if (!kept) return;
-    this.entries.delete(text);
-    const coded = this.byCode.get(kept.entry.code);
-    coded?.delete(text);
-    if (coded?.size === 0) this.byCode.delete(kept.entry.code);
-    this.current.delete(text);
-  }
-
-  /** The database keys of the entries whose index entry holds this value, in store order. */
-  keys<F extends keyof IndexEntry>(field: F, value: IndexEntry[F]): IDBValidKey[] {
-    const texts = field === 'code' ? this.byCode.get(value as string) : value ? this.current : null;
-    const keys: IDBValidKey[] = [];
-    for (const text of texts ?? []) {
-      const kept = this.entries.get(text);
-      if (kept) keys.push(kept.id);
-    }
-    return keys.sort((a, b) => indexedDB.cmp(a, b));
-  }
-}
-
 function isRecord(value: unknown): value is StarRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -115,11 +56,6 @@ function parseEntry(entry: unknown, report: (line: string) => void): StarRecord 
 /** Store keys are the text form of positive whole numbers; anything else names no entry. */
 function entryKey(key: string): number | undefined {
   return /^[1-9]\d{0,15}$/.test(key) ? Number(key) : undefined;
-}
-
-/** The text key of a database key: a number as its digits, any other key marked as foreign. */
-function keyText(key: IDBValidKey): string {
-  return typeof key === 'number' ? String(key) : `~${String(key)}`;
 }
 
 /**

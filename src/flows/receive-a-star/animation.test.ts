@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FlyThrough } from './animation';
 import {
   DEPTH_STEP,
   DEPTH_STEPS,
   FADED_CLASS,
-  FlyThrough,
   MAX_DEPTH,
   NAME_ID,
   STAR_COUNT,
@@ -11,7 +11,7 @@ import {
   randomRange,
   type FlyThroughClock,
   type TimerHandle,
-} from './animation';
+} from './flight';
 
 type Call = readonly [string, ...unknown[]];
 
