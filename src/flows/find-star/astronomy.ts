@@ -7,7 +7,7 @@
  * arrays, since the finder runs this for five thousand stars whenever the time changes.
  */
 
-/** Degrees to radians. */
+/** Radians per degree: the star tables and places are in degrees, Math's functions in radians. */
 export const RAD = Math.PI / 180;
 const ARCSEC = RAD / 3600;
 const J2000 = 2451545.0;

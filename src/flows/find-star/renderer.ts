@@ -199,7 +199,6 @@ export class SkyRenderer {
 
     this.report.stars = drawn;
 
-    // Constellation names.
     const names = this.namesHere;
     ctx.font = this.fonts.names;
     ctx.fillStyle = nameColour;
@@ -249,7 +248,6 @@ export class SkyRenderer {
     }
     this.drawGround(ctx, count, endCount);
 
-    // Compass points on the horizon.
     const compass = this.compassHere;
     ctx.font = this.fonts.labels;
     ctx.fillStyle = horizonColour;
