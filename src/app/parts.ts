@@ -6,8 +6,8 @@
  */
 import type { AppleTransaction } from '../platform/definitions';
 import type { ConstellationInfo } from '../services/replies';
-import type { FlowConfig, FlowController, FlowDescription, MountedPart } from '../screen/flow';
-import type { PageId } from '../screen/navigation';
+import type { FlowDescription, MountedPart } from '../screen/flow';
+import type { FlowConfig, FlowController, FlowPages, PageId } from '../screen/navigation';
 import type { AppContext } from '../screen/state';
 
 /** What the parts need from the start-up: the context and the screen host's wiring. */
@@ -21,7 +21,7 @@ export interface PartsHost {
 
 /** Loads, mounts and holds the parts of the app. */
 export class Parts {
-  private readonly mounted = new Map<FlowDescription, MountedPart>();
+  private readonly mounted = new Map<FlowPages, MountedPart>();
   private readonly loading = new Map<FlowDescription, Promise<void>>();
   private readonly partOfPage = new Map<PageId, FlowDescription>();
 
@@ -53,7 +53,7 @@ export class Parts {
   }
 
   /** The controller of a new entry into a mounted flow. */
-  createController(flow: FlowDescription, config: FlowConfig): FlowController {
+  createController(flow: FlowPages, config: FlowConfig): FlowController {
     const created = this.mounted.get(flow)?.createController?.(config);
     if (!created) throw new Error(`The ${flow.name} flow is not loaded`);
     return created;

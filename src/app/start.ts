@@ -4,8 +4,7 @@ import { ServiceManager } from '../services/service-manager';
 import type { Settings } from '../lib/settings';
 import { activate, bindAction, runSafely } from '../screen/controls';
 import { getParameterByName, retrievalRestartQuery } from '../screen/links';
-import type { FlowConfig } from '../screen/flow';
-import { Navigation, type PageId } from '../screen/navigation';
+import { Navigation, type FlowConfig, type PageId } from '../screen/navigation';
 import { detectProfile, servicesForProfile, type Profile } from '../platform/profile';
 import {
   mountMorePages,

@@ -6,17 +6,8 @@
  */
 import type { AppleTransaction } from '../platform/definitions';
 import type { ConstellationInfo } from '../services/replies';
+import type { FlowConfig, FlowController, FlowPages } from './navigation';
 import type { AppContext } from './state';
-
-/** The configuration a forward move may hand to the flow it starts. */
-export interface FlowConfig {
-  code?: string;
-}
-
-/** A flow's controller as navigation sees it: one per entry into the flow, ended on the next. */
-export interface FlowController {
-  destroy(): void;
-}
 
 /** A part once mounted: what the app may ask of it. */
 export interface MountedPart {
@@ -38,21 +29,9 @@ export interface PartModule {
 }
 
 /** A flow, or a feature flows share, as the app sees it before its chunk is loaded. */
-export interface FlowDescription<C extends FlowController = FlowController> {
-  /** Its name, as its folder has it, for traces and for `needs`. */
-  readonly name: string;
-  /** The ids of its pages. */
-  readonly pages: readonly string[];
-  /** The page whose entry starts the flow with a new controller. */
-  readonly startsAt?: string;
+export interface FlowDescription<C extends FlowController = FlowController> extends FlowPages<C> {
   /** The parts mounted before it: the details pages' viewer and finder. */
   readonly needs?: readonly string[];
-  /** The step run on the way forward to a page, before it is shown; false stays put. */
-  readonly steps?: Readonly<Record<string, (controller: C) => boolean | void>>;
-  /** The step run on the way back to a page. */
-  readonly returnSteps?: Readonly<Record<string, (controller: C) => void>>;
-  /** Pages after which the flow is done: the back key then restarts at home. */
-  readonly finishedAfter?: readonly string[];
   /** What the app says when the flow is entered without a connection; none works offline. */
   readonly offlineMessage?: string;
   /** Loads the flow's chunk. */

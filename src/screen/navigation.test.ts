@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { holdInterface } from '../ui/hold';
 import { appFlows } from '../app/flows';
-import type { FlowConfig, FlowController, FlowDescription } from './flow';
-import { homePages, Navigation, type PageId } from './navigation';
+import {
+  homePages,
+  Navigation,
+  type FlowConfig,
+  type FlowController,
+  type FlowPages,
+  type PageId,
+} from './navigation';
 
 /** The name each flow's controllers bear in the log. */
 const controllerNames: Record<string, string> = {
@@ -37,7 +43,7 @@ function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean 
   const deps = {
     page: (id: PageId) => pages.get(id)!,
     flows: appFlows,
-    createController: vi.fn((flow: FlowDescription, _config: FlowConfig) =>
+    createController: vi.fn((flow: FlowPages, _config: FlowConfig) =>
       controller(`${controllerNames[flow.name]}#${++made}`),
     ),
     exitApp: vi.fn(),

@@ -1,7 +1,6 @@
 import { isHeld } from '../ui/hold';
 import { changePage } from '../ui/pages';
 import { trace } from '../lib/trace';
-import type { FlowConfig, FlowController, FlowDescription } from './flow';
 
 /** The pages of the home screen, there before any flow: the home page and the offline page. */
 export const homePages = ['main', 'offline'] as const;
@@ -9,13 +8,39 @@ export const homePages = ['main', 'offline'] as const;
 /** One page of the app, by its element id. */
 export type PageId = string;
 
+/** The configuration a forward move may hand to the flow it starts. */
+export interface FlowConfig {
+  code?: string;
+}
+
+/** A flow's controller as navigation sees it: one per entry into the flow, ended on the next. */
+export interface FlowController {
+  destroy(): void;
+}
+
+/** What navigation reads of a flow's description (flow.ts has the rest). */
+export interface FlowPages<C extends FlowController = FlowController> {
+  /** Its name, as its folder has it, for traces and for `needs`. */
+  readonly name: string;
+  /** The ids of its pages. */
+  readonly pages: readonly string[];
+  /** The page whose entry starts the flow with a new controller. */
+  readonly startsAt?: string;
+  /** The step run on the way forward to a page, before it is shown; false stays put. */
+  readonly steps?: Readonly<Record<string, (controller: C) => boolean | void>>;
+  /** The step run on the way back to a page. */
+  readonly returnSteps?: Readonly<Record<string, (controller: C) => void>>;
+  /** Pages after which the flow is done: the back key then restarts at home. */
+  readonly finishedAfter?: readonly string[];
+}
+
 /** What navigation needs from the rest of the app. */
 export interface NavigationDeps {
   page(id: PageId): HTMLElement;
   /** The flows and shared parts, whose pages and steps navigation follows. */
-  readonly flows: readonly FlowDescription[];
+  readonly flows: readonly FlowPages[];
   /** The controller of a new entry into the flow. */
-  createController(flow: FlowDescription, config: FlowConfig): FlowController;
+  createController(flow: FlowPages, config: FlowConfig): FlowController;
   /** Ends the app (the back key on a start page). */
   exitApp(): void;
   /** Restarts the app with "showMsg=0". */
@@ -34,9 +59,9 @@ export class Navigation {
   readonly navHistory: PageId[] = [];
   /** The controller of the flow the user is in, or null. */
   currentController: FlowController | null = null;
-  private currentFlow: FlowDescription | null = null;
+  private currentFlow: FlowPages | null = null;
   private currentPage: PageId = 'main';
-  private readonly flowOfPage = new Map<PageId, FlowDescription>();
+  private readonly flowOfPage = new Map<PageId, FlowPages>();
   private readonly finishedAfter = new Set<PageId>();
 
   constructor(private readonly deps: NavigationDeps) {

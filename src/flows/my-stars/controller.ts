@@ -1,4 +1,4 @@
-import type { FlowController } from '../../screen/flow';
+import type { FlowController } from '../../screen/navigation';
 import type { AppContext } from '../../screen/state';
 import { getConstellation } from '../../screen/catalogue';
 import { trace } from '../../lib/trace';

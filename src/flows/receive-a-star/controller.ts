@@ -1,5 +1,5 @@
 import './receive-a-star.css';
-import type { FlowConfig, FlowController } from '../../screen/flow';
+import type { FlowConfig, FlowController } from '../../screen/navigation';
 import type { AppContext } from '../../screen/state';
 import { activate, bindAction, clickOrTap } from '../../screen/controls';
 import { trace } from '../../lib/trace';
