@@ -126,6 +126,36 @@ describe('purchase and submission', () => {
     expect(state.starCode).toBe('AB23CD45');
   });
 
+  it.each([
+    ['posts the receipt again instead of buying', '', 1, 'AB23CD45'],
+    ['with its code, posts nothing and only opens the notification', 'KEPT1234', 0, 'KEPT1234'],
+  ] as const)(
+    'a star restored after a restart holding a receipt %s',
+    async (_case, keptCode, posts, code) => {
+      const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+      const { start, serviceManager, state } = setUp('android', true, {
+        googlePlay: googleBilling({ buy }),
+      });
+      serviceManager.stored = [
+        {
+          current: true,
+          key: '3',
+          StarCode: keptCode,
+          StarRequest: { StarName: 'Kept', Constellation: '46', ConstellationType: 'zodiac' },
+          Receipt: { Type: 'Google', Package: { Signature: 'sig' } },
+        },
+      ];
+      start();
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(buy).not.toHaveBeenCalled();
+      expect(serviceManager.posts).toHaveLength(posts);
+      if (posts) expect(JSON.parse(serviceManager.posts[0]!).Receipt.Package.Signature).toBe('sig');
+      expect(state.currentStar.StarCode).toBe(code);
+      expect((document.getElementById('notify-panel') as HTMLElement).hidden).toBe(false);
+    },
+  );
+
   it('makes one purchase per tap: both controls are busy until the outcome, armed after a failure', async () => {
     let fail: (reason: string) => void = () => undefined;
     const buy = vi.fn(
