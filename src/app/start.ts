@@ -45,7 +45,7 @@ const keepsStartScale = /iPhone3|iPhone4/;
 const idleDeadlineMs = 2000;
 
 /**
- * The start-up object and the app's composition: it builds the shell and the home page, sends
+ * The start-up object and the app's composition: it builds the screen and the home page, sends
  * the start-up request before anything else, asks for the catalogue in the background, wires the
  * home page's controls, and at device ready checks the network, shows the registry's message
  * and follows a retrieval link. Each flow (which controller, which view) is a part loaded on
@@ -95,7 +95,7 @@ export class App {
   }
 
   /**
-   * Sends the start-up request first, builds the shell and the home page's controls while it is
+   * Sends the start-up request first, builds the screen and the home page's controls while it is
    * answered, then asks for the catalogue.
    */
   async bindEvents(): Promise<void> {
@@ -291,7 +291,7 @@ export class App {
     }
   }
 
-  /** Binds the shell's controls on every page mounted so far; binding again replaces. */
+  /** Binds the screen's controls on every page mounted so far; binding again replaces. */
   private wirePages(): void {
     this.wireMoves();
     wireSharing(this.context);

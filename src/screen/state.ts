@@ -22,7 +22,7 @@ export interface SharedState {
   ref: InAppBrowserWindow | null;
 }
 
-/** Everything a flow is given: settings, services, shared state and the shell's parts. */
+/** Everything a flow is given: settings, services, shared state and the screen's parts. */
 export interface AppContext {
   readonly doc: Document;
   readonly settings: Settings;
