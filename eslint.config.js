@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { layersRule } from './lint/layers.js';
 
 export default tseslint.config(
   {
@@ -32,6 +33,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'tools/**/*.ts', 'test/**/*.ts'],
+    plugins: { zenthar: { rules: { layers: layersRule } } },
+    rules: { 'zenthar/layers': 'error' },
   },
   {
     // Tables of broken records reach into them freely.

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { ContactCard } from '../src/platform/definitions.js';
-import { prepareContacts } from '../src/nameastar/contacts.js';
+import { prepareContacts } from '../src/flows/name-a-star/contacts.js';
 
 const TARGET_MS_AT_10000 = 50;
 const TARGET_RATIO = 12;

@@ -119,7 +119,7 @@ function allocationLine(label: string, byMaker: AllocationTally, count: number):
 }
 
 // The fly-through module as the app ships it.
-const bundle = await bundleForPage('src/retrievestar/animation.ts', 'FlyThroughModule');
+const bundle = await bundleForPage('src/flows/receive-a-star/animation.ts', 'FlyThroughModule');
 const executablePath = findChromium();
 const browser = await launchChromium();
 try {

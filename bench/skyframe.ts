@@ -40,10 +40,10 @@ async function bundleRenderer(): Promise<string> {
   writeFileSync(
     entry,
     [
-      `import { SkyRenderer } from '${root}src/findstar/renderer';`,
-      `import { buildSkyTable } from '${root}src/findstar/sky-table';`,
-      `import { horizontalOf } from '${root}src/findstar/astronomy';`,
-      `import sky from '${root}src/findstar/data/sky.json';`,
+      `import { SkyRenderer } from '${root}src/flows/find-star/renderer';`,
+      `import { buildSkyTable } from '${root}src/flows/find-star/sky-table';`,
+      `import { horizontalOf } from '${root}src/flows/find-star/astronomy';`,
+      `import sky from '${root}src/flows/find-star/data/sky.json';`,
       `export function makeRenderer(count: number) {`,
       `  const table = buildSkyTable(sky, count);`,
       `  return { renderer: new SkyRenderer(table), stars: table.starCount };`,

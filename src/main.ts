@@ -4,6 +4,7 @@ import { firstRequests } from './app/requests-sent';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
+import { appleProductId, googleProductId } from './platform/products';
 // The start-up code comes in the entry's own file: in a file of its own, asked for once the
 // entry had run, it would share the line with the first two requests.
 import { startApp } from './app/start';
@@ -11,12 +12,10 @@ import { startApp } from './app/start';
 /** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
 async function chooseProvider(): Promise<PlatformProvider> {
   if (!isNativeShell(window)) return createDesktopProvider();
-  const [{ createNativeProvider }, { nativePlugins }, { appleProductId, googleProductId }] =
-    await Promise.all([
-      import('./platform/native'),
-      import('./platform/native/plugins'),
-      import('./nameastar/purchase'),
-    ]);
+  const [{ createNativeProvider }, { nativePlugins }] = await Promise.all([
+    import('./platform/native'),
+    import('./platform/native/plugins'),
+  ]);
   return createNativeProvider(nativePlugins(window), {
     products: { apple: [appleProductId], google: [googleProductId] },
   });

@@ -1,5 +1,5 @@
-import { loadSettings, type Settings } from '../settings';
-import { requestJson } from '../servicemanager/http';
+import { loadSettings, type Settings } from '../lib/settings';
+import { requestJson } from '../services/http';
 
 /** The two requests the app makes before anything else, already on their way. */
 export interface FirstRequests {

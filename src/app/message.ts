@@ -1,6 +1,6 @@
-import { bindAction } from '../shell/controls';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { bindAction } from '../screen/controls';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 
 /**
  * Wires the hidden "See message" control: it fills the message panel with the registry's

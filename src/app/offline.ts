@@ -4,25 +4,16 @@
  * shell's report of the change, without a restart.
  */
 import type { ConnectionType } from '../platform/definitions';
-import { bindAction } from '../shell/controls';
-import type { PageId } from '../shell/navigation';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { bindAction } from '../screen/controls';
+import type { FlowDescription } from '../screen/flow';
+import type { PageId } from '../screen/navigation';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 
 /** Whether a connection type is one the app can work with. */
 export function isConnected(type: ConnectionType | string): boolean {
   return type !== 'none' && type !== 'unknown';
 }
-
-/** What the app says when a flow that needs the registry is entered without a connection. */
-export const needsConnectionMessages: Partial<Record<PageId, string>> = {
-  nameStar1:
-    'Naming a star needs an internet connection. Connect, then tap "Try Again"; your stars ' +
-    'are in View Stars meanwhile.',
-  recieveStar1:
-    'Receiving a star needs an internet connection. Connect, then tap "Try Again"; the stars ' +
-    'you have are in View Stars meanwhile.',
-};
 
 /** The offline page's line after a "Try Again" that found no connection. */
 export const stillOfflineText = 'Still no connection. Your stars are in View Stars.';
@@ -30,6 +21,8 @@ export const stillOfflineText = 'Still no connection. Your stars are in View Sta
 /** What going back online needs from the start-up. */
 export interface OfflineDeps {
   context: () => AppContext;
+  /** The flows, with what each says when it is entered without a connection. */
+  flows: readonly FlowDescription[];
   /** The connection type now. */
   connectionType: () => Promise<ConnectionType>;
   /** Fetches what the start could not: the start-up record, the catalogue. */
@@ -45,6 +38,11 @@ export class OfflineMode {
   /** True while the app knows of no connection. */
   get isOffline(): boolean {
     return this.offline;
+  }
+
+  /** What the app says when the page starts a flow that needs the registry; none for the others. */
+  needsConnection(page: PageId): string | undefined {
+    return this.deps.flows.find((flow) => flow.startsAt === page)?.offlineMessage;
   }
 
   /** Wires "Try Again" and listens for the connection's changes. */

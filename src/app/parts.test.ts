@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { pages as myStarsPages } from '../mystars/flow';
-import { pages as nameStarPages } from '../nameastar/flow';
-import { pages as retrieveStarPages } from '../retrievestar/flow';
+import { pages as myStarsPages } from '../flows/my-stars/part';
+import { pages as nameStarPages } from '../flows/name-a-star/part';
+import { pages as retrieveStarPages } from '../flows/receive-a-star/part';
 import { pages as viewerPages } from '../sharing/viewer-page';
-import { mountMorePages, mountPages } from '../shell/screen';
-import type { AppContext } from '../shell/state';
+import { mountMorePages, mountPages } from '../screen/screen';
+import type { AppContext } from '../screen/state';
+import { appFlows } from './flows';
 import { Parts } from './parts';
 
 function freshHost(): HTMLElement {
@@ -56,14 +57,8 @@ describe('parts loaded on first entry', () => {
     const context = { doc: document } as unknown as AppContext;
     const mountPagesSpy = vi.fn((markup: string) => mountMorePages(host, markup));
     const wirePages = vi.fn();
-    const parts = new Parts({
+    const parts = new Parts(appFlows, {
       context: () => context,
-      nameStarOptions: {
-        pixelRatio: 1,
-        androidLook: false,
-        starDateEarliest: new Date(2000, 0, 1),
-        starDateLatest: new Date(2030, 0, 1),
-      },
       mountPages: mountPagesSpy,
       wirePages,
     });
@@ -82,7 +77,7 @@ describe('parts loaded on first entry', () => {
     expect(mountPagesSpy).toHaveBeenCalledTimes(2);
     expect(parts.isMounted('myStars2')).toBe(true);
     expect(parts.isMounted('recieveStar1')).toBe(false);
-    expect(parts.myStars).not.toBeNull();
+    expect(parts.isMounted('myStars')).toBe(true);
     await parts.mount('recieveStar3');
     expect(host.querySelectorAll('#viewCertChart')).toHaveLength(1);
     expect(host.querySelector('#recieveStar2 canvas')).not.toBeNull();

@@ -1,108 +1,80 @@
 /*
  * The app's flows as parts: each is a chunk of its own, loaded and mounted when one of its pages
  * is first entered or, whichever comes first, in the browser's idle time after start, one part
- * per idle period. So the first load carries only the home page, the shell and the toolkit,
- * and a later first entry rarely waits.
+ * per idle period. So the first load carries only the home page, the screen and the toolkit,
+ * and a later first entry rarely waits. The parts are whatever the descriptions say.
  */
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../servicemanager/replies';
-import type { PageId } from '../shell/navigation';
-import type { AppContext } from '../shell/state';
-import type { MyStarsFlow } from '../mystars/flow';
-import type { NameStarFlow, NameStarFlowOptions } from '../nameastar/flow';
-import type { RetrieveStarFlow } from '../retrievestar/flow';
-
-/** The parts a page can belong to; the home page belongs to none. */
-type PartName = 'nameStar' | 'retrieveStar' | 'myStars' | 'viewer';
-
-const partOfPage: Partial<Record<PageId, PartName>> = {
-  nameStar1: 'nameStar',
-  nameStar2: 'nameStar',
-  nameStar3: 'nameStar',
-  nameStar4: 'nameStar',
-  nameStar5: 'nameStar',
-  recieveStar1: 'retrieveStar',
-  recieveStar2: 'retrieveStar',
-  recieveStar3: 'retrieveStar',
-  myStars: 'myStars',
-  myStars2: 'myStars',
-  viewCertChart: 'viewer',
-};
-
-const chunks = {
-  nameStar: () => import('../nameastar/flow'),
-  retrieveStar: () => import('../retrievestar/flow'),
-  myStars: () => import('../mystars/flow'),
-  viewer: () => import('../sharing/viewer-page'),
-  // The details pages' "Find in the Sky"; the finder itself is a chunk of its own beyond it.
-  findStar: () => import('../findstar/entry'),
-};
+import type { ConstellationInfo } from '../services/replies';
+import type { FlowDescription, MountedPart } from '../screen/flow';
+import type { FlowConfig, FlowController, FlowPages, PageId } from '../screen/navigation';
+import type { AppContext } from '../screen/state';
 
 /** What the parts need from the start-up: the context and the screen host's wiring. */
 export interface PartsHost {
   readonly context: () => AppContext;
-  readonly nameStarOptions: NameStarFlowOptions;
   /** Puts a part's pages into the screen host. */
   mountPages(markup: string): void;
-  /** Wires the shell's controls (moves, shares) on every page mounted so far. */
+  /** Wires the screen's controls (moves, shares) on every page mounted so far. */
   wirePages(): void;
 }
 
 /** Loads, mounts and holds the parts of the app. */
 export class Parts {
-  nameStar: NameStarFlow | null = null;
-  retrieveStar: RetrieveStarFlow | null = null;
-  myStars: MyStarsFlow | null = null;
-  private viewerMounted = false;
-  private readonly loading = new Map<PartName, Promise<void>>();
+  private readonly mounted = new Map<FlowPages, MountedPart>();
+  private readonly loading = new Map<FlowDescription, Promise<void>>();
+  private readonly partOfPage = new Map<PageId, FlowDescription>();
 
-  constructor(private readonly host: PartsHost) {}
-
-  /** Whether the page is there to be shown: the home page, or a page of a mounted part. */
-  isMounted(page: PageId): boolean {
-    const part = partOfPage[page];
-    return part === undefined || this.mounted(part);
+  constructor(
+    private readonly parts: readonly FlowDescription[],
+    private readonly host: PartsHost,
+  ) {
+    for (const part of parts) for (const page of part.pages) this.partOfPage.set(page, part);
   }
 
-  /**
-   * Loads and mounts the page's part, and with a flow that shows a star's details the viewer;
-   * resolves at once when they are there.
-   */
+  /** Whether the page is there to be shown: a home page, or a page of a mounted part. */
+  isMounted(page: PageId): boolean {
+    const part = this.partOfPage.get(page);
+    return part === undefined || this.mounted.has(part);
+  }
+
+  /** Loads and mounts the page's part and the parts it needs; resolves at once when they are there. */
   async mount(page: PageId): Promise<void> {
-    const part = partOfPage[page];
-    if (part === undefined) return;
-    // Each flow ends on a details page, whose controls open the viewer.
-    if (part !== 'viewer') await this.load('viewer');
-    await this.load(part);
+    const part = this.partOfPage.get(page);
+    if (part) await this.load(part);
   }
 
   /** Loads and mounts every part, one at a time, each when the idle callback says. */
   async mountWhenIdle(whenIdle: () => Promise<void>): Promise<void> {
-    for (const part of ['viewer', 'nameStar', 'retrieveStar', 'myStars'] as const) {
+    for (const part of this.parts) {
       await whenIdle();
       await this.load(part);
     }
   }
 
-  /** Gives a catalogue that arrives to the naming flow, once it is there. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
-    this.nameStar?.showCatalogue(catalogue);
+  /** The controller of a new entry into a mounted flow. */
+  createController(flow: FlowPages, config: FlowConfig): FlowController {
+    const created = this.mounted.get(flow)?.createController?.(config);
+    if (!created) throw new Error(`The ${flow.name} flow is not loaded`);
+    return created;
   }
 
-  /** Hands an App Store report to the naming flow; before its first entry there is no purchase. */
+  /** Gives a catalogue that arrives to the parts that show it, once they are there. */
+  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+    for (const part of this.mounted.values()) part.showCatalogue?.(catalogue);
+  }
+
+  /** Hands an App Store report to the part that buys; before its first entry there is no purchase. */
   onAppleTransaction(transaction: AppleTransaction, outside: (line: string) => void): void {
-    if (this.nameStar) this.nameStar.onAppleTransaction(transaction);
-    else if (transaction.state === 'purchased')
+    const buyers = [...this.mounted.values()].filter((part) => part.onAppleTransaction);
+    for (const buyer of buyers) buyer.onAppleTransaction?.(transaction);
+    if (buyers.length === 0 && transaction.state === 'purchased')
       outside(`A purchase arrived outside the naming flow: ${transaction.productId}`);
   }
 
-  private mounted(part: PartName): boolean {
-    return part === 'viewer' ? this.viewerMounted : this[part] !== null;
-  }
-
   /** Loads and mounts one part once; later calls share the first. */
-  private load(part: PartName): Promise<void> {
-    if (this.mounted(part)) return Promise.resolve();
+  private load(part: FlowDescription): Promise<void> {
+    if (this.mounted.has(part)) return Promise.resolve();
     let loading = this.loading.get(part);
     if (!loading) {
       loading = this.loadAndMount(part).finally(() => this.loading.delete(part));
@@ -111,42 +83,19 @@ export class Parts {
     return loading;
   }
 
-  private async loadAndMount(part: PartName): Promise<void> {
-    const { host } = this;
-    const context = host.context();
-    switch (part) {
-      case 'viewer': {
-        const viewer = await chunks.viewer();
-        host.mountPages(viewer.pages);
-        host.wirePages();
-        viewer.mountViewer(context);
-        this.viewerMounted = true;
-        return;
-      }
-      case 'nameStar': {
-        const flow = await chunks.nameStar();
-        host.mountPages(flow.pages);
-        const mounted = new flow.NameStarFlow(context, host.nameStarOptions);
-        host.wirePages();
-        this.nameStar = mounted;
-        break;
-      }
-      case 'retrieveStar': {
-        const flow = await chunks.retrieveStar();
-        host.mountPages(flow.pages);
-        host.wirePages();
-        this.retrieveStar = flow.mountRetrieveStar(context);
-        break;
-      }
-      case 'myStars': {
-        const flow = await chunks.myStars();
-        host.mountPages(flow.pages);
-        host.wirePages();
-        this.myStars = flow.mountMyStars(context);
-        break;
-      }
+  private async loadAndMount(part: FlowDescription): Promise<void> {
+    for (const name of part.needs ?? []) {
+      const needed = this.parts.find((other) => other.name === name);
+      if (!needed) throw new Error(`The ${part.name} part needs ${name}, which the app lacks`);
+      await this.load(needed);
     }
-    (await chunks.viewer()).bindViewerControls(context);
-    (await chunks.findStar()).wireFindStar(context);
+    const { host } = this;
+    const chunk = await part.load();
+    if (chunk.pages !== undefined) host.mountPages(chunk.pages);
+    const mounted = chunk.mount(host.context());
+    if (chunk.pages !== undefined) host.wirePages();
+    // The parts mounted before bind their controls on the new pages (shares, "Find in the Sky").
+    for (const earlier of this.mounted.values()) earlier.wireLaterPages?.();
+    this.mounted.set(part, mounted);
   }
 }

@@ -1,16 +1,11 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
-import { ServiceManager } from '../servicemanager/ServiceManager';
-import { defaultSettings, settingDate, type Settings } from '../settings';
-import { activate, bindAction, runSafely } from '../shell/controls';
-import { getParameterByName, retrievalRestartQuery } from '../shell/links';
-import { isPageId, Navigation, type FlowConfig, type PageId } from '../shell/navigation';
-import {
-  detectProfile,
-  isAndroidUserAgent,
-  servicesForProfile,
-  type Profile,
-} from '../shell/profile';
+import { ServiceManager } from '../services/service-manager';
+import type { Settings } from '../lib/settings';
+import { activate, bindAction, runSafely } from '../screen/controls';
+import { getParameterByName, retrievalRestartQuery } from '../screen/links';
+import { Navigation, type FlowConfig, type PageId } from '../screen/navigation';
+import { detectProfile, servicesForProfile, type Profile } from '../platform/profile';
 import {
   mountMorePages,
   mountPages,
@@ -19,16 +14,17 @@ import {
   settleScreen,
   showHomeLabels,
   startScale,
-} from '../shell/screen';
-import { startState, type AppContext } from '../shell/state';
-import { setTraceToConsole, trace } from '../shell/trace';
+} from '../screen/screen';
+import { startState, type AppContext } from '../screen/state';
+import { setTraceToConsole, trace } from '../lib/trace';
 import { holdInterface } from '../ui/hold';
 import { PopupFrame } from '../ui/popup';
 import { setUpScrollPane } from '../ui/scrollpane';
 import { sendFirstRequests, type FirstRequests } from './first-requests';
 import { homeUsableMark } from './marks';
 import { wireStartMessage } from './message';
-import { isConnected, needsConnectionMessages, OfflineMode } from './offline';
+import { appFlows } from './flows';
+import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
 
 declare global {
@@ -49,7 +45,7 @@ const keepsStartScale = /iPhone3|iPhone4/;
 const idleDeadlineMs = 2000;
 
 /**
- * The start-up object and the app's composition: it builds the shell and the home page, sends
+ * The start-up object and the app's composition: it builds the screen and the home page, sends
  * the start-up request before anything else, asks for the catalogue in the background, wires the
  * home page's controls, and at device ready checks the network, shows the registry's message
  * and follows a retrieval link. Each flow (which controller, which view) is a part loaded on
@@ -99,7 +95,7 @@ export class App {
   }
 
   /**
-   * Sends the start-up request first, builds the shell and the home page's controls while it is
+   * Sends the start-up request first, builds the screen and the home page's controls while it is
    * answered, then asks for the catalogue.
    */
   async bindEvents(): Promise<void> {
@@ -128,15 +124,8 @@ export class App {
     });
     const startRecord = serviceManager.getMobileAppInfo(this.sentStartRecord);
 
-    const defaults = defaultSettings(this.win.location.origin);
-    this.parts = new Parts({
+    this.parts = new Parts(appFlows, {
       context: () => this.context,
-      nameStarOptions: {
-        pixelRatio: this.provider.pixelRatio,
-        androidLook: isAndroidUserAgent(this.provider.userAgent),
-        starDateEarliest: settingDate(this.settings.starDateEarliest, defaults.starDateEarliest),
-        starDateLatest: settingDate(this.settings.starDateLatest, defaults.starDateLatest),
-      },
       mountPages: (markup) => this.mountPartPages(host, markup),
       wirePages: () => this.wirePages(),
     });
@@ -147,16 +136,10 @@ export class App {
     this.services.shell?.addDeviceReadyListener(() => this.runDeviceReady());
 
     const parts = this.parts;
-    const mounted = <T>(part: T | null, name: string): T => {
-      if (part === null) throw new Error(`The ${name} flow is not loaded`);
-      return part;
-    };
     const navigation: Navigation = new Navigation({
       page: (id) => pageElement(doc, id),
-      createNameStarController: () => mounted(parts.nameStar, 'naming').createController(),
-      createMyStarsController: () => mounted(parts.myStars, 'View Stars').createController(),
-      createRetrieveStarController: (config) =>
-        mounted(parts.retrieveStar, 'receiving').createController(config),
+      flows: appFlows,
+      createController: (flow, config) => parts.createController(flow, config),
       exitApp: () => void this.exitApp(),
       restartHome: () => this.restart('showMsg=0'),
       shownContactListClose: () => {
@@ -181,6 +164,7 @@ export class App {
 
     this.offline = new OfflineMode({
       context: () => this.context,
+      flows: appFlows,
       connectionType: () => this.connectionType(),
       reconnect: async () => {
         if (Object.keys(state.mobileAppInfo).length === 0) await serviceManager.getMobileAppInfo();
@@ -202,7 +186,7 @@ export class App {
    */
   enter(target: PageId, config?: FlowConfig): void | Promise<void> {
     const { navigation } = this.context;
-    const needsConnection = needsConnectionMessages[target];
+    const needsConnection = this.offline.needsConnection(target);
     if (this.offline.isOffline && needsConnection) return this.context.alert(needsConnection);
     if (this.parts.isMounted(target)) {
       navigation.next(target, config);
@@ -307,7 +291,7 @@ export class App {
     }
   }
 
-  /** Binds the shell's controls on every page mounted so far; binding again replaces. */
+  /** Binds the screen's controls on every page mounted so far; binding again replaces. */
   private wirePages(): void {
     this.wireMoves();
     wireSharing(this.context);
@@ -332,7 +316,7 @@ export class App {
     const { doc, navigation } = this.context;
     for (const control of doc.querySelectorAll<HTMLElement>('.button-next')) {
       const target = control.dataset.target;
-      if (isPageId(target)) bindAction(control, () => this.enter(target));
+      if (navigation.isPage(target)) bindAction(control, () => this.enter(target));
     }
     for (const control of doc.querySelectorAll<HTMLElement>('.button-previous')) {
       bindAction(control, () => navigation.previous());

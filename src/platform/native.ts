@@ -7,7 +7,7 @@ import { createEmailComposer, createSmsComposer, createSmsSender } from './nativ
 import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
-import { createLocation, createOrientation } from './native/sky';
+import { createLocation, createOrientation } from './native/sensors';
 import {
   createFacebook,
   createInstagram,

@@ -1,5 +1,5 @@
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 
 /** The browser's Cache Storage cache that keeps the pictures of viewed stars. */
 export const keptImagesCache = 'zenthar-star-images';

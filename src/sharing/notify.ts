@@ -1,7 +1,7 @@
-import { emailAdapter, resultLine, smsAdapter } from '../plugins/composers';
-import type { StarRecord } from '../servicemanager/record';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { emailAdapter, resultLine, smsAdapter } from './composers';
+import type { StarRecord } from '../services/record';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 
 /** The subject of the recipient's e-mail. */
 export const emailSubject = 'I named a star for you from Zenthar Society';

@@ -5,16 +5,16 @@ import type {
   InstagramService,
   PlatformServices,
 } from '../platform/definitions';
-import { defaultSettings, type Settings } from '../settings';
-import { activate } from '../shell/controls';
-import type { Profile } from '../shell/profile';
-import { pages as myStarsPages } from '../mystars/flow';
-import { pages as nameStarPages } from '../nameastar/flow';
-import { pages as retrieveStarPages } from '../retrievestar/flow';
-import { mountMorePages, mountPages } from '../shell/screen';
+import { defaultSettings, type Settings } from '../lib/settings';
+import { activate } from '../screen/controls';
+import type { Profile } from '../platform/profile';
+import { pages as myStarsPages } from '../flows/my-stars/part';
+import { pages as nameStarPages } from '../flows/name-a-star/part';
+import { pages as retrieveStarPages } from '../flows/receive-a-star/part';
+import { mountMorePages, mountPages } from '../screen/screen';
 import { pages as viewerPages } from './viewer-page';
-import { startState, type AppContext } from '../shell/state';
-import { traceLines } from '../shell/trace';
+import { startState, type AppContext } from '../screen/state';
+import { traceLines } from '../lib/trace';
 import {
   encodeAddress,
   fitInSquare,

@@ -5,10 +5,10 @@
  * same control appears on each of them.
  */
 import type { FacebookService } from '../platform/definitions';
-import type { Settings } from '../settings';
-import { bindAction } from '../shell/controls';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import type { Settings } from '../lib/settings';
+import { bindAction } from '../screen/controls';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 import { wireStarCode } from './star-code';
 
 /** The name and caption of every Facebook post. */

@@ -1,7 +1,7 @@
 import './star-code.css';
-import { bindAction } from '../shell/controls';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { bindAction } from '../screen/controls';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 import { notificationText, retrievalLink } from './notify';
 
 /** How long the "Copied" confirmation stays, in milliseconds. */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import viewerPage from './pages.html?raw';
-import type { AppContext } from '../shell/state';
-import { activate } from '../shell/controls';
-import { traceLines } from '../shell/trace';
+import { withPageChrome } from '../screen/page-template';
+import type { AppContext } from '../screen/state';
+import { activate } from '../screen/controls';
+import { traceLines } from '../lib/trace';
 import type { ZoomView } from '../ui/zoomview';
 import {
   imageLayout,
@@ -44,7 +45,7 @@ function mountScreen(): Document {
     }
     return page;
   });
-  host.append(...details, doc.createRange().createContextualFragment(viewerPage));
+  host.append(...details, doc.createRange().createContextualFragment(withPageChrome(viewerPage)));
   doc.body.append(host);
   sized(host, { clientHeight: 480 });
   sized(doc.getElementById(viewerIds.box)!, { clientWidth: 367, clientHeight: 601 });

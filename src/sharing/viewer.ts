@@ -1,7 +1,7 @@
 import './viewer.css';
-import { bindAction } from '../shell/controls';
-import type { AppContext } from '../shell/state';
-import { trace } from '../shell/trace';
+import { bindAction } from '../screen/controls';
+import type { AppContext } from '../screen/state';
+import { trace } from '../lib/trace';
 import { ZoomView } from '../ui/zoomview';
 import { keepImage, keptImage } from './kept-images';
 import { paperFor } from './paper';

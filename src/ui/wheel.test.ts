@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ListWheel, wheelStepMs } from './wheel';
+import { ListWheel } from './wheel';
+import { wheelStepMs } from './wheel-motion';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,3 +1,13 @@
+import {
+  clamp,
+  easeOut,
+  flickEnd,
+  releaseSpeed,
+  stretched,
+  velocityWindowMs,
+  wheelStepMs,
+} from './wheel-motion';
+
 /** Settings of a list wheel; sizes are in CSS pixels. */
 export interface ListWheelOptions {
   /** Height of one row; 25 by default. */
@@ -16,22 +26,10 @@ export interface SetValueOptions {
   notify?: boolean;
 }
 
-/** How long a step by key, notch or tap glides to its row, in milliseconds. */
-export const wheelStepMs = 150;
-
 /** How far a finger may wander before a press counts as a drag rather than a tap. */
 const tapSlopPx = 6;
-/** The time constant of a flick's momentum: the wheel runs on for about v × 325 ms. */
-const momentumMs = 325;
-/** Only the finger's last tenth of a second decides how fast it let go. */
-const velocityWindowMs = 100;
 /** A mouse notch is 100 px in most browsers and 40 to 53 in some; a touchpad's small steps add up. */
 const notchPx = 40;
-/** Dragging past either end moves the rows at this fraction of the finger's speed. */
-const rubberBand = 0.35;
-
-const easeOut = (t: number): number => 1 - (1 - t) ** 3;
-const clamp = (n: number, low: number, high: number): number => Math.min(high, Math.max(low, n));
 
 let wheelsMade = 0;
 
@@ -379,35 +377,20 @@ export class ListWheel {
     if (!drag || drag.pointerId !== event.pointerId) return;
     this.drag = null;
     if (event.type === 'pointercancel') return this.settle(0);
-    if (drag.moved) return this.settle(this.releaseSpeed(drag, event));
+    if (drag.moved) return this.settle(releaseSpeed(drag, event));
     const row = (drag.target as Element | null)?.closest?.('.wheel-row');
     if (row instanceof HTMLElement && !drag.caughtMotion) this.turnTo(Number(row.dataset.index));
     else this.settle(0);
   };
 
-  /** The finger's speed as it let go, in px/ms; downwards is positive. */
-  private releaseSpeed(drag: Drag, release: PointerEvent): number {
-    const recent = drag.samples.filter((s) => release.timeStamp - s.time <= velocityWindowMs);
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    if (!first || !last || last.time - first.time <= 0) return 0;
-    return (last.y - first.y) / (last.time - first.time);
-  }
-
   /** Runs on with the release speed, snaps to the nearest row there, then turns the select. */
   private settle(speed: number): void {
-    const projected = this.position - speed * momentumMs;
-    const index = clamp(Math.round(projected / this.rowHeight), 0, this.rowCount - 1);
-    const distance = Math.abs(index * this.rowHeight - this.position);
-    const duration = clamp(distance * 3, wheelStepMs, 900);
+    const { index, duration } = flickEnd(this.position, speed, this.rowHeight, this.rowCount);
     this.heading = index;
     this.animate(index * this.rowHeight, duration, () => this.commit(index));
   }
 
   private stretch(position: number): number {
-    const end = (this.rowCount - 1) * this.rowHeight;
-    if (position < 0) return position * rubberBand;
-    if (position > end) return end + (position - end) * rubberBand;
-    return position;
+    return stretched(position, (this.rowCount - 1) * this.rowHeight);
   }
 }

@@ -5,8 +5,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isNativeShell } from './detect';
-import { nativeHarness, payloads } from './contract-harness';
-import { defaultWorld } from './plugin-doubles';
+import { nativeHarness, payloads } from '../../../test/contract-harness';
+import { defaultWorld } from '../../../test/plugin-doubles';
 import { linkWithoutScheme } from './shell';
 import { dialogResponse, feedDialogAddress, facebookRedirectAddress } from './social';
 

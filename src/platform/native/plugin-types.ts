@@ -3,7 +3,6 @@
  * depend on these shapes rather than on the plugin modules, so that tests hand them doubles and
  * so that importing an adapter never registers a plugin.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ContactsPlugin } from '@capacitor-community/contacts';
@@ -112,9 +111,6 @@ export interface PurchaseApi {
     PRODUCT_NOT_AVAILABLE: number;
   };
 }
-
-/** A listener registration of a Capacitor plugin. */
-export type ListenerHandle = Promise<PluginListenerHandle>;
 
 /**
  * Every plugin the native provider uses. The Cordova plugins load after the page's first

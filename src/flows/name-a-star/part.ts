@@ -1,0 +1,112 @@
+/*
+ * Name a Star's chunk, loaded when the flow is first entered (flow.ts describes it): its pages, the view
+ * that owns them (with the contact picker), the two "Send Now" controls and the App Store's
+ * reports, which always reach the naming flow of the moment.
+ */
+import pagesMarkup from './pages.html?raw';
+import type { AppleTransaction } from '../../platform/definitions';
+import { isAndroidUserAgent } from '../../platform/profile';
+import { defaultSettings, settingDate } from '../../lib/settings';
+import type { MountedPart } from '../../screen/flow';
+import type { ConstellationInfo } from '../../services/replies';
+import { withCertificateShares } from '../../sharing/markup';
+import { bindAction } from '../../screen/controls';
+import type { AppContext } from '../../screen/state';
+import { trace } from '../../lib/trace';
+import { wireContactPicker } from './contact-picker';
+import { NameStarController } from './controller';
+import { NameStarView, type NameStarViewOptions } from './view';
+
+/** The flow's page markup, its details page with the certificate shares. */
+export const pages = withCertificateShares(pagesMarkup);
+
+/** The view's options that the start-up decides; the catalogue comes from the shared state. */
+export type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;
+
+/** The view's options from the phone and the settings: the star dates' range, the look. */
+export function nameStarOptions(context: AppContext): NameStarFlowOptions {
+  const { settings } = context;
+  const defaults = defaultSettings(context.doc.defaultView?.location.origin ?? '');
+  return {
+    pixelRatio: context.pixelRatio,
+    androidLook: isAndroidUserAgent(context.userAgent),
+    starDateEarliest: settingDate(settings.starDateEarliest, defaults.starDateEarliest),
+    starDateLatest: settingDate(settings.starDateLatest, defaults.starDateLatest),
+  };
+}
+
+/** Mounts the naming flow once its pages are in: one view for the run, a controller per entry. */
+export function mount(context: AppContext): MountedPart {
+  const flow = new NameStarFlow(context, nameStarOptions(context));
+  return {
+    createController: () => flow.createController(),
+    showCatalogue: (catalogue) => flow.showCatalogue(catalogue),
+    onAppleTransaction: (transaction) => flow.onAppleTransaction(transaction),
+  };
+}
+
+/** The mounted naming flow: one view for the run, a controller at each entry. */
+export class NameStarFlow {
+  /** The view of the naming pages, built once they are mounted. */
+  readonly view: NameStarView;
+
+  constructor(
+    private readonly context: AppContext,
+    options: NameStarFlowOptions,
+  ) {
+    const { doc, state } = context;
+    // The star-date picker and the zodiac wheel are set up with the naming pages.
+    this.view = new NameStarView(doc, { ...options, catalogue: () => state.constellations });
+    wireContactPicker(context);
+    this.view.styleTickBoxes();
+    this.view.selectConstellation('10');
+    if (state.constellations.length > 0) this.view.showCatalogue(state.constellations);
+    this.wireSendNow();
+  }
+
+  /** The controller of one entry into the flow. */
+  createController(): NameStarController {
+    return new NameStarController(this.context, this.view);
+  }
+
+  /** Builds the constellation wheel from a catalogue that arrived after the flow was mounted. */
+  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+    this.view.showCatalogue(catalogue);
+  }
+
+  /** Hands an App Store report to the naming flow of the moment. */
+  onAppleTransaction(transaction: AppleTransaction): void {
+    const controller = this.current();
+    if (transaction.state === 'purchased') {
+      if (controller) {
+        controller.purchase.pushStarToZTR(
+          transaction.transactionId,
+          transaction.productId,
+          transaction.receipt,
+        );
+      } else trace(`A purchase arrived outside the naming flow: ${transaction.productId}`);
+    } else if (transaction.state === 'failed')
+      controller?.purchase.appleFailed(transaction.errorText);
+  }
+
+  /** The naming flow's controller when the user is in it. */
+  private current(): NameStarController | null {
+    const controller = this.context.navigation.currentController;
+    return controller instanceof NameStarController ? controller : null;
+  }
+
+  /** The two "Send Now" controls save their own page first. */
+  private wireSendNow(): void {
+    const { doc, navigation } = this.context;
+    bindAction(doc.getElementById('send-now-1') as HTMLElement, () => {
+      const controller = this.current();
+      if (controller && !controller.runPage1Checks()) return;
+      controller?.savePage1();
+      navigation.next('nameStar4');
+    });
+    bindAction(doc.getElementById('send-now-2') as HTMLElement, () => {
+      this.current()?.savePage2();
+      navigation.next('nameStar4');
+    });
+  }
+}

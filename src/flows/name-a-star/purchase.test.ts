@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpNaming as setUp } from '../../../test/naming';
+import type { GooglePlayService } from '../../platform/definitions';
+import { constellationFullError } from './messages';
+import { coordinatesDelayMs, noAnswerMessage } from './purchase';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('purchase and submission', () => {
+  it('posts a free star, keeps its code and looks up its coordinates ten seconds later', async () => {
+    const { start, state, serviceManager } = setUp();
+    const controller = start();
+    controller.purchase.purchaseStar();
+    expect(JSON.parse(serviceManager.posts[0]!).Receipt).toEqual({ Type: '', Package: {} });
+    expect(state.starCode).toBe('AB23CD45');
+    expect(state.currentStar.StarCode).toBe('AB23CD45');
+    expect((document.getElementById('notify-panel') as HTMLElement).hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(coordinatesDelayMs - 1);
+    expect(serviceManager.lookups).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(serviceManager.lookups).toEqual(['AB23CD45']);
+    expect(JSON.parse(serviceManager.saves.at(-1)!).StarRequest.Coordinates).toMatch(/^RA 10h/);
+  });
+
+  it('keeps the catalogue star of the lookup after the coordinates', async () => {
+    const { start, serviceManager } = setUp();
+    serviceManager.lookup = {
+      StarID: 'AB23CD45',
+      Coordinates: 'RA 11h 21m 7s, Dec -15° 1\' 2"',
+      CatalogueName: 'HIP 55434',
+      Magnitude: 8.21,
+    };
+    start().purchase.purchaseStar();
+    await vi.advanceTimersByTimeAsync(coordinatesDelayMs);
+    const saved = JSON.parse(serviceManager.saves.at(-1)!).StarRequest;
+    expect(Object.keys(saved).slice(-3)).toEqual(['Coordinates', 'CatalogueName', 'Magnitude']);
+    expect(saved).toMatchObject({ CatalogueName: 'HIP 55434', Magnitude: 8.21 });
+  });
+
+  it('leads with the registry\u2019s words when the constellation has no free star left', () => {
+    const { start, serviceManager, alerts } = setUp();
+    const words = 'Every star of Crater has been named. Please choose another constellation.';
+    serviceManager.answer = () => ({
+      ErrorCode: constellationFullError,
+      StarCode: '',
+      ErrorMessage: words,
+    });
+    start().purchase.purchaseStar();
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(new RegExp(`^${words}\\n\\nNothing was charged\\. Choose another`));
+  });
+
+  const googleBilling = (overrides: Partial<GooglePlayService> = {}): GooglePlayService => ({
+    init: async () => ({}),
+    productDetails: async () => ({ price: '$19.99' }),
+    buy: async () => ({ productId: 'mobile_star_1193' }),
+    consume: async () => ({
+      signature: 'sig',
+      originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
+    }),
+    ...overrides,
+  });
+  const controls = () => [...document.querySelectorAll<HTMLElement>('.purchase-control')];
+
+  it('after a refusal keeps the receipt and posts it again, corrected, instead of buying', async () => {
+    const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+    const { start, serviceManager, alerts, state } = setUp('android', true, {
+      googlePlay: googleBilling({ buy }),
+    });
+    serviceManager.answer = () => ({ ErrorCode: 7, StarCode: '', ErrorMessage: 'no' });
+    start();
+    controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^We're sorry an error occured\. Error-7\n\n/);
+    expect(alerts[0]).toContain('you will not be charged again');
+    expect(state.currentStar.Receipt).toEqual({
+      Type: 'Google',
+      Package: {
+        Signature: 'sig',
+        SignedData: { orderId: 'GPA.1', productId: 'mobile_star_1193' },
+      },
+    });
+    // The receipt was stored before it was posted.
+    expect(JSON.parse(serviceManager.saves.at(-1)!).Receipt.Type).toBe('Google');
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    controls()[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).toHaveBeenCalledTimes(1);
+    expect(serviceManager.posts).toHaveLength(2);
+    expect(JSON.parse(serviceManager.posts[1]!).Receipt.Package.Signature).toBe('sig');
+    expect(state.starCode).toBe('AB23CD45');
+  });
+
+  it('writes an Apple receipt whole, and after no answer posts it again instead of buying', async () => {
+    const purchase = vi.fn(async () => ({}) as Record<string, never>);
+    const { start, serviceManager, alerts, state } = setUp('ios', true, {
+      appleStore: {
+        requestProducts: async () => ({
+          valid: [{ id: 'com.ztr.nameastar.star1', title: 't', description: 'd', price: '$1' }],
+          invalid: [],
+        }),
+        purchase,
+        addTransactionListener: () => undefined,
+      },
+    });
+    let answered = false;
+    serviceManager.answer = () =>
+      answered ? { ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' } : 'no answer';
+    const controller = start();
+    controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(purchase).toHaveBeenCalledWith({ productId: 'com.ztr.nameastar.star1', quantity: 1 });
+    controller.purchase.pushStarToZTR('T1', 'com.ztr.nameastar.star1', 'RECEIPT');
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toContain(noAnswerMessage);
+    expect(alerts[0]).toContain('Your purchase is safe: we will send it again when you tap Next.');
+    expect(state.currentStar.Receipt).toEqual({ Type: 'Apple', Package: { Signature: 'RECEIPT' } });
+    answered = true;
+    // Either control posts it again.
+    controls()[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(purchase).toHaveBeenCalledTimes(1);
+    expect(serviceManager.posts).toHaveLength(2);
+    expect(state.starCode).toBe('AB23CD45');
+  });
+
+  it.each([
+    ['posts the receipt again instead of buying', '', 1, 'AB23CD45'],
+    ['with its code, posts nothing and only opens the notification', 'KEPT1234', 0, 'KEPT1234'],
+  ] as const)(
+    'a star restored after a restart holding a receipt %s',
+    async (_case, keptCode, posts, code) => {
+      const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+      const { start, serviceManager, state } = setUp('android', true, {
+        googlePlay: googleBilling({ buy }),
+      });
+      serviceManager.stored = [
+        {
+          current: true,
+          key: '3',
+          StarCode: keptCode,
+          StarRequest: { StarName: 'Kept', Constellation: '46', ConstellationType: 'zodiac' },
+          Receipt: { Type: 'Google', Package: { Signature: 'sig' } },
+        },
+      ];
+      start();
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(buy).not.toHaveBeenCalled();
+      expect(serviceManager.posts).toHaveLength(posts);
+      if (posts) expect(JSON.parse(serviceManager.posts[0]!).Receipt.Package.Signature).toBe('sig');
+      expect(state.currentStar.StarCode).toBe(code);
+      expect((document.getElementById('notify-panel') as HTMLElement).hidden).toBe(false);
+    },
+  );
+
+  it('makes one purchase per tap: both controls are busy until the outcome, armed after a failure', async () => {
+    let fail: (reason: string) => void = () => undefined;
+    const buy = vi.fn(
+      () => new Promise<{ productId: string }>((_resolve, reject) => (fail = reject)),
+    );
+    const { start, alerts } = setUp('android', true, { googlePlay: googleBilling({ buy }) });
+    start();
+    const [titleNext, bodyNext] = controls();
+    titleNext!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    titleNext!.click();
+    bodyNext!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).toHaveBeenCalledTimes(1);
+    expect(
+      controls().map((c) => [c.getAttribute('aria-disabled'), c.getAttribute('aria-busy')]),
+    ).toEqual([
+      ['true', 'true'],
+      ['true', 'true'],
+    ]);
+    fail('Item unavailable');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts[0]).toMatch(/^ERROR: \r\nItem unavailable\n\n.*not been charged/);
+    expect(controls().map((c) => c.getAttribute('aria-disabled'))).toEqual(['false', 'false']);
+    bodyNext!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).toHaveBeenCalledTimes(2);
+  });
+
+  it('posts nothing more once the star has its code, and counts a success without one as no answer', async () => {
+    const { start, serviceManager, alerts, state, context } = setUp();
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: '', ErrorMessage: '' });
+    const controller = start();
+    controls()[0]!.click();
+    expect(state.currentStar.StarCode).toBeUndefined();
+    expect(alerts[0]).toContain(noAnswerMessage);
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    controls()[1]!.click();
+    expect(state.currentStar.StarCode).toBe('AB23CD45');
+    // With the notification closed, no control can buy or post again.
+    context.popups.close();
+    await vi.advanceTimersByTimeAsync(400);
+    for (const control of controls()) control.click();
+    controller.purchase.pushStarToZTR('T9', 'com.ztr.nameastar.star1', 'LATE');
+    expect(serviceManager.posts).toHaveLength(2);
+    expect(controls().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
+  });
+
+  it('does nothing on the desktop when purchases are on, and leaves the controls armed', () => {
+    const { start, serviceManager } = setUp('desktop', true);
+    start();
+    controls()[0]!.click();
+    expect(serviceManager.posts).toEqual([]);
+    expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    ['ios', true, 'Name this star for $19.99'],
+    ['android', true, 'Name this star for $19.99'],
+    ['ios', false, ''],
+  ] as const)(
+    'shows the store\u2019s price before the purchase (%s, purchases %s)',
+    async (profile, on, shown) => {
+      const { start } = setUp(profile, on, {
+        googlePlay: googleBilling(),
+        appleStore: {
+          requestProducts: async () => ({
+            valid: [
+              { id: 'com.ztr.nameastar.star1', title: 't', description: 'd', price: '$19.99' },
+            ],
+            invalid: [],
+          }),
+          purchase: vi.fn(),
+          addTransactionListener: () => undefined,
+        },
+      });
+      start();
+      await vi.advanceTimersByTimeAsync(0);
+      const line = document.getElementById('purchase-price')!;
+      expect(line.textContent).toBe(shown);
+      expect(line.hidden).toBe(shown === '');
+    },
+  );
+
+  it('shows the App Store\u2019s failure in the error box until a tap on the page', () => {
+    const { start } = setUp('ios', true);
+    start().purchase.appleFailed('Payment declined');
+    const box = document.getElementById('errormessage')!;
+    expect(box.hidden).toBe(false);
+    expect(box.querySelector('.error-box-text')?.textContent).toBe('Payment declined');
+    expect(box.textContent).toContain('you have not been charged');
+    document.querySelector<HTMLElement>('#nameStar4 .page-heading')!.click();
+    expect(box.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,305 @@
+import { appleProductId, googleProductId } from '../../platform/products';
+import type { AppContext } from '../../screen/state';
+import { bindAction } from '../../screen/controls';
+import { redacted, trace } from '../../lib/trace';
+import { keepLookupPosition, type StarRecord } from '../../services/record';
+import type { StarLookupResult, StarRequestResult } from '../../services/replies';
+import {
+  appleFailureExplanation,
+  googleErrorAlert,
+  noAnswerAlert,
+  refusalAlert,
+  type GoogleStep,
+} from './messages';
+import type { NameStarView, PurchaseState } from './view';
+
+export { noAnswerMessage, refusalMessage } from './messages';
+
+/** How long after the star code arrives the star is looked up for its coordinates. */
+export const coordinatesDelayMs = 10000;
+
+/**
+ * Purchase and submission of the star in progress: the store purchase (App Store on iOS,
+ * Google Play on Android) or the free request, the post to the registry, and its answer.
+ *
+ * One tap makes one purchase: from the tap until its outcome both purchase controls are
+ * disarmed and show that they are busy; a refusal, a store failure or no answer arms them
+ * again; once the star has its code they stay disarmed for that star.
+ */
+export class Purchase {
+  private readonly controls: HTMLElement[] = [];
+  private state: PurchaseState = 'ready';
+  /**
+   * The star holds a receipt that has named no star yet (its post got no answer or was
+   * refused): the next tap posts it again instead of buying a second time.
+   */
+  private postReceiptAgain = false;
+
+  constructor(
+    private readonly context: AppContext,
+    private readonly view: NameStarView,
+    private readonly star: () => StarRecord,
+  ) {}
+
+  /** Arms both purchase controls, as on entering the flow. */
+  armControls(): void {
+    this.controls.splice(0);
+    for (const control of this.context.doc.querySelectorAll<HTMLElement>('.purchase-control')) {
+      this.controls.push(control);
+      bindAction(control, () => this.purchaseHandler());
+    }
+    this.setState('ready');
+  }
+
+  /** A restored star posts its receipt again when it has no code; with a code it is done. */
+  restoredStar(): void {
+    const star = this.star();
+    const hasCode = typeof star.StarCode === 'string' && star.StarCode !== '';
+    this.postReceiptAgain = Boolean(star.Receipt?.Type) && !hasCode;
+    this.setState(hasCode ? 'done' : 'ready');
+  }
+
+  /** A tap on a purchase control: it starts one purchase when the controls are armed. */
+  purchaseHandler(): void {
+    if (this.context.popups.current) return;
+    if (this.state === 'done') {
+      // The star has its code: no purchase, no post; the way on is the notification.
+      this.openNotification();
+      return;
+    }
+    if (this.state !== 'ready') return;
+    this.setState('busy');
+    this.purchaseStar();
+  }
+
+  /** Chooses the Apple path, the Google path or the free request. */
+  purchaseStar(): void {
+    const { currOS, mobileAppInfo } = this.context.state;
+    trace(`currOS: ${currOS}`);
+    trace(`InAppPurchaseEnabled: ${String(mobileAppInfo.InAppPurchaseEnabled)}`);
+    if (mobileAppInfo.InAppPurchaseEnabled !== true) {
+      this.pushFreeStarToZTR();
+      return;
+    }
+    if (this.postReceiptAgain) {
+      trace('Posting the star again with the receipt it holds');
+      this.post();
+      return;
+    }
+    if (currOS === 'ios' && this.context.services.appleStore) this.applePath();
+    else if (currOS === 'android' && this.context.services.googlePlay) this.googlePath();
+    // No store in this profile: nothing was started, so the controls answer again.
+    else this.setState('ready');
+  }
+
+  /** Asks the store for the product's price and shows it on the confirmation page. */
+  async showPrice(): Promise<void> {
+    this.view.showPrice('');
+    if (this.context.state.mobileAppInfo.InAppPurchaseEnabled !== true) return;
+    const { appleStore, googlePlay } = this.context.services;
+    let price = '';
+    try {
+      if (this.context.state.currOS === 'ios' && appleStore) {
+        const { valid } = await appleStore.requestProducts({ productIds: [appleProductId] });
+        price = valid.find((product) => product.id === appleProductId)?.price ?? '';
+      } else if (this.context.state.currOS === 'android' && googlePlay) {
+        price = (await googlePlay.productDetails({ productId: googleProductId })).price;
+      }
+    } catch (error) {
+      trace('The product price is unknown', String(error));
+    }
+    this.view.showPrice(typeof price === 'string' ? price : '');
+  }
+
+  /** Buys the product on Google Play once billing is ready. */
+  successGoogleInit(): void {
+    const billing = this.context.services.googlePlay;
+    billing?.buy({ productId: googleProductId }).then(
+      ({ productId }) => this.successGoogleBuyHandler(productId),
+      (error: unknown) => this.errorGoogleHandler(error, 'buy'),
+    );
+  }
+
+  /** Consumes the bought product, so that the next star can be bought again. */
+  successGoogleBuyHandler(productId: string): void {
+    trace(`Google Buy Success.  Sku=${productId}`);
+    this.context.services.googlePlay?.consume({ productId }).then(
+      (purchase) => this.successGoogleConsumeHandler(purchase),
+      (error: unknown) => this.errorGoogleHandler(error, 'consume'),
+    );
+  }
+
+  /** Posts the star with the consumed purchase's signature and data. */
+  successGoogleConsumeHandler(purchase: { signature: string; originalJson: string }): void {
+    let data: { orderId?: string; productId?: string };
+    try {
+      data = JSON.parse(purchase.originalJson) as { orderId?: string; productId?: string };
+    } catch {
+      this.errorGoogleHandler('The purchase data could not be read', 'data');
+      return;
+    }
+    this.pushStarToZTR(
+      data.orderId ?? '',
+      data.productId ?? '',
+      purchase.originalJson,
+      purchase.signature,
+    );
+  }
+
+  /** A Google Play failure: the user is told, and the purchase controls answer again. */
+  errorGoogleHandler(error: unknown, step: GoogleStep = 'buy'): void {
+    trace('errorGoogleHandler', String(error));
+    this.setState('ready');
+    void this.context.alert(googleErrorAlert(String(error), step));
+  }
+
+  /** Posts the star as it is, with whatever receipt it holds. */
+  pushFreeStarToZTR(): void {
+    trace(redacted(this.star()));
+    this.post();
+  }
+
+  /**
+   * Writes the store's receipt into the star, saves it, so that a paid star whose request gets
+   * no answer keeps its proof of purchase, and posts it. A star that has its code already
+   * takes no receipt and no post.
+   */
+  pushStarToZTR(
+    _transactionId: string,
+    _productId: string,
+    receipt: string,
+    signature?: string,
+  ): void {
+    const star = this.star();
+    if (this.hasCode()) {
+      trace('A purchase report for a star that already has its code is not posted');
+      return;
+    }
+    if (this.context.state.currOS === 'ios') {
+      star.Receipt = { Type: 'Apple', Package: { Signature: receipt } };
+    } else {
+      let signedData: unknown = receipt;
+      try {
+        signedData = JSON.parse(receipt);
+      } catch {
+        // Kept as text: the registry judges a purchase it cannot read.
+      }
+      star.Receipt ??= { Type: '', Package: {} };
+      star.Receipt.Type = 'Google';
+      star.Receipt.Package.Signature = signature ?? '';
+      star.Receipt.Package.SignedData = signedData;
+    }
+    this.context.serviceManager.saveStar(undefined, undefined, star);
+    trace(redacted(star));
+    this.setState('busy');
+    this.post();
+  }
+
+  /** The registry's answer: the code and the notification popup, or the refusal's number. */
+  pushStarToZTRSuccess(result: StarRequestResult): void {
+    trace('pushStarToZTRSuccess', result);
+    const code = typeof result.StarCode === 'string' ? result.StarCode : '';
+    if (result.ErrorCode === 0 && code === '') {
+      // A success without its code is no answer: nothing is filed, the receipt is kept.
+      this.pushStarToZTRFailure('A success reply without a star code');
+      return;
+    }
+    if (result.ErrorCode !== 0) {
+      trace(String(result.ErrorMessage ?? ''));
+      this.postReceiptAgain = this.isPaid();
+      this.setState('ready');
+      const words = typeof result.ErrorMessage === 'string' ? result.ErrorMessage : '';
+      void this.context.alert(refusalAlert(result.ErrorCode, this.isPaid(), words));
+      return;
+    }
+    this.postReceiptAgain = false;
+    this.star().StarCode = code;
+    this.context.state.starCode = code;
+    this.setState('done');
+    setTimeout(() => {
+      void this.context.serviceManager.retrieveStar(
+        (lookup) => this.fetchStarSuccess(lookup),
+        () => trace('fetchStar() Error'),
+        code,
+      );
+    }, coordinatesDelayMs);
+    this.openNotification();
+  }
+
+  /** A star request that got no answer; the next tap on either control posts it again. */
+  pushStarToZTRFailure(details: unknown): void {
+    trace('pushStarToZTRFailure', details);
+    this.postReceiptAgain = this.isPaid();
+    this.setState('ready');
+    const offline = this.context.doc.defaultView?.navigator.onLine === false;
+    void this.context.alert(noAnswerAlert(this.isPaid(), offline));
+  }
+
+  /** The star's coordinates (and catalogue star) from the lookup go into the star, which is saved. */
+  fetchStarSuccess(lookup: StarLookupResult | null): void {
+    if (typeof lookup?.Coordinates !== 'string') return;
+    const star = this.star();
+    keepLookupPosition(star, lookup);
+    this.context.serviceManager.saveStar(undefined, undefined, star);
+  }
+
+  /** A store's report of a failed Apple purchase: the error box says why; the controls answer. */
+  appleFailed(errorText: string): void {
+    trace('Apple purchase failed', errorText);
+    if (this.state === 'busy') this.setState('ready');
+    this.view.showError(errorText, appleFailureExplanation);
+  }
+
+  private applePath(): void {
+    const store = this.context.services.appleStore;
+    store?.requestProducts({ productIds: [appleProductId] }).then(
+      ({ valid, invalid }) => {
+        for (const id of invalid) trace(`Invalid product id: ${id}`);
+        const product = valid[0];
+        if (!product) {
+          // Nothing can be bought: the controls answer again.
+          this.setState('ready');
+          return;
+        }
+        trace(product.id, product.title, product.description, product.price);
+        store.purchase({ productId: product.id, quantity: 1 }).catch((error: unknown) => {
+          this.appleFailed(String(error));
+        });
+      },
+      (error: unknown) => this.appleFailed(String(error)),
+    );
+  }
+
+  private googlePath(): void {
+    this.context.services.googlePlay?.init({}).then(
+      () => this.successGoogleInit(),
+      (error: unknown) => this.errorGoogleHandler(error, 'init'),
+    );
+  }
+
+  private post(): void {
+    this.context.serviceManager.postStar(
+      (result) => this.pushStarToZTRSuccess(result),
+      (details) => this.pushStarToZTRFailure(details),
+      this.star(),
+    );
+  }
+
+  private openNotification(): void {
+    this.context.popups.open(this.view.element('notify-panel'), 'plain');
+  }
+
+  private hasCode(): boolean {
+    const code = this.star().StarCode;
+    return typeof code === 'string' && code !== '';
+  }
+
+  private isPaid(): boolean {
+    return Boolean(this.star().Receipt?.Type);
+  }
+
+  private setState(state: PurchaseState): void {
+    this.state = state;
+    this.view.showPurchaseState(this.controls, state);
+  }
+}

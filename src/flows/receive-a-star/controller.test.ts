@@ -1,0 +1,272 @@
+import { describe, expect, it, vi } from 'vitest';
+import pages from './pages.html?raw';
+import { withPageChrome } from '../../screen/page-template';
+import { animationMs, RetrieveStarController, type FlyThroughControl } from './controller';
+import { receivedStarRecord, type StarRecord } from '../../services/record';
+import type { StarLookupResult } from '../../services/replies';
+import { startState, type AppContext } from '../../screen/state';
+import { defaultSettings } from '../../lib/settings';
+import { withCertificateShares } from '../../sharing/markup';
+
+/** A store and registry that answer from what the test puts in them, recording each call. */
+class FakeServiceManager {
+  stored: StarRecord[] = [];
+  remote: Record<string, StarLookupResult | null> = {};
+  fails = false;
+  asked: string[] = [];
+  getStarForStarCode(
+    success: (star: StarRecord | undefined, code: string) => void,
+    _e: unknown,
+    code: string,
+  ) {
+    success(
+      this.stored.find((star) => star.StarCode === code),
+      code,
+    );
+  }
+  async retrieveStar(
+    success: (r: StarLookupResult | null) => void,
+    error: (d: unknown) => void,
+    code: string,
+  ) {
+    this.asked.push(code);
+    if (this.fails) error({});
+    else
+      success(
+        code in this.remote
+          ? (this.remote[code] ?? null)
+          : { StarID: '', StarName: 'No Matching Code' },
+      );
+  }
+  saveStar(success: (star: StarRecord) => void, _e: unknown, star: StarRecord) {
+    star.key = String(this.stored.length + 1);
+    this.stored.push(JSON.parse(JSON.stringify(star)) as StarRecord);
+    success(star);
+  }
+}
+
+function setUp() {
+  document.body.replaceChildren(
+    document.createRange().createContextualFragment(withPageChrome(withCertificateShares(pages))),
+  );
+  const serviceManager = new FakeServiceManager();
+  const alerts: string[] = [];
+  const next = vi.fn();
+  const state = startState('ios');
+  const context = {
+    doc: document,
+    settings: { ...defaultSettings('https://app.test'), retrievalShortLink: 'https://ztr.test/s' },
+    state,
+    serviceManager,
+    navigation: { next },
+    alert: async (message: string) => void alerts.push(message),
+  } as unknown as AppContext;
+  const flyThrough: FlyThroughControl & { words: string[][]; ends: number[] } = {
+    words: [],
+    ends: [],
+    start(words) {
+      this.words.push([...words]);
+    },
+    scheduleEnd(delay) {
+      this.ends.push(delay);
+    },
+  };
+  const enter = (code?: string) =>
+    new RetrieveStarController(context, flyThrough, code ? { code } : {});
+  return { serviceManager, alerts, next, state, enter, flyThrough };
+}
+
+const field = () => document.getElementById('text-star-code') as HTMLInputElement;
+const message = () => document.getElementById('see-my-star-message') as HTMLElement;
+const text = (id: string) => document.getElementById(id)?.textContent;
+const tapSeeMyStar = () => document.getElementById('see-my-star')!.click();
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const lookup: StarLookupResult = {
+  StarID: 'AB23CD45',
+  StarName: 'Vega Nova',
+  StarDate: '/Date(1373428800000-0400)/',
+  ConstellationID: 46,
+  Coordinates: 'RA 10h 1m 2s, Dec 13° 4\' 5"',
+  Attributes: {
+    Standard: ['Brave', 'Kind', 'Cool', 'Funny'],
+    Custom: ['Starry-eyed', 'Bold', 'Wise'],
+  },
+};
+
+describe('the star built from a lookup', () => {
+  it('has the registry\u2019s members in its own order, and nothing else', () => {
+    const record = receivedStarRecord(lookup);
+    expect(JSON.stringify(record)).toBe(
+      JSON.stringify({
+        StarCode: 'AB23CD45',
+        StarRequest: {
+          StarName: 'Vega Nova',
+          StarDate: '/Date(1373428800000-0400)/',
+          Constellation: 46,
+          Coordinates: lookup.Coordinates,
+        },
+        Attributes: {
+          Custom: ['Starry-eyed', 'Bold', 'Wise'],
+          Standard: ['Brave', 'Kind', 'Cool', 'Funny'],
+        },
+        Recipient: { Email: '' },
+      }),
+    );
+    // The words are copies, not the reply's own lists.
+    expect(record.Attributes?.Custom).not.toBe(lookup.Attributes?.Custom);
+  });
+});
+
+describe('entering Receive a Star', () => {
+  it('shows the message box without a code, and hides it at the next tap on the page', () => {
+    setUp().enter();
+    expect(message().hidden).toBe(false);
+    field().click();
+    expect(message().hidden).toBe(true);
+  });
+
+  it('fills in a code from a link, without the message box and without looking it up', () => {
+    const { enter, serviceManager } = setUp();
+    enter('ab23cd45');
+    expect(field().value).toBe('ab23cd45');
+    expect(message().hidden).toBe(true);
+    expect(serviceManager.asked).toEqual([]);
+  });
+
+  it('shows the message box when "See My Star" is tapped with an empty field', () => {
+    const { enter } = setUp();
+    enter('X');
+    field().value = '';
+    tapSeeMyStar();
+    expect(message().hidden).toBe(false);
+  });
+});
+
+describe('looking a star up', () => {
+  it('finds a code typed in lower case on the device, without asking the registry', () => {
+    const { enter, serviceManager, next, state, flyThrough } = setUp();
+    serviceManager.stored = [
+      { StarCode: 'AB23CD45', StarRequest: { StarName: 'Mine' }, Recipient: { Email: 'g@x.org' } },
+    ];
+    enter();
+    field().value = 'ab23cd45';
+    tapSeeMyStar();
+    expect(serviceManager.asked).toEqual([]);
+    expect(text('received-star-name')).toBe('Mine');
+    expect(document.getElementById('received-recipient-row')!.hidden).toBe(false);
+    expect(state.starCode).toBe('AB23CD45');
+    expect(next).toHaveBeenCalledWith('recieveStar2');
+    expect(flyThrough.ends).toEqual([animationMs]);
+  });
+
+  it('shows the catalogue star of a star named from the catalogue, and keeps it', async () => {
+    const { enter, serviceManager } = setUp();
+    serviceManager.remote = { AB23CD45: { ...lookup, CatalogueName: 'HIP 55434', Magnitude: 8.2 } };
+    enter();
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    await flush();
+    expect(document.getElementById('received-catalogue-row')!.hidden).toBe(false);
+    expect(text('received-catalogue')).toBe('HIP 55434 · magnitude 8.2');
+    expect(serviceManager.stored[0]?.StarRequest).toMatchObject({
+      CatalogueName: 'HIP 55434',
+      Magnitude: 8.2,
+    });
+  });
+
+  it('fetches an unknown code from the registry, stores it and shows it, five words to fly', async () => {
+    const { enter, serviceManager, state } = setUp();
+    serviceManager.remote = { AB23CD45: lookup };
+    const controller = enter();
+    field().value = 'ab23cd45';
+    tapSeeMyStar();
+    await flush();
+    expect(serviceManager.asked).toEqual(['AB23CD45']);
+    expect(serviceManager.stored).toHaveLength(1);
+    expect(serviceManager.stored[0]).not.toHaveProperty('current');
+    expect(text('received-location')).toBe(lookup.Coordinates);
+    expect(document.getElementById('received-catalogue-row')!.hidden).toBe(true);
+    expect(text('received-attributes')).toBe('Brave, Kind, Cool, Funny, Starry-eyed, Bold, Wise');
+    expect(document.getElementById('received-recipient-row')!.hidden).toBe(true);
+    expect(state.attributes).toEqual([
+      'Brave',
+      'Kind',
+      'Cool',
+      'Funny',
+      'Starry-eyed',
+      'Bold',
+      'Wise',
+    ]);
+    controller.showAnimation();
+  });
+
+  it('sends a code with a blank to the registry as it is, upper-cased', async () => {
+    const { enter, serviceManager } = setUp();
+    serviceManager.stored = [{ StarCode: 'AB23CD45' }];
+    enter();
+    field().value = ' ab23cd45';
+    tapSeeMyStar();
+    await flush();
+    expect(serviceManager.asked).toEqual([' AB23CD45']);
+  });
+
+  it.each([
+    ['a code the registry does not know', { StarID: '', StarName: 'No Matching Code' }],
+    ['the other answer for no star', { StarID: 'X', StarName: 'Got Guid' }],
+    ['an empty reply', null],
+  ])(
+    'alerts "Unable to retrieve star" for %s, keeping the page and storing nothing',
+    async (_case, reply) => {
+      const { enter, serviceManager, alerts, next } = setUp();
+      serviceManager.remote = { NOPE: reply };
+      enter();
+      field().value = 'nope';
+      tapSeeMyStar();
+      await flush();
+      expect(alerts).toEqual(['Unable to retrieve star']);
+      expect(serviceManager.stored).toEqual([]);
+      expect(next).not.toHaveBeenCalled();
+      expect(field().value).toBe('nope');
+    },
+  );
+
+  it('shows nothing when the registry fails', async () => {
+    const { enter, serviceManager, alerts, next } = setUp();
+    serviceManager.fails = true;
+    enter();
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    await flush();
+    expect(alerts).toEqual([]);
+    expect(next).not.toHaveBeenCalled();
+  });
+
+  it('lets only the newest controller answer "See My Star"', () => {
+    const { enter, serviceManager } = setUp();
+    serviceManager.stored = [{ StarCode: 'AB23CD45' }];
+    enter();
+    enter();
+    const spy = vi.spyOn(serviceManager, 'getStarForStarCode');
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the second star\u2019s words and recipient row, whatever the first had', () => {
+    const { enter, serviceManager, state } = setUp();
+    serviceManager.stored = [
+      {
+        StarCode: 'ONE',
+        Recipient: { Email: 'a@x.org' },
+        Attributes: { Standard: ['Brave'], Custom: [] },
+      },
+      { StarCode: 'TWO', Recipient: { Email: '' }, Attributes: { Standard: [], Custom: ['Kind'] } },
+    ];
+    const controller = enter();
+    controller.getStar('one');
+    controller.getStar('two');
+    expect(state.attributes).toEqual(['Kind']);
+    expect(document.getElementById('received-recipient-row')!.hidden).toBe(true);
+  });
+});

@@ -1,0 +1,186 @@
+import './receive-a-star.css';
+import type { FlowConfig, FlowController } from '../../screen/navigation';
+import type { AppContext } from '../../screen/state';
+import { activate, bindAction, clickOrTap } from '../../screen/controls';
+import { trace } from '../../lib/trace';
+import {
+  attributeListText,
+  attributeWords,
+  catalogueText,
+  receivedStarRecord,
+  shownText,
+  type StarRecord,
+} from '../../services/record';
+import type { StarLookupResult } from '../../services/replies';
+import { showStarCode } from '../../sharing/star-code';
+
+/** The registry's names for a code that names no star. */
+const noStarNames = new Set(['Got Guid', 'No Matching Code']);
+
+/** How long the fly-through plays before the details prompt can be tapped. */
+export const animationMs = 8000;
+
+/** The fly-through as the flow uses it. */
+export interface FlyThroughControl {
+  /** Starts the flight with these words, stopping any flight still running. */
+  start(words: readonly string[]): void;
+  /** Ends the flight after the delay, replacing an end still pending. */
+  scheduleEnd(delayMs: number): void;
+}
+
+let messageHandler: ((event: Event) => void) | null = null;
+
+/** Shows the code page's message box until the page's next tap. */
+export function showSeeMyStarMessage(doc: Document): void {
+  const page = doc.getElementById('recieveStar1') as HTMLElement;
+  (doc.getElementById('see-my-star-message') as HTMLElement).hidden = false;
+  if (messageHandler) page.removeEventListener(clickOrTap, messageHandler);
+  messageHandler = () => hideSeeMyStarMessage(doc);
+  page.addEventListener(clickOrTap, messageHandler);
+}
+
+/** Hides the code page's message box and stops waiting for the tap. */
+export function hideSeeMyStarMessage(doc: Document): void {
+  (doc.getElementById('see-my-star-message') as HTMLElement).hidden = true;
+  if (messageHandler) {
+    doc.getElementById('recieveStar1')?.removeEventListener(clickOrTap, messageHandler);
+    messageHandler = null;
+  }
+}
+
+/** The Receive a Star flow: a star looked up by its code, the fly-through and the details. */
+export class RetrieveStarController implements FlowController {
+  constructor(
+    private readonly context: AppContext,
+    private readonly flyThrough: FlyThroughControl,
+    config: FlowConfig = {},
+  ) {
+    this.init(config);
+  }
+
+  private get doc(): Document {
+    return this.context.doc;
+  }
+
+  private get field(): HTMLInputElement {
+    return this.doc.getElementById('text-star-code') as HTMLInputElement;
+  }
+
+  /** Prepares the code page; a code from a retrieval link is filled in, not looked up. */
+  init(config: FlowConfig): void {
+    trace('RetrieveStarController.init()');
+    if (!config.code) showSeeMyStarMessage(this.doc);
+    const seeMyStar = this.doc.getElementById('see-my-star') as HTMLElement;
+    bindAction(seeMyStar, () => {
+      const code = this.field.value;
+      if (code !== '') this.getStar(code);
+      else showSeeMyStarMessage(this.doc);
+    });
+    // Enter in the field does what "See My Star" does; assigned, so it is bound once.
+    this.field.onkeydown = (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      activate(seeMyStar);
+    };
+    bindAction(this.doc.getElementById('star-details-prompt') as HTMLElement, () =>
+      this.context.navigation.next('recieveStar3'),
+    );
+    this.field.value = config.code ?? '';
+  }
+
+  /** Leaves the flow; it holds nothing to release. */
+  destroy(): void {}
+
+  /** Looks a code up on the device, upper-cased and otherwise as typed. */
+  getStar(code: string): void {
+    trace(code);
+    const upper = code.toUpperCase();
+    this.context.serviceManager.getStarForStarCode(
+      (star, starcode) => this.getStarSuccess(star, starcode),
+      () => this.getStarError(),
+      upper,
+    );
+  }
+
+  /** Shows a star found on the device, or asks the registry for it. */
+  getStarSuccess(star: StarRecord | undefined, starcode: string): void {
+    if (star) {
+      trace('RetrieveStarController.getStarSuccess() - displayStar from local data');
+      this.displayStar(star);
+      return;
+    }
+    trace(
+      'RetrieveStarController.getStarSuccess() - Unable to find star locally...Retrieving it from Service',
+    );
+    void this.context.serviceManager.retrieveStar(
+      (reply) => this.getRetrieveStarSuccess(reply),
+      () => this.getStarError(),
+      starcode,
+    );
+  }
+
+  /** Stores a star the registry knows, or tells the user it knows none by that code. */
+  getRetrieveStarSuccess(reply: StarLookupResult | null): void {
+    trace('getRetrieveStarSuccess()');
+    if (!reply || noStarNames.has(String(reply.StarName)) || !reply.StarID) {
+      trace('Unable to retrieve star - invalid star code');
+      void this.context.alert('Unable to retrieve star');
+      return;
+    }
+    const record = receivedStarRecord(reply);
+    this.setRecipientRow('');
+    this.context.serviceManager.saveStar(
+      (saved) => this.saveRetrievedStarSuccess(saved),
+      () => this.saveRetrievedStarError(),
+      record,
+    );
+  }
+
+  /** Shows the star once the store has kept it. */
+  saveRetrievedStarSuccess(star: StarRecord): void {
+    trace('RetrieveStarController.saveRetrievedStarSuccess()');
+    trace('Display Retrieved Star Data');
+    this.displayStar(star);
+  }
+
+  /** A failed lookup is only traced; the page stays as it was. */
+  getStarError(): void {
+    trace('RetrieveStarController.getStarError()');
+  }
+
+  /** A failed save is only traced. */
+  saveRetrievedStarError(): void {
+    trace('RetrieveStarController.saveRetrievedStarError()');
+  }
+
+  /** Fills the details page, plays the fly-through and schedules its end. */
+  displayStar(star: StarRecord): void {
+    const text = (id: string, value: string) => {
+      (this.doc.getElementById(id) as HTMLElement).textContent = value;
+    };
+    text('received-star-name', shownText(star.StarRequest?.StarName));
+    this.setRecipientRow(shownText(star.Recipient?.Email));
+    text('received-location', shownText(star.StarRequest?.Coordinates));
+    const catalogue = catalogueText(star);
+    text('received-catalogue', catalogue);
+    (this.doc.getElementById('received-catalogue-row') as HTMLElement).hidden = catalogue === '';
+    const state = this.context.state;
+    state.starCode = star.StarCode ?? null;
+    showStarCode(this.context, state.starCode);
+    text('received-attributes', attributeListText(star.Attributes));
+    state.attributes = attributeWords(star.Attributes);
+    text('flight-star-name', shownText(star.StarRequest?.StarName));
+    this.context.navigation.next('recieveStar2');
+    this.flyThrough.scheduleEnd(animationMs);
+  }
+
+  /** Starts the fly-through with the star's words; navigation calls it on the way to its page. */
+  showAnimation(): void {
+    this.flyThrough.start(this.context.state.attributes);
+  }
+
+  private setRecipientRow(email: string): void {
+    (this.doc.getElementById('received-recipient') as HTMLElement).textContent = email;
+    (this.doc.getElementById('received-recipient-row') as HTMLElement).hidden = email === '';
+  }
+}

@@ -1,0 +1,214 @@
+/** The eleven text members of a buyer or recipient block, in their JSON order. */
+export const partyMembers = [
+  'Addr',
+  'Addr2',
+  'City',
+  'Company',
+  'Country',
+  'Email',
+  'Fax',
+  'Name',
+  'Phone',
+  'State',
+  'Zip',
+] as const;
+
+/** A buyer or recipient block; received stars carry only some members. */
+export type PartyInfo = Partial<Record<(typeof partyMembers)[number], string>>;
+
+/** What was asked for: name, date and place in the sky. Readers allow for absent members. */
+export interface StarRequestInfo {
+  StarName?: string;
+  StarDate?: string | null;
+  StarDate2?: string | null;
+  Coupon?: string;
+  GiftCard?: string;
+  Memorial?: string;
+  ConstellationType?: string;
+  /** A catalogue id, as decimal text when the naming flow wrote it or as the registry sent it. */
+  Constellation?: string | number | null;
+  Coordinates?: string;
+  /** The catalogue star the registry gave the name to, as "HIP 55434"; absent for older stars. */
+  CatalogueName?: string;
+  /** That star's visual magnitude; absent for older stars. */
+  Magnitude?: number;
+}
+
+/** The recipient's characteristics: lists once the characteristics page is saved, "" before. */
+export interface StarAttributes {
+  Standard?: string[] | '';
+  Custom?: string[] | '';
+}
+
+/** Proof of payment from the phone's store. */
+export interface StarReceipt {
+  Type: string;
+  Package: { Signature?: string; SignedData?: unknown; [member: string]: unknown };
+}
+
+/** One star, being named, named or received; the same shape is stored and posted. */
+export interface StarRecord {
+  key?: string;
+  /** Only the boolean true marks the star being named. */
+  current?: unknown;
+  StarCode?: string;
+  StarRequest?: StarRequestInfo;
+  Attributes?: StarAttributes;
+  Buyer?: PartyInfo;
+  Receipt?: StarReceipt;
+  Recipient?: PartyInfo;
+}
+
+/** A party block with every member empty, in JSON order. */
+export function emptyParty(): PartyInfo {
+  const party: PartyInfo = {};
+  for (const member of partyMembers) party[member] = '';
+  return party;
+}
+
+/** A whole number drawn uniformly from 1 to `count`; 1 when there is nothing to draw from. */
+export function randomId(count: number, random: () => number = Math.random): number {
+  if (count < 1) return 1;
+  return 1 + Math.min(count - 1, Math.floor(random() * count));
+}
+
+/** A new star with its defaults, members in the order the JSON form keeps. */
+export function newStarRecord(random: () => number = Math.random): StarRecord {
+  return {
+    current: false,
+    StarRequest: {
+      StarName: '',
+      StarDate: null,
+      StarDate2: null,
+      Coupon: '',
+      GiftCard: '',
+      Memorial: 'false',
+      ConstellationType: 'constellation',
+      Constellation: String(randomId(88, random)),
+    },
+    Attributes: { Standard: '', Custom: '' },
+    Buyer: emptyParty(),
+    Receipt: { Type: '', Package: {} },
+    Recipient: emptyParty(),
+  };
+}
+
+/** Whether the record is the star being named: only the exact boolean true counts. */
+export function isCurrent(record: StarRecord): boolean {
+  return record.current === true;
+}
+
+/** A member as the pages show it: its text, or "" when it is absent or null. */
+export function shownText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+const twoDigits = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * The inner part of the star-date form: milliseconds since 1970, then the device's offset
+ * from UTC at that instant (so a summer day carries the summer offset) as sign, hours, minutes.
+ */
+export function formatUTCDate(date: Date): string {
+  const eastMinutes = -date.getTimezoneOffset();
+  const sign = eastMinutes >= 0 ? '+' : '-';
+  const size = Math.abs(eastMinutes);
+  return `${date.getTime()}${sign}${twoDigits(Math.floor(size / 60))}${twoDigits(size % 60)}`;
+}
+
+/** Reads the date field's "MM/DD/YYYY" text as local midnight of that day; null when it is no date. */
+export function parseFieldDate(text: string): Date | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) return null;
+  const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  const sameDay =
+    date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+  return sameDay ? date : null;
+}
+
+/** The star date as the registry expects it, from the date field's text; null when it is no date. */
+export function starDateFromField(text: string): string | null {
+  const date = parseFieldDate(text);
+  return date ? `/Date(${formatUTCDate(date)})/` : null;
+}
+
+const wordsOf = (words: string[] | '' | undefined): string[] => (Array.isArray(words) ? words : []);
+
+/** Every characteristic word, standard words first, separated by ", "; "" when there are none. */
+export function attributeListText(attributes: StarAttributes | undefined): string {
+  return attributeWords(attributes).join(', ');
+}
+
+/** The JSON form of a record, kept whole in the store and posted as the star request. */
+export function recordToJson(record: StarRecord): string {
+  return JSON.stringify(record);
+}
+
+/** A registry lookup's answer, as far as a received star is built from it. */
+export interface LookupForRecord {
+  StarID?: string;
+  StarName?: string;
+  StarDate?: string;
+  ConstellationID?: number | string;
+  Coordinates?: string;
+  CatalogueName?: string;
+  Magnitude?: number;
+  Attributes?: { Standard?: string[]; Custom?: string[] };
+}
+
+/**
+ * Copies a lookup's position into a star: its coordinates (even empty ones) and, when the
+ * registry names one, its catalogue star and magnitude, appended after the members it has.
+ */
+export function keepLookupPosition(star: StarRecord, reply: LookupForRecord): void {
+  star.StarRequest ??= {};
+  star.StarRequest.Coordinates = reply.Coordinates ?? '';
+  if (typeof reply.CatalogueName === 'string' && reply.CatalogueName !== '') {
+    star.StarRequest.CatalogueName = reply.CatalogueName;
+  }
+  if (typeof reply.Magnitude === 'number' && Number.isFinite(reply.Magnitude)) {
+    star.StarRequest.Magnitude = reply.Magnitude;
+  }
+}
+
+/** A star's catalogue star as the details pages show it, "HIP 55434 · magnitude 8.2", or "". */
+export function catalogueText(star: StarRecord): string {
+  const name = star.StarRequest?.CatalogueName;
+  if (typeof name !== 'string' || name === '') return '';
+  const magnitude = star.StarRequest?.Magnitude;
+  return typeof magnitude === 'number' && Number.isFinite(magnitude)
+    ? `${name} · magnitude ${magnitude.toFixed(1)}`
+    : name;
+}
+
+/**
+ * A received star built from a lookup: its code, name, date, constellation, coordinates and
+ * (when the registry names one) catalogue star and magnitude as
+ * the registry sent them, copies of its words (own words first in the record), and an empty
+ * recipient e-mail. It has no key, no current flag and no buyer.
+ */
+export function receivedStarRecord(reply: LookupForRecord): StarRecord {
+  const request: StarRequestInfo = {
+    StarName: reply.StarName,
+    StarDate: reply.StarDate,
+    Constellation: reply.ConstellationID,
+    Coordinates: reply.Coordinates,
+  };
+  if (typeof reply.CatalogueName === 'string') request.CatalogueName = reply.CatalogueName;
+  if (typeof reply.Magnitude === 'number') request.Magnitude = reply.Magnitude;
+  return {
+    StarCode: reply.StarID,
+    StarRequest: request,
+    Attributes: {
+      Custom: [...(reply.Attributes?.Custom ?? [])],
+      Standard: [...(reply.Attributes?.Standard ?? [])],
+    },
+    Recipient: { Email: '' },
+  };
+}
+
+/** A star's characteristic words for the fly-through: standard words first, then own words. */
+export function attributeWords(attributes: StarAttributes | undefined): string[] {
+  return [...wordsOf(attributes?.Standard), ...wordsOf(attributes?.Custom)];
+}

@@ -1,0 +1,282 @@
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { trace } from '../lib/trace';
+import { encodeAllButLettersAndDigits } from '../lib/encode';
+import { requestJson, type RequestFailure, type RequestSettings } from './http';
+import { isCurrent, recordToJson, type StarRecord } from './record';
+import {
+  isJsonObject,
+  readStarRequestResult,
+  type ConstellationInfo,
+  type MobileAppInfo,
+  type StarLookupResult,
+  type StarRequestResult,
+} from './replies';
+import { IndexedDbStarStore, MemoryStarStore, type StarStore } from './store';
+
+/** A success handler; it receives the operation's result. */
+export type Success<T> = (result: T) => void;
+/** An error handler; it receives the failure's details. */
+export type Failure = (details: unknown) => void;
+
+/** What the service manager needs from the rest of the app. */
+export interface ServiceManagerDeps {
+  baseurl: string;
+  signaturePrefix: string;
+  signatureSuffix: string;
+  requestTimeoutMs: number;
+  /** Holds the interface while a synchronous request is answered. */
+  hold: <T>(work: Promise<T>) => Promise<T>;
+  /** Shows the failure to open the store; the app carries on without waiting. */
+  alert: (message: string) => void;
+  /** Receives the start-up record when it arrives. */
+  onMobileAppInfo: (info: MobileAppInfo) => void;
+  /** Receives the catalogue when it arrives. */
+  onConstellations: (catalogue: ConstellationInfo[]) => void;
+  /** Opens the device's store; the IndexedDB store unless a test says otherwise. */
+  openStore?: () => Promise<StarStore>;
+  fetchFn?: typeof fetch;
+  /** The clock that stamps star requests. */
+  now?: () => number;
+}
+
+/** The MD5 digest of prefix + text + suffix, as 32 lowercase hexadecimal digits. */
+export function createMD5Hash(prefix: string, text: string, suffix: string): string {
+  return bytesToHex(md5(utf8ToBytes(prefix + text + suffix)));
+}
+
+/**
+ * The client of the registry service and the front of the local star store. There is one per
+ * run; it opens the store when it is built.
+ */
+export class ServiceManager {
+  readonly baseurl: string;
+  readonly defaultGetSettings: Omit<RequestSettings, 'url'>;
+  readonly defaultPostSettings: Omit<RequestSettings, 'url'>;
+  private store!: Promise<StarStore>;
+  /** Local operations run one after another, in the order they were issued. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: ServiceManagerDeps) {
+    this.init();
+    this.defaultGetSettings = { method: 'GET', timeoutMs: deps.requestTimeoutMs };
+    this.defaultPostSettings = { method: 'POST', timeoutMs: deps.requestTimeoutMs };
+    this.baseurl = deps.baseurl;
+  }
+
+  /** Opens the store; when it cannot be opened the records live in memory for this run. */
+  init(): void {
+    const open = this.deps.openStore ?? (() => IndexedDbStarStore.open(trace));
+    this.store = open().catch((error: unknown) => {
+      const description = error instanceof Error ? error.message : String(error);
+      trace('ServiceManager.init() store error', description);
+      this.deps.alert(description || 'The star store could not be opened.');
+      return new MemoryStarStore();
+    });
+  }
+
+  /** The address of a star's certificate image. */
+  certificateAddress(starCode: string): string {
+    return `${this.baseurl}starCertificate/${encodeAllButLettersAndDigits(starCode)}`;
+  }
+
+  /** The address of a star's certificate as a PDF to print, on A4 or US Letter paper. */
+  certificatePrintAddress(starCode: string, paper: 'a4' | 'letter'): string {
+    return `${this.baseurl}starCertificate/${encodeAllButLettersAndDigits(starCode)}.pdf?paper=${paper}`;
+  }
+
+  /** The address of a star's sky chart image. */
+  chartAddress(starCode: string): string {
+    return `${this.baseurl}starChart/${encodeAllButLettersAndDigits(starCode)}`;
+  }
+
+  /**
+   * Fetches the start-up record, holding the interface until it is answered; `sent` is the
+   * reply of the same request when the app's entry sent it already.
+   */
+  async getMobileAppInfo(sent?: Promise<unknown>): Promise<void> {
+    try {
+      const reply = await this.deps.hold(sent ?? this.get('GetMobileAppInfo'));
+      if (!isJsonObject(reply)) throw new Error('The start-up record is not an object');
+      this.deps.onMobileAppInfo(reply as MobileAppInfo);
+    } catch (failure) {
+      trace('getMobileAppInfo() Error');
+      trace(failure);
+    }
+  }
+
+  /** Asks for the catalogue; its reply is handled whenever it comes. */
+  getConstellations(): void {
+    this.get('constellations')
+      .then((reply) => {
+        if (!Array.isArray(reply)) throw new Error('The catalogue is not a list');
+        return reply as ConstellationInfo[];
+      })
+      .then(this.deps.onConstellations, (failure: unknown) => {
+        trace('getConstellations() Error');
+        trace(failure);
+      })
+      .catch(reportHandlerError('getConstellations'));
+  }
+
+  /** Posts the record as a signed star request. */
+  postStar(
+    success: Success<StarRequestResult>,
+    error: Failure | undefined,
+    star: StarRecord,
+  ): void {
+    const pb = `STAR${(this.deps.now ?? Date.now)()}`;
+    const md = createMD5Hash(this.deps.signaturePrefix, pb, this.deps.signatureSuffix);
+    const request = requestJson(
+      {
+        ...this.defaultPostSettings,
+        url: this.baseurl + 'MobileStarRequest',
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Pb: pb, Md: md },
+        body: recordToJson(star),
+      },
+      this.deps.fetchFn,
+    ).then((reply) => {
+      const result = readStarRequestResult(reply);
+      if (!result) {
+        throw failureOf(
+          'POST MobileStarRequest',
+          'parsererror',
+          'The reply is not a star request result with a star code',
+        );
+      }
+      return result;
+    });
+    request
+      .then(success, (failure: unknown) => {
+        const f = asFailure(failure);
+        trace(`postStar() Error: ${f.request} | ${f.statusText} | ${f.errorText}`);
+        error?.(failure);
+      })
+      .catch(reportHandlerError('postStar'));
+  }
+
+  /**
+   * Looks a star up by its code, holding the interface until the reply or failure has been
+   * handled; a refusal (null, or a name saying no star matches) goes to the success handler.
+   */
+  async retrieveStar(
+    success: Success<StarLookupResult | null>,
+    error: Failure | undefined,
+    starCode: string,
+  ): Promise<void> {
+    let reply: unknown;
+    try {
+      reply = await this.deps.hold(this.get(`star/${encodeAllButLettersAndDigits(starCode)}`));
+      if (reply !== null && !isJsonObject(reply))
+        throw new Error('The lookup reply is not an object');
+    } catch (failure) {
+      trace('retrieveStar() Error');
+      trace(failure);
+      runHandler('retrieveStar', () => error?.(failure));
+      return;
+    }
+    runHandler('retrieveStar', () => success(reply as StarLookupResult | null));
+  }
+
+  /** Stored stars that are not being named, in store order. */
+  getStars(success: Success<StarRecord[]>, error?: Failure): void {
+    this.local(
+      async (store) => (await store.all()).filter((star) => !isCurrent(star)),
+      success,
+      error,
+    );
+  }
+
+  /** Stored stars that are being named (normally none or one), in store order. */
+  getCurrentStar(success: Success<StarRecord[]>, error?: Failure): void {
+    this.local((store) => store.current(), success, error);
+  }
+
+  /** The stored star with this key. */
+  getStar(
+    success: Success<StarRecord | undefined>,
+    error: Failure | undefined,
+    starID: string,
+  ): void {
+    this.local((store) => store.get(starID), success, error);
+  }
+
+  /** The first stored star whose code is exactly this text (no case folding, no trimming). */
+  getStarForStarCode(
+    success: (star: StarRecord | undefined, starcode: string) => void,
+    error: Failure | undefined,
+    starcode: string,
+  ): void {
+    this.local(
+      (store) => store.withCode(starcode),
+      (star) => success(star, starcode),
+      error,
+    );
+  }
+
+  /** Stores the record, giving it a key at its first save; the handlers are optional. */
+  saveStar(
+    success: Success<StarRecord> | undefined,
+    error: Failure | undefined,
+    star: StarRecord,
+  ): void {
+    this.local((store) => store.save(star), success, error);
+  }
+
+  /** Deletes the stored star with this key and hands the key back. */
+  removeStar(success: Success<string>, error: Failure | undefined, starID: string): void {
+    this.local(
+      async (store) => {
+        await store.remove(starID);
+        return starID;
+      },
+      success,
+      error,
+    );
+  }
+
+  private get(path: string): Promise<unknown> {
+    return requestJson({ ...this.defaultGetSettings, url: this.baseurl + path }, this.deps.fetchFn);
+  }
+
+  private local<T>(
+    operation: (store: StarStore) => Promise<T>,
+    success: Success<T> | undefined,
+    error: Failure | undefined,
+  ): void {
+    const run = this.queue.then(() => this.store).then(operation);
+    this.queue = run.catch(() => undefined);
+    run
+      .then(
+        (result) => success?.(result),
+        (failure: unknown) => {
+          trace('ServiceManager store error', String(failure));
+          error?.(failure);
+        },
+      )
+      .catch(reportHandlerError('store'));
+  }
+}
+
+function failureOf(request: string, statusText: string, errorText: string): RequestFailure {
+  return { request, status: 0, statusText, errorText };
+}
+
+function asFailure(value: unknown): RequestFailure {
+  if (typeof value === 'object' && value !== null && 'request' in value)
+    return value as RequestFailure;
+  return failureOf('request', 'error', String(value));
+}
+
+/** A handler that throws is logged, so that no uncaught error reaches the page. */
+function reportHandlerError(operation: string): (error: unknown) => void {
+  return (error) => trace(`${operation}() handler failed`, String(error));
+}
+
+function runHandler(operation: string, handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    reportHandlerError(operation)(error);
+  }
+}

@@ -1,5 +1,0 @@
-import 'fake-indexeddb/auto';
-import { setTraceToConsole } from './shell/trace';
-
-// Trace lines stay in memory during unit tests; tests that care read them or spy on trace.
-setTraceToConsole(false);

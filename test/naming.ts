@@ -1,0 +1,130 @@
+/*
+ * The naming flow's test bench: its pages mounted with the page template, its view over them,
+ * a fake registry client and store, and a context to start controllers in. The controller's
+ * and the purchase's tests share it.
+ */
+import { vi } from 'vitest';
+import nameStarPages from '../src/flows/name-a-star/pages.html?raw';
+import { NameStarController } from '../src/flows/name-a-star/controller';
+import { NameStarView } from '../src/flows/name-a-star/view';
+import { defaultSettings } from '../src/lib/settings';
+import type { PlatformServices } from '../src/platform/definitions';
+import type { Profile } from '../src/platform/profile';
+import { withPageChrome } from '../src/screen/page-template';
+import { startState, type AppContext } from '../src/screen/state';
+import type { StarRecord } from '../src/services/record';
+import type { StarLookupResult, StarRequestResult } from '../src/services/replies';
+import { PopupFrame } from '../src/ui/popup';
+
+/** A small catalogue: two constellations, neither the zodiac wheel's first. */
+export const catalogue = [
+  {
+    ConstellationID: 46,
+    Constellation: 'Leo',
+    CenterRA: '10h 40m',
+    CenterDecl: 13,
+    ShortDescription: 'The Lion',
+    Symbol: 'LEO',
+  },
+  {
+    ConstellationID: 61,
+    Constellation: 'Pavo',
+    CenterRA: '19h 37m',
+    CenterDecl: -66,
+    ShortDescription: 'The Peacock',
+    Symbol: 'PAV',
+  },
+];
+
+/** A fake registry client and store: it records every call and answers as the test says. */
+export class FakeServiceManager {
+  stored: StarRecord[] = [];
+  saves: string[] = [];
+  posts: string[] = [];
+  lookups: string[] = [];
+  answer: (star: StarRecord) => StarRequestResult | 'no answer' = () => ({
+    ErrorCode: 0,
+    StarCode: 'AB23CD45',
+    ErrorMessage: '',
+  });
+  lookup: StarLookupResult | null = {
+    StarID: 'AB23CD45',
+    Coordinates: 'RA 10h 1m 2s, Dec 13° 4\' 5"',
+  };
+
+  getCurrentStar(success: (stars: StarRecord[]) => void): void {
+    success(this.stored.filter((star) => star.current === true));
+  }
+  saveStar(
+    success: ((star: StarRecord) => void) | undefined,
+    _error: unknown,
+    star: StarRecord,
+  ): void {
+    star.key ??= String(this.stored.length + 1);
+    this.saves.push(JSON.stringify(star));
+    success?.(star);
+  }
+  postStar(
+    success: (result: StarRequestResult) => void,
+    error: (details: unknown) => void,
+    star: StarRecord,
+  ): void {
+    this.posts.push(JSON.stringify(star));
+    const answer = this.answer(star);
+    if (answer === 'no answer')
+      error({ request: 'POST', statusText: 'error', errorText: 'offline' });
+    else success(answer);
+  }
+  async retrieveStar(
+    success: (reply: StarLookupResult | null) => void,
+    _error: unknown,
+    code: string,
+  ): Promise<void> {
+    this.lookups.push(code);
+    success(this.lookup);
+  }
+}
+
+/** The naming pages mounted with a view over them, a fake registry and a context to start controllers in. */
+export function setUpNaming(
+  profile: Profile = 'desktop',
+  purchases = false,
+  services: Partial<PlatformServices> = {},
+) {
+  document.body.replaceChildren();
+  const host = document.createElement('main');
+  host.id = 'app';
+  host.append(document.createRange().createContextualFragment(withPageChrome(nameStarPages)));
+  document.body.append(host);
+  const state = startState(profile);
+  state.constellations = catalogue;
+  state.mobileAppInfo = { InAppPurchaseEnabled: purchases };
+  const view = new NameStarView(document, {
+    pixelRatio: 2,
+    androidLook: profile === 'android',
+    starDateEarliest: new Date(2012, 1, 1),
+    starDateLatest: new Date(2034, 1, 1),
+    catalogue: () => state.constellations,
+  });
+  view.showCatalogue(catalogue);
+  const serviceManager = new FakeServiceManager();
+  const alerts: string[] = [];
+  const next = vi.fn();
+  const context = {
+    doc: document,
+    settings: { ...defaultSettings('https://app.test'), retrievalShortLink: 'https://ztr.test/s' },
+    services: { alerts: { alert: async () => ({}) }, ...services } as PlatformServices,
+    userAgent: '',
+    pixelRatio: 2,
+    state,
+    serviceManager,
+    navigation: { next },
+    popups: new PopupFrame(document),
+    alert: async (message: string) => {
+      alerts.push(message);
+    },
+    restart: vi.fn(),
+  } as unknown as AppContext;
+  const start = (random = () => 0.5) => new NameStarController(context, view, random);
+  return { context, view, serviceManager, alerts, next, state, start };
+}
