@@ -5,7 +5,7 @@
  * and a later first entry rarely waits.
  */
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../servicemanager/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import type { PageId } from '../shell/navigation';
 import type { AppContext } from '../shell/state';
 import type { MyStarsFlow } from '../mystars/flow';
@@ -85,7 +85,7 @@ export class Parts {
   }
 
   /** Gives a catalogue that arrives to the naming flow, once it is there. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+  showCatalogue(catalogue: readonly Partial<ConstellationInfo>[]): void {
     this.nameStar?.showCatalogue(catalogue);
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
 import { locationOf, MyStarsController } from './controller';
 import type { StarRecord } from '../servicemanager/record';
-import type { StarLookupResult } from '../servicemanager/replies';
+import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../shell/state';
 import { defaultSettings } from '../settings';
 import { withCertificateShares } from '../sharing/markup';
@@ -43,7 +43,7 @@ describe('the location of a stored star', () => {
 class FakeServiceManager {
   constructor(public stars: StarRecord[]) {}
   lookups: string[] = [];
-  reply: StarLookupResult | null = {
+  reply: Partial<StarLookupResult> | null = {
     StarID: 'AB23CD45',
     Coordinates: 'RA 9h 0m 0s, Dec 1° 0\' 0"',
   };
@@ -63,7 +63,11 @@ class FakeServiceManager {
     this.stars = this.stars.filter((s) => s.key !== key);
     success(key);
   }
-  async retrieveStar(success: (reply: StarLookupResult | null) => void, _e: unknown, code: string) {
+  async retrieveStar(
+    success: (reply: Partial<StarLookupResult> | null) => void,
+    _e: unknown,
+    code: string,
+  ) {
     this.lookups.push(code);
     success(this.reply);
   }

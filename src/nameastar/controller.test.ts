@@ -4,14 +4,13 @@ import { NameStarController } from './controller';
 import { NameStarView } from './view';
 import { notificationText, retrievalLink } from '../sharing/notify';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
-import { constellationFullError } from './messages';
 import { defaultSettings } from '../settings';
 import { startState, type AppContext } from '../shell/state';
 import { PopupFrame } from '../ui/popup';
 import type { GooglePlayService, PlatformServices } from '../platform/definitions';
 import type { Profile } from '../shell/profile';
 import type { StarRecord } from '../servicemanager/record';
-import type { StarLookupResult, StarRequestResult } from '../servicemanager/replies';
+import { STAR_REQUEST_ERROR, type StarLookupResult, type StarRequestResult } from '@zenthar/wire';
 
 const catalogue = [
   {
@@ -43,7 +42,7 @@ class FakeServiceManager {
     StarCode: 'AB23CD45',
     ErrorMessage: '',
   });
-  lookup: StarLookupResult | null = {
+  lookup: Partial<StarLookupResult> | null = {
     StarID: 'AB23CD45',
     Coordinates: 'RA 10h 1m 2s, Dec 13° 4\' 5"',
   };
@@ -72,7 +71,7 @@ class FakeServiceManager {
     else success(answer);
   }
   async retrieveStar(
-    success: (reply: StarLookupResult | null) => void,
+    success: (reply: Partial<StarLookupResult> | null) => void,
     _error: unknown,
     code: string,
   ): Promise<void> {
@@ -322,7 +321,7 @@ describe('purchase and submission', () => {
     const { start, serviceManager, alerts } = setUp();
     const words = 'Every star of Crater has been named. Please choose another constellation.';
     serviceManager.answer = () => ({
-      ErrorCode: constellationFullError,
+      ErrorCode: STAR_REQUEST_ERROR.constellationFull,
       StarCode: '',
       ErrorMessage: words,
     });

@@ -5,7 +5,7 @@
  */
 import pagesMarkup from './pages.html?raw';
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../servicemanager/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import { withCertificateShares } from '../sharing/markup';
 import { bindAction } from '../shell/controls';
 import type { AppContext } from '../shell/state';
@@ -45,7 +45,7 @@ export class NameStarFlow {
   }
 
   /** Builds the constellation wheel from a catalogue that arrived after the flow was mounted. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+  showCatalogue(catalogue: readonly Partial<ConstellationInfo>[]): void {
     this.view.showCatalogue(catalogue);
   }
 

@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/state';
 import { bindAction } from '../shell/controls';
 import { redacted, trace } from '../shell/trace';
 import { keepLookupPosition, type StarRecord } from '../servicemanager/record';
-import type { StarLookupResult, StarRequestResult } from '../servicemanager/replies';
+import type { StarLookupResult, StarRequestResult } from '@zenthar/wire';
 import {
   appleFailureExplanation,
   googleErrorAlert,
@@ -239,7 +239,7 @@ export class Purchase {
   }
 
   /** The star's coordinates (and catalogue star) from the lookup go into the star, which is saved. */
-  fetchStarSuccess(lookup: StarLookupResult | null): void {
+  fetchStarSuccess(lookup: Partial<StarLookupResult> | null): void {
     if (typeof lookup?.Coordinates !== 'string') return;
     const star = this.star();
     keepLookupPosition(star, lookup);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
 import { animationMs, RetrieveStarController, type FlyThroughControl } from './controller';
 import { receivedStarRecord, type StarRecord } from '../servicemanager/record';
-import type { StarLookupResult } from '../servicemanager/replies';
+import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../shell/state';
 import { defaultSettings } from '../settings';
 import { withCertificateShares } from '../sharing/markup';
@@ -10,7 +10,7 @@ import { withCertificateShares } from '../sharing/markup';
 /** A store and registry that answer from what the test puts in them, recording each call. */
 class FakeServiceManager {
   stored: StarRecord[] = [];
-  remote: Record<string, StarLookupResult | null> = {};
+  remote: Record<string, Partial<StarLookupResult> | null> = {};
   fails = false;
   asked: string[] = [];
   getStarForStarCode(
@@ -24,7 +24,7 @@ class FakeServiceManager {
     );
   }
   async retrieveStar(
-    success: (r: StarLookupResult | null) => void,
+    success: (r: Partial<StarLookupResult> | null) => void,
     error: (d: unknown) => void,
     code: string,
   ) {
@@ -81,7 +81,7 @@ const text = (id: string) => document.getElementById(id)?.textContent;
 const tapSeeMyStar = () => document.getElementById('see-my-star')!.click();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const lookup: StarLookupResult = {
+const lookup: Partial<StarLookupResult> = {
   StarID: 'AB23CD45',
   StarName: 'Vega Nova',
   StarDate: '/Date(1373428800000-0400)/',
