@@ -7,14 +7,8 @@ import {
   type StarRequestInfo,
 } from '@zenthar/wire';
 
-export { partyMembers };
-export type {
-  PartyInfo,
-  StarAttributes,
-  StarReceipt,
-  StarRecord,
-  StarRequestInfo,
-} from '@zenthar/wire';
+/** The star record is the star request's body, so the wire defines it; the app names it here. */
+export type { StarRecord } from '@zenthar/wire';
 
 /** A party block with every member empty, in JSON order. */
 export function emptyParty(): PartyInfo {
