@@ -14,7 +14,7 @@ export default defineConfig({
       {
         test: {
           name: 'registry',
-          include: ['registry/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['registry/**/*.test.ts', 'packages/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.cluster.test.ts', '**/node_modules/**'],
           environment: 'node',
         },

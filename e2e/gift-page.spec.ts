@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { signStarRequest } from '@zenthar/wire';
 import { expectNoAxeViolations } from './axe.js';
 import { appUrl, expect, test } from './fixtures.js';
 import { testSignature } from './global-setup.js';
@@ -14,12 +14,8 @@ async function nameStar(
   name: string,
   service = appUrl(SERVICE),
 ): Promise<string> {
-  const pb = `STAR${Date.now()}`;
-  const md = createHash('md5')
-    .update(testSignature.prefix + pb + testSignature.suffix)
-    .digest('hex');
   const reply = await request.post(`${service}MobileStarRequest`, {
-    headers: { Pb: pb, Md: md },
+    headers: signStarRequest(testSignature, Date.now()),
     data: {
       current: true,
       StarRequest: {

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { signStarRequest } from '@zenthar/wire';
 import { appUrl, expect, expectPage } from './fixtures.js';
 import { testSignature } from './global-setup.js';
 
@@ -89,13 +89,12 @@ export async function nameStar(
     Custom: ['Stargazer'],
   },
 ): Promise<string> {
-  const pb = `STAR${Date.now()}`;
-  const md = createHash('md5')
-    .update(testSignature.prefix + pb + testSignature.suffix)
-    .digest('hex');
   const reply = await fetch(appUrl('ZTRService/ZTRService.svc/MobileStarRequest'), {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', Pb: pb, Md: md },
+    headers: {
+      'Content-Type': 'application/json; charset=utf-8',
+      ...signStarRequest(testSignature, Date.now()),
+    },
     body: JSON.stringify({
       current: true,
       StarRequest: {

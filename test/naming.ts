@@ -13,7 +13,7 @@ import type { Profile } from '../src/platform/profile';
 import { withPageChrome } from '../src/screen/page-template';
 import { startState, type AppContext } from '../src/screen/state';
 import type { StarRecord } from '../src/services/record';
-import type { StarLookupResult, StarRequestResult } from '../src/services/replies';
+import type { StarLookupResult, StarRequestResult } from '@zenthar/wire';
 import { PopupFrame } from '../src/ui/popup';
 
 /** A small catalogue: two constellations, neither the zodiac wheel's first. */
@@ -47,7 +47,7 @@ export class FakeServiceManager {
     StarCode: 'AB23CD45',
     ErrorMessage: '',
   });
-  lookup: StarLookupResult | null = {
+  lookup: Partial<StarLookupResult> | null = {
     StarID: 'AB23CD45',
     Coordinates: 'RA 10h 1m 2s, Dec 13° 4\' 5"',
   };
@@ -76,7 +76,7 @@ export class FakeServiceManager {
     else success(answer);
   }
   async retrieveStar(
-    success: (reply: StarLookupResult | null) => void,
+    success: (reply: Partial<StarLookupResult> | null) => void,
     _error: unknown,
     code: string,
   ): Promise<void> {

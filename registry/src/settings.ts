@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import type { SignatureTexts } from '@zenthar/wire';
 import { defaultPoolSize } from './images/pool.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 
@@ -9,12 +10,6 @@ export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', '
 
 /** A pino log level name. */
 export type LogLevel = (typeof LOG_LEVELS)[number];
-
-/** The two texts shared with the app that sign a star request; never logged. */
-export interface SignatureTexts {
-  readonly prefix: string;
-  readonly suffix: string;
-}
 
 /** The store receipt verifiers this registry can run. */
 export const RECEIPT_VERIFIERS = ['simulator', 'none'] as const;

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
+import { signStarRequest, type SignatureHeaders, type SignatureTexts } from '@zenthar/wire';
 import { buildApp, type BuildOptions } from './app.js';
 import { loadSettings, type Environment, type RegistrySettings } from './settings.js';
 
@@ -37,15 +37,9 @@ export const SIGNED: Environment = Object.freeze({
 /** The `Pb` and `Md` headers the app sends with a star request made at `now`. */
 export function signatureHeaders(
   now: number = Date.now(),
-  texts: { prefix: string; suffix: string } = TEST_SIGNATURE,
-): { Pb: string; Md: string } {
-  const pb = `STAR${now}`;
-  return {
-    Pb: pb,
-    Md: createHash('md5')
-      .update(texts.prefix + pb + texts.suffix)
-      .digest('hex'),
-  };
+  texts: SignatureTexts = TEST_SIGNATURE,
+): SignatureHeaders {
+  return signStarRequest(texts, now);
 }
 
 /** A star record as the app posts it; tests change one thing at a time. */

@@ -5,7 +5,7 @@
  * and a later first entry rarely waits. The parts are whatever the descriptions say.
  */
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import type { FlowDescription, MountedPart } from '../screen/flow';
 import type { FlowConfig, FlowController, FlowPages, PageId } from '../screen/navigation';
 import type { AppContext } from '../screen/state';
@@ -60,7 +60,7 @@ export class Parts {
   }
 
   /** Gives a catalogue that arrives to the parts that show it, once they are there. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+  showCatalogue(catalogue: readonly Partial<ConstellationInfo>[]): void {
     for (const part of this.mounted.values()) part.showCatalogue?.(catalogue);
   }
 

@@ -1,4 +1,4 @@
-import type { ConstellationInfo } from '../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 
 /** The catalogue id a text or number stands for: leading blanks, a sign and digits; NaN when none. */
 export function catalogueNumber(constID: unknown): number {
@@ -10,22 +10,24 @@ export function catalogueNumber(constID: unknown): number {
 
 /** The one catalogue row with this id, or an empty row when none or several have it. */
 export function getConstellation(
-  catalogue: readonly ConstellationInfo[],
+  catalogue: readonly Partial<ConstellationInfo>[],
   constID: unknown,
-): ConstellationInfo {
+): Partial<ConstellationInfo> {
   const id = catalogueNumber(constID);
   const rows = catalogue.filter((row) => row.ConstellationID === id);
   return rows.length === 1 && rows[0] ? rows[0] : {};
 }
 
 /** A copy of the catalogue sorted by name, character code by character code, ignoring locale. */
-export function sortedByName(catalogue: readonly ConstellationInfo[]): ConstellationInfo[] {
-  const name = (row: ConstellationInfo): string => String(row.Constellation ?? '');
+export function sortedByName(
+  catalogue: readonly Partial<ConstellationInfo>[],
+): Partial<ConstellationInfo>[] {
+  const name = (row: Partial<ConstellationInfo>): string => String(row.Constellation ?? '');
   return [...catalogue].sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
 }
 
 /** The naming pages' location text: "RA", the right ascension, " D", the declination and "°". */
-export function locationText(row: ConstellationInfo): string {
+export function locationText(row: Partial<ConstellationInfo>): string {
   return `RA${row.CenterRA ?? ''} D${row.CenterDecl ?? ''}°`;
 }
 

@@ -5,7 +5,7 @@
  * finder are described the same way, without a controller.
  */
 import type { AppleTransaction } from '../platform/definitions';
-import type { ConstellationInfo } from '../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import type { FlowConfig, FlowController, FlowPages } from './navigation';
 import type { AppContext } from './state';
 
@@ -16,7 +16,7 @@ export interface MountedPart {
   /** Binds the controls it owns (shares, "Find in the Sky") on pages mounted after it. */
   wireLaterPages?(): void;
   /** Takes a catalogue that arrived after the part was mounted. */
-  showCatalogue?(catalogue: readonly ConstellationInfo[]): void;
+  showCatalogue?(catalogue: readonly Partial<ConstellationInfo>[]): void;
   /** Takes an App Store report; a part that buys stars has this. */
   onAppleTransaction?(transaction: AppleTransaction): void;
 }

@@ -1,5 +1,5 @@
 import type { InAppBrowserWindow, PlatformServices } from '../platform/definitions';
-import type { ConstellationInfo, MobileAppInfo } from '../services/replies';
+import type { ConstellationInfo, MobileAppInfo } from '@zenthar/wire';
 import type { StarRecord } from '../services/record';
 import type { ServiceManager } from '../services/service-manager';
 import type { Settings } from '../lib/settings';
@@ -11,8 +11,8 @@ import type { Profile } from '../platform/profile';
 export interface SharedState {
   currOS: Profile;
   currentStar: StarRecord;
-  mobileAppInfo: MobileAppInfo;
-  constellations: ConstellationInfo[];
+  mobileAppInfo: Partial<MobileAppInfo>;
+  constellations: Partial<ConstellationInfo>[];
   /** The characteristic words the fly-through draws. */
   attributes: string[];
   /** The star whose certificate, chart and shares the details pages work on. */

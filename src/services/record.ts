@@ -1,63 +1,14 @@
-/** The eleven text members of a buyer or recipient block, in their JSON order. */
-export const partyMembers = [
-  'Addr',
-  'Addr2',
-  'City',
-  'Company',
-  'Country',
-  'Email',
-  'Fax',
-  'Name',
-  'Phone',
-  'State',
-  'Zip',
-] as const;
+import {
+  partyMembers,
+  type PartyInfo,
+  type StarAttributes,
+  type StarLookupResult,
+  type StarRecord,
+  type StarRequestInfo,
+} from '@zenthar/wire';
 
-/** A buyer or recipient block; received stars carry only some members. */
-export type PartyInfo = Partial<Record<(typeof partyMembers)[number], string>>;
-
-/** What was asked for: name, date and place in the sky. Readers allow for absent members. */
-export interface StarRequestInfo {
-  StarName?: string;
-  StarDate?: string | null;
-  StarDate2?: string | null;
-  Coupon?: string;
-  GiftCard?: string;
-  Memorial?: string;
-  ConstellationType?: string;
-  /** A catalogue id, as decimal text when the naming flow wrote it or as the registry sent it. */
-  Constellation?: string | number | null;
-  Coordinates?: string;
-  /** The catalogue star the registry gave the name to, as "HIP 55434"; absent for older stars. */
-  CatalogueName?: string;
-  /** That star's visual magnitude; absent for older stars. */
-  Magnitude?: number;
-}
-
-/** The recipient's characteristics: lists once the characteristics page is saved, "" before. */
-export interface StarAttributes {
-  Standard?: string[] | '';
-  Custom?: string[] | '';
-}
-
-/** Proof of payment from the phone's store. */
-export interface StarReceipt {
-  Type: string;
-  Package: { Signature?: string; SignedData?: unknown; [member: string]: unknown };
-}
-
-/** One star, being named, named or received; the same shape is stored and posted. */
-export interface StarRecord {
-  key?: string;
-  /** Only the boolean true marks the star being named. */
-  current?: unknown;
-  StarCode?: string;
-  StarRequest?: StarRequestInfo;
-  Attributes?: StarAttributes;
-  Buyer?: PartyInfo;
-  Receipt?: StarReceipt;
-  Recipient?: PartyInfo;
-}
+/** The star record is the star request's body, so the wire defines it; the app names it here. */
+export type { StarRecord } from '@zenthar/wire';
 
 /** A party block with every member empty, in JSON order. */
 export function emptyParty(): PartyInfo {
@@ -145,23 +96,11 @@ export function recordToJson(record: StarRecord): string {
   return JSON.stringify(record);
 }
 
-/** A registry lookup's answer, as far as a received star is built from it. */
-export interface LookupForRecord {
-  StarID?: string;
-  StarName?: string;
-  StarDate?: string;
-  ConstellationID?: number | string;
-  Coordinates?: string;
-  CatalogueName?: string;
-  Magnitude?: number;
-  Attributes?: { Standard?: string[]; Custom?: string[] };
-}
-
 /**
  * Copies a lookup's position into a star: its coordinates (even empty ones) and, when the
  * registry names one, its catalogue star and magnitude, appended after the members it has.
  */
-export function keepLookupPosition(star: StarRecord, reply: LookupForRecord): void {
+export function keepLookupPosition(star: StarRecord, reply: Partial<StarLookupResult>): void {
   star.StarRequest ??= {};
   star.StarRequest.Coordinates = reply.Coordinates ?? '';
   if (typeof reply.CatalogueName === 'string' && reply.CatalogueName !== '') {
@@ -188,7 +127,7 @@ export function catalogueText(star: StarRecord): string {
  * the registry sent them, copies of its words (own words first in the record), and an empty
  * recipient e-mail. It has no key, no current flag and no buyer.
  */
-export function receivedStarRecord(reply: LookupForRecord): StarRecord {
+export function receivedStarRecord(reply: Partial<StarLookupResult>): StarRecord {
   const request: StarRequestInfo = {
     StarName: reply.StarName,
     StarDate: reply.StarDate,

@@ -1,25 +1,4 @@
-/** The registry's start-up record. */
-export interface MobileAppInfo {
-  MessageHTML?: string;
-  InAppPurchaseEnabled?: boolean;
-}
-
-/** One row of the registry's constellation catalogue. */
-export interface ConstellationInfo {
-  ConstellationID?: number;
-  Constellation?: string;
-  CenterRA?: string | number;
-  CenterDecl?: string | number;
-  ShortDescription?: string;
-  Symbol?: string;
-}
-
-/** The registry's answer to a star request; a non-zero `ErrorCode` is a refusal. */
-export interface StarRequestResult {
-  ErrorCode: number;
-  StarCode?: string;
-  ErrorMessage?: string;
-}
+import type { StarRequestResult } from '@zenthar/wire';
 
 /**
  * Reads a star request's reply. An `ErrorCode` written as digits in a text counts as that
@@ -40,20 +19,6 @@ export function readStarRequestResult(reply: unknown): StarRequestResult | null 
   const starCode = typeof reply.StarCode === 'string' ? reply.StarCode.trim() : '';
   if (errorCode === 0 && starCode === '') return null;
   return { ErrorCode: errorCode, StarCode: starCode, ErrorMessage: message };
-}
-
-/** The registry's answer to a lookup by star code. */
-export interface StarLookupResult {
-  StarID?: string;
-  StarName?: string;
-  StarDate?: string;
-  ConstellationID?: number | string;
-  Coordinates?: string;
-  /** The catalogue star the name was given to, as "HIP 55434"; absent for older stars. */
-  CatalogueName?: string;
-  /** That star's visual magnitude. */
-  Magnitude?: number;
-  Attributes?: { Standard?: string[]; Custom?: string[] };
 }
 
 /** Whether a parsed reply is a JSON object (not an array, not null). */

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMD5Hash, ServiceManager, type ServiceManagerDeps } from './service-manager';
+import { signatureDigest } from '@zenthar/wire';
+import { ServiceManager, type ServiceManagerDeps } from './service-manager';
 import { MemoryStarStore } from './store';
 import type { StarRecord } from './record';
 import * as traceModule from '../lib/trace';
@@ -149,7 +150,7 @@ describe('the registry requests', () => {
     expect(a).toEqual({
       'Content-Type': 'application/json; charset=utf-8',
       Pb: 'STAR1373428800000',
-      Md: createMD5Hash('PREFIX12345', 'STAR1373428800000', 'SUFFIX1234'),
+      Md: signatureDigest({ prefix: 'PREFIX12345', suffix: 'SUFFIX1234' }, 'STAR1373428800000'),
     });
     expect(a?.Md).toMatch(/^[0-9a-f]{32}$/);
     expect(b?.Pb).toBe('STAR1373428800001');
@@ -158,11 +159,6 @@ describe('the registry requests', () => {
     expect(sent[0]?.init.body).toBe(
       '{"current":true,"key":"1","StarRequest":{"StarDate":"/Date(1373428800000-0400)/"}}',
     );
-  });
-
-  it('computes the digest over prefix, Pb and suffix', () => {
-    // MD5 of "abc" is a well-known value.
-    expect(createMD5Hash('a', 'b', 'c')).toBe('900150983cd24fb0d6963f7d28e17f72');
   });
 
   it('never takes a reply from a cache, so two lookups both reach the registry', async () => {

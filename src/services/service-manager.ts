@@ -1,17 +1,15 @@
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { trace } from '../lib/trace';
-import { encodeAllButLettersAndDigits } from '../lib/encode';
-import { requestJson, type RequestFailure, type RequestSettings } from './http';
-import { isCurrent, recordToJson, type StarRecord } from './record';
 import {
-  isJsonObject,
-  readStarRequestResult,
+  signStarRequest,
   type ConstellationInfo,
   type MobileAppInfo,
   type StarLookupResult,
   type StarRequestResult,
-} from './replies';
+} from '@zenthar/wire';
+import { trace } from '../lib/trace';
+import { encodeAllButLettersAndDigits } from '../lib/encode';
+import { requestJson, type RequestFailure, type RequestSettings } from './http';
+import { isCurrent, recordToJson, type StarRecord } from './record';
+import { isJsonObject, readStarRequestResult } from './replies';
 import { IndexedDbStarStore, MemoryStarStore, type StarStore } from './store';
 
 /** A success handler; it receives the operation's result. */
@@ -30,19 +28,14 @@ export interface ServiceManagerDeps {
   /** Shows the failure to open the store; the app carries on without waiting. */
   alert: (message: string) => void;
   /** Receives the start-up record when it arrives. */
-  onMobileAppInfo: (info: MobileAppInfo) => void;
+  onMobileAppInfo: (info: Partial<MobileAppInfo>) => void;
   /** Receives the catalogue when it arrives. */
-  onConstellations: (catalogue: ConstellationInfo[]) => void;
+  onConstellations: (catalogue: Partial<ConstellationInfo>[]) => void;
   /** Opens the device's store; the IndexedDB store unless a test says otherwise. */
   openStore?: () => Promise<StarStore>;
   fetchFn?: typeof fetch;
   /** The clock that stamps star requests. */
   now?: () => number;
-}
-
-/** The MD5 digest of prefix + text + suffix, as 32 lowercase hexadecimal digits. */
-export function createMD5Hash(prefix: string, text: string, suffix: string): string {
-  return bytesToHex(md5(utf8ToBytes(prefix + text + suffix)));
 }
 
 /**
@@ -98,7 +91,7 @@ export class ServiceManager {
     try {
       const reply = await this.deps.hold(sent ?? this.get('GetMobileAppInfo'));
       if (!isJsonObject(reply)) throw new Error('The start-up record is not an object');
-      this.deps.onMobileAppInfo(reply as MobileAppInfo);
+      this.deps.onMobileAppInfo(reply as Partial<MobileAppInfo>);
     } catch (failure) {
       trace('getMobileAppInfo() Error');
       trace(failure);
@@ -110,7 +103,7 @@ export class ServiceManager {
     this.get('constellations')
       .then((reply) => {
         if (!Array.isArray(reply)) throw new Error('The catalogue is not a list');
-        return reply as ConstellationInfo[];
+        return reply as Partial<ConstellationInfo>[];
       })
       .then(this.deps.onConstellations, (failure: unknown) => {
         trace('getConstellations() Error');
@@ -125,13 +118,15 @@ export class ServiceManager {
     error: Failure | undefined,
     star: StarRecord,
   ): void {
-    const pb = `STAR${(this.deps.now ?? Date.now)()}`;
-    const md = createMD5Hash(this.deps.signaturePrefix, pb, this.deps.signatureSuffix);
+    const { Pb, Md } = signStarRequest(
+      { prefix: this.deps.signaturePrefix, suffix: this.deps.signatureSuffix },
+      (this.deps.now ?? Date.now)(),
+    );
     const request = requestJson(
       {
         ...this.defaultPostSettings,
         url: this.baseurl + 'MobileStarRequest',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', Pb: pb, Md: md },
+        headers: { 'Content-Type': 'application/json; charset=utf-8', Pb, Md },
         body: recordToJson(star),
       },
       this.deps.fetchFn,
@@ -160,7 +155,7 @@ export class ServiceManager {
    * handled; a refusal (null, or a name saying no star matches) goes to the success handler.
    */
   async retrieveStar(
-    success: Success<StarLookupResult | null>,
+    success: Success<Partial<StarLookupResult> | null>,
     error: Failure | undefined,
     starCode: string,
   ): Promise<void> {
@@ -175,7 +170,7 @@ export class ServiceManager {
       runHandler('retrieveStar', () => error?.(failure));
       return;
     }
-    runHandler('retrieveStar', () => success(reply as StarLookupResult | null));
+    runHandler('retrieveStar', () => success(reply as Partial<StarLookupResult> | null));
   }
 
   /** Stored stars that are not being named, in store order. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { errorReplySchema } from '@zenthar/wire/schemas';
 
 /** Reply schemas for the error replies of every route, shaped `{ "error": text }`. */
 export const ERROR_REPLIES = {
@@ -14,12 +15,7 @@ export const INTERNAL_ERROR = 'Internal error';
  * with the request, 5xx replies say nothing beyond "Internal error".
  */
 export function installErrorReplies(app: FastifyInstance): void {
-  app.addSchema({
-    $id: 'ErrorReply',
-    type: 'object',
-    properties: { error: { type: 'string' } },
-    required: ['error'],
-  });
+  app.addSchema(errorReplySchema);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;

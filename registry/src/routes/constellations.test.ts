@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_SYMBOLS } from '../data/symbols.js';
-import type { ConstellationInfo } from '../storage/constellations.js';
+import type { ConstellationInfo } from '@zenthar/wire';
 import { useTestApps } from '../testing.js';
 import { SERVICE_BASE_PATH } from './index.js';
 

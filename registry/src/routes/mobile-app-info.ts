@@ -1,22 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { MobileAppInfo } from '@zenthar/wire';
+import { mobileAppInfoSchema } from '@zenthar/wire/schemas';
 import { ERROR_REPLIES } from '../plugins/errors.js';
 import type { RegistrySettings } from '../settings.js';
-
-/** The start-up record the app reads before it shows its first page. */
-export interface MobileAppInfo {
-  readonly MessageHTML: string;
-  readonly InAppPurchaseEnabled: boolean;
-}
-
-const mobileAppInfoReply = {
-  type: 'object',
-  properties: {
-    MessageHTML: { type: 'string' },
-    InAppPurchaseEnabled: { type: 'boolean' },
-  },
-  required: ['MessageHTML', 'InAppPurchaseEnabled'],
-  additionalProperties: false,
-} as const;
 
 /** `GET GetMobileAppInfo`: the start-up message and whether stars are bought in the store. */
 export const mobileAppInfoRoutes: FastifyPluginAsync<{ settings: RegistrySettings }> = async (
@@ -29,7 +15,7 @@ export const mobileAppInfoRoutes: FastifyPluginAsync<{ settings: RegistrySetting
   });
   app.get<{ Reply: MobileAppInfo }>(
     '/GetMobileAppInfo',
-    { schema: { response: { 200: mobileAppInfoReply, ...ERROR_REPLIES } } },
+    { schema: { response: { 200: mobileAppInfoSchema, ...ERROR_REPLIES } } },
     async () => info,
   );
 };

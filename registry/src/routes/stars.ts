@@ -1,65 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { NO_MATCHING_CODE, type StarLookupResult, type StarRequestResult } from '@zenthar/wire';
+import { starLookupResultSchema, starRequestResultSchema } from '@zenthar/wire/schemas';
 import { ERROR_REPLIES } from '../plugins/errors.js';
 import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
-import type { StarRequestResult, StarService } from '../stars/service.js';
-
-/** A lookup's answer: the star's details, or the registry's words for a code that names none. */
-export interface StarLookupResult {
-  readonly StarID: string;
-  readonly StarName: string;
-  readonly StarDate?: string;
-  readonly ConstellationID?: number;
-  readonly Coordinates?: string;
-  /** The catalogue star the name was given to, "HIP 55434"; absent for stars named before. */
-  readonly CatalogueName?: string;
-  /** That star's visual magnitude. */
-  readonly Magnitude?: number;
-  readonly Attributes?: {
-    readonly Standard: readonly string[];
-    readonly Custom: readonly string[];
-  };
-}
-
-/** The lookup's answer for a code that names no star. */
-export const NO_MATCHING_CODE: StarLookupResult = Object.freeze({
-  StarID: '',
-  StarName: 'No Matching Code',
-});
-
-// Property order here is the order on the wire.
-const starRequestReply = {
-  type: 'object',
-  properties: {
-    ErrorCode: { type: 'integer' },
-    StarCode: { type: 'string' },
-    ErrorMessage: { type: 'string' },
-  },
-  required: ['ErrorCode', 'StarCode', 'ErrorMessage'],
-  additionalProperties: false,
-} as const;
-
-const words = { type: 'array', items: { type: 'string' } } as const;
-const lookupReply = {
-  type: 'object',
-  properties: {
-    StarID: { type: 'string' },
-    StarName: { type: 'string' },
-    StarDate: { type: 'string' },
-    ConstellationID: { type: 'integer' },
-    Coordinates: { type: 'string' },
-    CatalogueName: { type: 'string' },
-    Magnitude: { type: 'number' },
-    Attributes: {
-      type: 'object',
-      properties: { Standard: words, Custom: words },
-      required: ['Standard', 'Custom'],
-      additionalProperties: false,
-    },
-  },
-  required: ['StarID', 'StarName'],
-  additionalProperties: false,
-} as const;
+import type { StarService } from '../stars/service.js';
 
 /** Requests per minute, as the route option of the rate limiter; 0 turns the limit off. */
 function perMinute(max: number): { rateLimit: false | { max: number; timeWindow: string } } {
@@ -80,7 +25,7 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
     '/MobileStarRequest',
     {
       config: perMinute(options.starRequestsPerMinute),
-      schema: { response: { 200: starRequestReply, ...ERROR_REPLIES } },
+      schema: { response: { 200: starRequestResultSchema, ...ERROR_REPLIES } },
     },
     async (request) => {
       const header = (name: string): string | undefined => {
@@ -112,7 +57,7 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
           properties: { code: { type: 'string', maxLength: 64 } },
           required: ['code'],
         },
-        response: { 200: lookupReply, ...ERROR_REPLIES },
+        response: { 200: starLookupResultSchema, ...ERROR_REPLIES },
       },
     },
     async (request) => {

@@ -1,34 +1,16 @@
 import { createHash } from 'node:crypto';
+import {
+  checkSignature,
+  STAR_REQUEST_ERROR,
+  type SignatureFault,
+  type SignatureTexts,
+  type StarRequestResult,
+} from '@zenthar/wire';
 import type { StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
-import type { SignatureTexts } from '../settings.js';
 import { newStarCode } from './codes.js';
 import type { ReceiptVerifier } from './receipts.js';
-import { checkSignature, type SignatureFault } from './signature.js';
 import { checkStarRequest, type ValidStar } from './validate.js';
-
-/** The refusal codes of a star request; the app shows the number to the user. */
-export const STAR_REQUEST_ERROR = Object.freeze({
-  /** The star record breaks a rule of the naming pages. */
-  malformed: 1,
-  /** `Pb` and `Md` are missing, malformed, too old or do not match. */
-  signature: 2,
-  /** A purchase is required and missing, or the store receipt was not accepted. */
-  payment: 3,
-  /** The store receipt already named a different star. */
-  purchaseUsed: 4,
-  /** This registry has no signature texts, so it cannot take star requests. */
-  notConfigured: 5,
-  /** The chosen constellation or sign has no catalogue star left to name. */
-  constellationFull: 6,
-});
-
-/** The registry's answer to a star request; a non-zero code is a refusal. */
-export interface StarRequestResult {
-  readonly ErrorCode: number;
-  readonly StarCode: string;
-  readonly ErrorMessage: string;
-}
 
 /** What the star service needs from the rest of the registry. */
 export interface StarServiceDeps {

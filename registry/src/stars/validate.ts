@@ -1,3 +1,5 @@
+import { STAR_REQUEST_LIMITS as LIMITS } from '@zenthar/wire/schemas';
+
 /** A star request that passed every check, reduced to what the registry keeps. */
 export interface ValidStar {
   readonly name: string;
@@ -26,8 +28,6 @@ export type Checked = { ok: true; star: ValidStar } | { ok: false; problems: str
 
 const starDatePattern = /^\/Date\(\d{1,16}[+-]\d{4}\)\/$/;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MAX_WORDS = 5;
-const MAX_WORD_LENGTH = 1800;
 
 type Member = Record<string, unknown>;
 
@@ -88,7 +88,7 @@ export function checkStarRequest(body: unknown): Checked {
     return value;
   };
 
-  const name = text(request, 'StarName', 'StarName', 40, true);
+  const name = text(request, 'StarName', 'StarName', LIMITS.starName, true);
   if (
     request &&
     isInvisible(name) &&
@@ -96,11 +96,17 @@ export function checkStarRequest(body: unknown): Checked {
     !hasLoneSurrogate(request.StarName)
   )
     problems.push('StarName is empty');
-  const date = text(request, 'StarDate', 'StarDate', 40, true);
+  const date = text(request, 'StarDate', 'StarDate', LIMITS.starDate, true);
   if (date !== '' && !starDatePattern.test(date))
     problems.push('StarDate is not of the form /Date(ms+hhmm)/');
   const constellationId = readConstellation(request?.Constellation, problems);
-  const typeText = text(request, 'ConstellationType', 'ConstellationType', 20, true);
+  const typeText = text(
+    request,
+    'ConstellationType',
+    'ConstellationType',
+    LIMITS.constellationType,
+    true,
+  );
   if (typeText !== '' && typeText !== 'constellation' && typeText !== 'zodiac') {
     problems.push('ConstellationType must be "constellation" or "zodiac"');
   }
@@ -109,19 +115,18 @@ export function checkStarRequest(body: unknown): Checked {
   if (!attributes) problems.push('Attributes is missing');
   const standard = readWords(attributes?.Standard, 'Standard', problems);
   const custom = readWords(attributes?.Custom, 'Custom', problems);
-  if (standard.length + custom.length > MAX_WORDS)
-    problems.push(`more than ${MAX_WORDS} characteristics`);
+  if (standard.length + custom.length > LIMITS.words)
+    problems.push(`more than ${LIMITS.words} characteristics`);
 
   const buyer = isObject(body.Buyer) ? body.Buyer : undefined;
-  const buyerName = text(buyer, 'Name', 'Buyer.Name', 100, false);
-  const buyerEmail = text(buyer, 'Email', 'Buyer.Email', 200, false);
+  const buyerName = text(buyer, 'Name', 'Buyer.Name', LIMITS.buyerName, false);
+  const buyerEmail = text(buyer, 'Email', 'Buyer.Email', LIMITS.buyerEmail, false);
 
   const recipient = isObject(body.Recipient) ? body.Recipient : undefined;
   if (!recipient) problems.push('Recipient is missing');
-  // A number picked from the address book may be longer than a typed one.
-  const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', 32, false);
+  const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', LIMITS.recipientPhone, false);
   if (!/^\d*$/.test(recipientPhone)) problems.push('Recipient.Phone must hold digits only');
-  const recipientEmail = text(recipient, 'Email', 'Recipient.Email', 200, false);
+  const recipientEmail = text(recipient, 'Email', 'Recipient.Email', LIMITS.recipientEmail, false);
   if (recipientEmail !== '' && !emailPattern.test(recipientEmail))
     problems.push('Recipient.Email is not an e-mail address');
   if (recipient && recipientPhone === '' && recipientEmail === '') {
@@ -130,7 +135,7 @@ export function checkStarRequest(body: unknown): Checked {
 
   const receipt = readReceipt(body.Receipt, problems);
   const requestKey =
-    typeof body.key === 'string' && body.key !== '' ? body.key.slice(0, 64) : undefined;
+    typeof body.key === 'string' && body.key !== '' ? body.key.slice(0, LIMITS.key) : undefined;
 
   if (problems.length > 0 || !receipt) return { ok: false, problems };
   return {
@@ -177,8 +182,8 @@ function readWords(value: unknown, label: string, problems: string[]): string[] 
       problems.push(`Attributes.${label} holds a word that is not text`);
     else if (hasLoneSurrogate(word))
       problems.push(`Attributes.${label} holds a broken character (half of a surrogate pair)`);
-    else if (characterCount(word) > MAX_WORD_LENGTH)
-      problems.push(`Attributes.${label} holds a word longer than ${MAX_WORD_LENGTH} characters`);
+    else if (characterCount(word) > LIMITS.word)
+      problems.push(`Attributes.${label} holds a word longer than ${LIMITS.word} characters`);
     else words.push(word);
   }
   return words;

@@ -1,4 +1,4 @@
-import type { ConstellationInfo } from '../../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import { catalogueText, type StarRecord } from '../../services/record';
 import { getConstellation } from '../../screen/catalogue';
 
@@ -50,8 +50,14 @@ export function parseCoordinates(text: unknown): SkyPosition | null {
   return { ra: (hours * 15) % 360, dec: south ? -degrees : degrees };
 }
 
-/** A constellation's centre as the catalogue gives it ("5h 35m" and degrees); null when absent. */
-export function constellationCentre(row: ConstellationInfo): SkyPosition | null {
+/**
+ * A constellation's centre as the catalogue gives it ("5h 35m" and degrees, either as text or
+ * number); null when absent.
+ */
+export function constellationCentre(row: {
+  readonly CenterRA?: unknown;
+  readonly CenterDecl?: unknown;
+}): SkyPosition | null {
   const ra = /^\s*(\d+(?:\.\d+)?)\s*h\s*(?:(\d+(?:\.\d+)?)\s*m)?/i.exec(String(row.CenterRA ?? ''));
   const dec = Number(row.CenterDecl);
   if (!ra || row.CenterDecl === undefined || row.CenterDecl === '' || !Number.isFinite(dec)) {
@@ -68,7 +74,7 @@ export function constellationCentre(row: ConstellationInfo): SkyPosition | null 
  */
 export function targetOf(
   star: StarRecord,
-  catalogue: readonly ConstellationInfo[],
+  catalogue: readonly Partial<ConstellationInfo>[],
 ): FinderTarget | null {
   const request = star.StarRequest;
   const name = request?.StarName || 'Your star';

@@ -3,7 +3,7 @@ import pages from './pages.html?raw';
 import { withPageChrome } from '../../screen/page-template';
 import { locationOf, MyStarsController } from './controller';
 import type { StarRecord } from '../../services/record';
-import type { StarLookupResult } from '../../services/replies';
+import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
 import { defaultSettings } from '../../lib/settings';
 import { withCertificateShares } from '../../sharing/markup';
@@ -44,7 +44,7 @@ describe('the location of a stored star', () => {
 class FakeServiceManager {
   constructor(public stars: StarRecord[]) {}
   lookups: string[] = [];
-  reply: StarLookupResult | null = {
+  reply: Partial<StarLookupResult> | null = {
     StarID: 'AB23CD45',
     Coordinates: 'RA 9h 0m 0s, Dec 1° 0\' 0"',
   };
@@ -64,7 +64,11 @@ class FakeServiceManager {
     this.stars = this.stars.filter((s) => s.key !== key);
     success(key);
   }
-  async retrieveStar(success: (reply: StarLookupResult | null) => void, _e: unknown, code: string) {
+  async retrieveStar(
+    success: (reply: Partial<StarLookupResult> | null) => void,
+    _e: unknown,
+    code: string,
+  ) {
     this.lookups.push(code);
     success(this.reply);
   }

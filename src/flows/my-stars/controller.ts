@@ -2,7 +2,7 @@ import type { FlowController } from '../../screen/navigation';
 import type { AppContext } from '../../screen/state';
 import { getConstellation } from '../../screen/catalogue';
 import { trace } from '../../lib/trace';
-import type { ConstellationInfo, StarLookupResult } from '../../services/replies';
+import type { ConstellationInfo, StarLookupResult } from '@zenthar/wire';
 import {
   attributeListText,
   catalogueText,
@@ -18,7 +18,10 @@ import { showStarCode } from '../../sharing/star-code';
  * A stored star's location: its coordinates when it has them, else its constellation's name
  * and centre, else nothing.
  */
-export function locationOf(star: StarRecord, catalogue: readonly ConstellationInfo[]): string {
+export function locationOf(
+  star: StarRecord,
+  catalogue: readonly Partial<ConstellationInfo>[],
+): string {
   const coordinates = star.StarRequest?.Coordinates;
   if (typeof coordinates === 'string' && coordinates !== '') return coordinates;
   const row = getConstellation(catalogue, star.StarRequest?.Constellation);
@@ -137,7 +140,7 @@ export class MyStarsController implements FlowController {
   }
 
   /** Keeps the coordinates the registry gave, even empty ones, saves the star and shows it. */
-  fetchStarSuccess(reply: StarLookupResult | null): void {
+  fetchStarSuccess(reply: Partial<StarLookupResult> | null): void {
     const star = this.loadstar;
     if (!star || !reply) return;
     keepLookupPosition(star, reply);

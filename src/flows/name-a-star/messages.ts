@@ -3,6 +3,7 @@
  * registry's or the store's own text first and adds, in plain words, what happened, whether
  * they were charged and what to do next.
  */
+import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 
 /** The alert after a refusal; the wording, spelling included, is the registry's long-standing one. */
 export const refusalMessage = "We're sorry an error occured. Error-";
@@ -14,9 +15,6 @@ export const purchaseSafeText = 'Your purchase is safe: we will send it again wh
 /** Whether the star in question was paid for in the store. */
 export type Paid = boolean;
 
-/** The registry's refusal code for a constellation with no free star left. */
-export const constellationFullError = 6;
-
 /**
  * The alert after the registry refused the star with a code. A full constellation is the
  * buyer's to mend, so then the registry's own words (which name it and ask for another) lead.
@@ -25,7 +23,7 @@ export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''):
   const charged = paid
     ? 'You have paid for this star, and the purchase stays with it: you will not be charged again.'
     : 'Nothing was charged.';
-  if (errorCode === constellationFullError && registryWords.trim() !== '') {
+  if (errorCode === STAR_REQUEST_ERROR.constellationFull && registryWords.trim() !== '') {
     return (
       `${registryWords.trim()}\n\n${charged} ` +
       'Choose another constellation or sign with BACK, then tap Next to send the star again.'

@@ -8,7 +8,7 @@ import type { AppleTransaction } from '../../platform/definitions';
 import { isAndroidUserAgent } from '../../platform/profile';
 import { defaultSettings, settingDate } from '../../lib/settings';
 import type { MountedPart } from '../../screen/flow';
-import type { ConstellationInfo } from '../../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import { withCertificateShares } from '../../sharing/markup';
 import { bindAction } from '../../screen/controls';
 import type { AppContext } from '../../screen/state';
@@ -70,7 +70,7 @@ export class NameStarFlow {
   }
 
   /** Builds the constellation wheel from a catalogue that arrived after the flow was mounted. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+  showCatalogue(catalogue: readonly Partial<ConstellationInfo>[]): void {
     this.view.showCatalogue(catalogue);
   }
 

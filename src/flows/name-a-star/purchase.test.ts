@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpNaming as setUp } from '../../../test/naming';
 import type { GooglePlayService } from '../../platform/definitions';
-import { constellationFullError } from './messages';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
+import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,7 +42,7 @@ describe('purchase and submission', () => {
     const { start, serviceManager, alerts } = setUp();
     const words = 'Every star of Crater has been named. Please choose another constellation.';
     serviceManager.answer = () => ({
-      ErrorCode: constellationFullError,
+      ErrorCode: STAR_REQUEST_ERROR.constellationFull,
       StarCode: '',
       ErrorMessage: words,
     });

@@ -3,7 +3,7 @@ import type { AppContext } from '../../screen/state';
 import { bindAction } from '../../screen/controls';
 import { redacted, trace } from '../../lib/trace';
 import { keepLookupPosition, type StarRecord } from '../../services/record';
-import type { StarLookupResult, StarRequestResult } from '../../services/replies';
+import type { StarLookupResult, StarRequestResult } from '@zenthar/wire';
 import {
   appleFailureExplanation,
   googleErrorAlert,
@@ -236,7 +236,7 @@ export class Purchase {
   }
 
   /** The star's coordinates (and catalogue star) from the lookup go into the star, which is saved. */
-  fetchStarSuccess(lookup: StarLookupResult | null): void {
+  fetchStarSuccess(lookup: Partial<StarLookupResult> | null): void {
     if (typeof lookup?.Coordinates !== 'string') return;
     const star = this.star();
     keepLookupPosition(star, lookup);

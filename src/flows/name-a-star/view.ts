@@ -9,7 +9,7 @@ import {
 } from '../../screen/catalogue';
 import { trace } from '../../lib/trace';
 import { notifiedText, type NotifyOutcome } from '../../sharing/notify';
-import type { ConstellationInfo } from '../../services/replies';
+import type { ConstellationInfo } from '@zenthar/wire';
 import { DatePicker } from '../../ui/datepicker';
 import { styleTickBoxes, tickBoxRow } from '../../ui/tickbox';
 import { ListWheel } from '../../ui/wheel';
@@ -59,7 +59,7 @@ export interface NameStarViewOptions {
   starDateEarliest: Date;
   starDateLatest: Date;
   /** The catalogue as received, for the labels. */
-  catalogue: () => readonly ConstellationInfo[];
+  catalogue: () => readonly Partial<ConstellationInfo>[];
 }
 
 /** Where a purchase stands: armed, under way until its outcome, or done once the star has its code. */
@@ -114,7 +114,7 @@ export class NameStarView {
   }
 
   /** Builds the constellation wheel from the catalogue, sorted by name; it starts on its first entry. */
-  showCatalogue(catalogue: readonly ConstellationInfo[]): void {
+  showCatalogue(catalogue: readonly Partial<ConstellationInfo>[]): void {
     const select = this.select('constellations');
     select.replaceChildren(
       ...sortedByName(catalogue).map((row) => {

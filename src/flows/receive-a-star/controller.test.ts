@@ -3,7 +3,7 @@ import pages from './pages.html?raw';
 import { withPageChrome } from '../../screen/page-template';
 import { animationMs, RetrieveStarController, type FlyThroughControl } from './controller';
 import { receivedStarRecord, type StarRecord } from '../../services/record';
-import type { StarLookupResult } from '../../services/replies';
+import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
 import { defaultSettings } from '../../lib/settings';
 import { withCertificateShares } from '../../sharing/markup';
@@ -11,7 +11,7 @@ import { withCertificateShares } from '../../sharing/markup';
 /** A store and registry that answer from what the test puts in them, recording each call. */
 class FakeServiceManager {
   stored: StarRecord[] = [];
-  remote: Record<string, StarLookupResult | null> = {};
+  remote: Record<string, Partial<StarLookupResult> | null> = {};
   fails = false;
   asked: string[] = [];
   getStarForStarCode(
@@ -25,7 +25,7 @@ class FakeServiceManager {
     );
   }
   async retrieveStar(
-    success: (r: StarLookupResult | null) => void,
+    success: (r: Partial<StarLookupResult> | null) => void,
     error: (d: unknown) => void,
     code: string,
   ) {
@@ -82,7 +82,7 @@ const text = (id: string) => document.getElementById(id)?.textContent;
 const tapSeeMyStar = () => document.getElementById('see-my-star')!.click();
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const lookup: StarLookupResult = {
+const lookup: Partial<StarLookupResult> = {
   StarID: 'AB23CD45',
   StarName: 'Vega Nova',
   StarDate: '/Date(1373428800000-0400)/',

@@ -11,11 +11,10 @@ import {
   shownText,
   type StarRecord,
 } from '../../services/record';
-import type { StarLookupResult } from '../../services/replies';
+import { NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
 import { showStarCode } from '../../sharing/star-code';
 
-/** The registry's names for a code that names no star. */
-const noStarNames = new Set(['Got Guid', 'No Matching Code']);
+const noStarNames = new Set(NO_STAR_NAMES);
 
 /** How long the fly-through plays before the details prompt can be tapped. */
 export const animationMs = 8000;
@@ -120,7 +119,7 @@ export class RetrieveStarController implements FlowController {
   }
 
   /** Stores a star the registry knows, or tells the user it knows none by that code. */
-  getRetrieveStarSuccess(reply: StarLookupResult | null): void {
+  getRetrieveStarSuccess(reply: Partial<StarLookupResult> | null): void {
     trace('getRetrieveStarSuccess()');
     if (!reply || noStarNames.has(String(reply.StarName)) || !reply.StarID) {
       trace('Unable to retrieve star - invalid star code');

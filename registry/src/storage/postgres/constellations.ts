@@ -1,4 +1,5 @@
-import type { ConstellationInfo, ConstellationRepository } from '../constellations.js';
+import type { ConstellationInfo } from '@zenthar/wire';
+import type { ConstellationRepository } from '../constellations.js';
 import type { Pool } from './database.js';
 
 /** The catalogue kept in PostgreSQL; it never changes while a registry runs, so it is read once. */

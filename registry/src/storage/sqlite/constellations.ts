@@ -1,4 +1,5 @@
-import type { ConstellationInfo, ConstellationRepository } from '../constellations.js';
+import type { ConstellationInfo } from '@zenthar/wire';
+import type { ConstellationRepository } from '../constellations.js';
 import type { Database } from './database.js';
 
 /** The SQL that creates the catalogue table. */

@@ -1,0 +1,29 @@
+import type { StarLookupResult } from './replies.js';
+
+/** The refusal codes of a star request (its ErrorCode); the app shows the number to the buyer. */
+export const STAR_REQUEST_ERROR = /* @__PURE__ */ Object.freeze({
+  /** The star record breaks a rule of the naming pages. */
+  malformed: 1,
+  /** `Pb` and `Md` are missing, malformed, too old or do not match. */
+  signature: 2,
+  /** A purchase is required and missing, or the store receipt was not accepted. */
+  payment: 3,
+  /** The store receipt already named a different star. */
+  purchaseUsed: 4,
+  /** This registry has no signature texts, so it cannot take star requests. */
+  notConfigured: 5,
+  /** The chosen constellation or sign has no catalogue star left to name. */
+  constellationFull: 6,
+});
+
+/** The StarName values that say a lookup found no star; this registry answers the second. */
+export const NO_STAR_NAMES: readonly string[] = /* @__PURE__ */ Object.freeze([
+  'Got Guid',
+  'No Matching Code',
+]);
+
+/** The lookup's answer for a code that names no star. */
+export const NO_MATCHING_CODE: StarLookupResult = /* @__PURE__ */ Object.freeze({
+  StarID: '',
+  StarName: 'No Matching Code',
+});
