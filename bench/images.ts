@@ -16,7 +16,8 @@ const { default: catalogue } = await import('../registry/src/data/constellations
 });
 const { ImageService, STAR_IMAGE_KINDS } = await import('../registry/src/images/service.js');
 const { databaseWithStars, sampleStar } = await import('../registry/src/images/testing.js');
-const { formatCoordinates, seededRandom } = await import('../registry/src/sky/index.js');
+const { formatCoordinates } = await import('../registry/src/sky/coordinates.js');
+const { seededRandom } = await import('../registry/src/random.js');
 const { catalogueStars } = await import('../registry/src/sky/catalogue.js');
 const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
 const { DrawingPool } = await import('../registry/src/images/pool.js');

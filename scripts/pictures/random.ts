@@ -2,7 +2,7 @@
  * A small seeded random source, so every redraw of the pictures gives the same bytes.
  */
 
-import { seededRandom, type RandomSource } from '../../registry/src/sky/random.js';
+import { seededRandom, type RandomSource } from '../../registry/src/random.js';
 
 /** A function returning evenly spread numbers in [0, 1), the same sequence for the same seed. */
 export type Random = RandomSource;

@@ -1,6 +1,6 @@
-import { formatCoordinates, seededRandom } from '../sky/index.js';
-import { catalogueName } from '../sky/catalogue.js';
-import { catalogueLine } from '../sky/selection.js';
+import { formatCoordinates } from '../sky/coordinates.js';
+import { seededRandom } from '../random.js';
+import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { starDayText } from './star-date.js';
 import { GOLD_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';

@@ -1,6 +1,6 @@
 import { geoPath } from 'd3-geo';
 import { boundaryShape } from '../sky/position.js';
-import { formatCoordinates } from '../sky/index.js';
+import { formatCoordinates } from '../sky/coordinates.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { gridLayer } from './chart-grid.js';
 import {
@@ -19,8 +19,7 @@ import {
   type SkyView,
 } from './chart-sky.js';
 import { skyConstellation } from '../sky/sky-data.js';
-import { catalogueName } from '../sky/catalogue.js';
-import { BINOCULAR_LIMIT } from '../sky/selection.js';
+import { BINOCULAR_LIMIT, catalogueName } from '../sky/catalogue.js';
 import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 

@@ -1,4 +1,4 @@
-import { seededRandom } from '../sky/index.js';
+import { seededRandom } from '../random.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
 import { starDayText } from './star-date.js';

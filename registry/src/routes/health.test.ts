@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Storage } from '../storage/repositories.js';
+import type { Storage } from '../storage/storage.js';
 import { openSqliteStorage } from '../storage/sqlite/index.js';
 import { useTestApps } from '../testing.js';
 

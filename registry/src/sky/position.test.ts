@@ -2,7 +2,7 @@ import { geoArea, geoContains } from 'd3-geo';
 import { describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { boundaryShape, drawStarPosition, type StarPosition } from './position.js';
-import { seededRandom } from './random.js';
+import { seededRandom } from '../random.js';
 import { CONSTELLATION_COUNT, skyConstellation } from './sky-data.js';
 
 const SQUARE_DEGREES_PER_STERADIAN = (180 / Math.PI) ** 2;

@@ -1,6 +1,6 @@
 import type { MultiPolygon } from 'geojson';
 import { geoContains } from 'd3-geo';
-import { cryptoRandom, type RandomSource } from './random.js';
+import { cryptoRandom, type RandomSource } from '../random.js';
 import { skyConstellation, type SkyConstellation } from './sky-data.js';
 
 /** Where a new star goes: right ascension 0 to 360 and declination −90 to 90, in degrees. */

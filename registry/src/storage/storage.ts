@@ -1,10 +1,11 @@
+/**
+ * What the rest of the registry knows of storage: one repository per resource, and the means to
+ * prepare, check and release them. SQLite and PostgreSQL each build one; a file of its own so
+ * that neither imports the module that chooses between them.
+ */
 import type { ConstellationRepository } from './constellations.js';
 import type { ImageRepository } from './images.js';
-import { openPostgresStorage } from './postgres/index.js';
-import { openSqliteStorage } from './sqlite/index.js';
 import type { StarRepository } from './stars.js';
-
-export { openSqliteStorage } from './sqlite/index.js';
 
 /** One repository per resource; routes reach storage only through these. */
 export interface Repositories {
@@ -20,13 +21,8 @@ export interface Storage {
   open(): Promise<void>;
   /** Resolves while the database answers, rejects when it does not. */
   ping(): Promise<void>;
+  /** Ends the connections; the repositories are not used after it. */
   close(): Promise<void>;
-}
-
-/** Where the registry keeps its data: a PostgreSQL address, or else a SQLite file. */
-export interface StorageSettings {
-  readonly databaseUrl: string | undefined;
-  readonly databaseFile: string;
 }
 
 declare module 'fastify' {
@@ -34,11 +30,4 @@ declare module 'fastify' {
     /** The registry's storage, one repository per resource. */
     repositories: Repositories;
   }
-}
-
-/** The storage the settings name: PostgreSQL when an address is set, else the SQLite file. */
-export function openStorage(settings: StorageSettings): Storage {
-  return settings.databaseUrl !== undefined
-    ? openPostgresStorage(settings.databaseUrl)
-    : openSqliteStorage(settings.databaseFile);
 }
