@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
 import { catalogueStars } from '../sky/catalogue.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { NewStar } from '../storage/stars.js';

@@ -4,7 +4,7 @@ import { newStarCode, STAR_CODE_ALPHABET } from './codes.js';
 import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './receipts.js';
 import { checkSignature } from './signature.js';
 import { checkStarRequest } from './validate.js';
-import { appStarRecord } from '../testing.js';
+import { appStarRecord } from '../../test/apps.js';
 
 const texts = { prefix: 'PREFIX12345', suffix: 'SUFFIX1234' };
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');

@@ -1,9 +1,9 @@
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStorage } from './postgres/index.js';
-import { startTestCluster, type TestCluster } from './postgres/test-cluster.js';
+import { startTestCluster, type TestCluster } from '../../test/postgres-cluster.js';
 import { SERVICE_BASE_PATH } from '../routes/index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
 import type { Storage } from './storage.js';
 import { openSqliteStorage } from './sqlite/index.js';
 import type { ConstellationCapacity, NewStar } from './stars.js';

@@ -1,3 +1,7 @@
+/**
+ * The link preview of a named star as an SVG document: the card a chat or a social network shows
+ * beside a shared link.
+ */
 import { seededRandom } from '../random.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';

@@ -1,3 +1,7 @@
+/**
+ * The faces the drawings are set in, each from a pinned npm font package, and their advance
+ * widths, so that text is measured and fitted before anything is rendered.
+ */
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -147,6 +151,20 @@ export const FONT_FACES = {
     700,
     'normal',
     '@expo-google-fonts/noto-emoji/700Bold/NotoEmoji_700Bold.ttf',
+  ),
+  // The lettering of the app's own pictures (logo, congratulations), drawn by the pictures
+  // script; last, so that a PDF's choice of a bold face still finds the registry's own first.
+  titleSemiBold: face(
+    'Cinzel',
+    600,
+    'normal',
+    '@expo-google-fonts/cinzel/600SemiBold/Cinzel_600SemiBold.ttf',
+  ),
+  textSemiBoldItalic: face(
+    'Cormorant Garamond',
+    600,
+    'italic',
+    '@expo-google-fonts/cormorant-garamond/600SemiBold_Italic/CormorantGaramond_600SemiBold_Italic.ttf',
   ),
 } as const satisfies Record<string, FaceSource>;
 

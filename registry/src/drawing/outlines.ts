@@ -1,3 +1,7 @@
+/**
+ * Text drawn as glyph outlines shaped by fontkit, for the scripts the renderer or the PDF writer
+ * would set wrongly as text.
+ */
 import * as fontkit from 'fontkit';
 import { fontFile, type FontFace } from './fonts.js';
 

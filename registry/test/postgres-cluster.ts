@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import { openPostgresStorage } from './index.js';
+import { openPostgresStorage } from '../src/storage/postgres/index.js';
 
 const run = promisify(execFile);
 

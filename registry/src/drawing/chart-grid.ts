@@ -1,3 +1,7 @@
+/**
+ * The sky chart's coordinate grid: right ascension and declination lines at steps that suit the
+ * view, and their labels kept clear of what is already drawn.
+ */
 import { geoPath } from 'd3-geo';
 import { separation, type SkyView } from './chart-sky.js';
 import { overlaps, textElement, type Box } from './svg.js';

@@ -4,7 +4,7 @@ import { chartSvg } from './chart.js';
 import type { DesignFace } from './fonts.js';
 import { renderPixels, renderPng } from './render.js';
 import { faceAttributes, textElement } from './svg.js';
-import { pngSize, sampleStar } from './testing.js';
+import { pngSize, sampleStar } from '../../test/images.js';
 import { missingGlyphs, textRuns, type TextRun } from './text.js';
 
 // A name or word in each script a buyer may write, and the face that must draw its letters.

@@ -1,3 +1,7 @@
+/**
+ * Text measured before it is drawn: which face draws each character, how wide a line is, and
+ * the size and line breaks that make a name fit its space.
+ */
 import { fallbackChain, fontMetrics, type FontFace } from './fonts.js';
 import { OUTLINED_FACES, shapedWidth } from './outlines.js';
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
-import { buildApp, type BuildOptions } from './app.js';
-import { loadSettings, type Environment, type RegistrySettings } from './settings.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
+import { loadSettings, type Environment, type RegistrySettings } from '../src/settings.js';
 
 /** Settings for a registry under test: an in-memory database, plus the variables the test sets. */
 export function testSettings(env: Environment = {}): RegistrySettings {

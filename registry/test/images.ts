@@ -1,6 +1,6 @@
-import { openDatabase, type Database } from '../storage/sqlite/database.js';
-import { MIGRATIONS } from '../storage/sqlite/migrations.js';
-import { STAR_IMAGE_KINDS, type StoredStar } from '../storage/star-types.js';
+import { openDatabase, type Database } from '../src/storage/sqlite/database.js';
+import { MIGRATIONS } from '../src/storage/sqlite/migrations.js';
+import { STAR_IMAGE_KINDS, type StoredStar } from '../src/storage/star-types.js';
 
 /** A star as a buyer might name it, for tests of its images; any field can be changed. */
 export function sampleStar(change: Partial<StoredStar> = {}): StoredStar {

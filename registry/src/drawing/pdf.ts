@@ -1,3 +1,6 @@
+/**
+ * The certificate as a PDF to print, on A4 or Letter, with its text as real text.
+ */
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
 import { fontFile, FONT_FACES, type FontFace } from './fonts.js';

@@ -1,3 +1,7 @@
+/**
+ * The certificate of a named star as an SVG document: the star's name, its day, its place in
+ * the sky and the buyer's words, set in the shipped fonts on a seeded starfield.
+ */
 import { formatCoordinates } from '../sky/coordinates.js';
 import { seededRandom } from '../random.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';

@@ -8,7 +8,7 @@ import { CHART_SIZE, chartSvg } from './chart.js';
 import { decLabel, raLabel } from './chart-grid.js';
 import { skyView, starColour } from './chart-sky.js';
 import { renderPng } from './render.js';
-import { pngSize, sampleStar } from './testing.js';
+import { pngSize, sampleStar } from '../../test/images.js';
 
 const idOf = (name: string): number =>
   catalogue.find((row) => row.Constellation === name)?.ConstellationID ?? 0;

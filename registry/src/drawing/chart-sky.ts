@@ -1,3 +1,7 @@
+/**
+ * The sky as the chart shows it: the stereographic view of a constellation, its boundaries and
+ * neighbours, and its real stars sized and coloured by magnitude and colour index.
+ */
 import { geoCentroid, geoPath, geoStereographic, type GeoProjection } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
 import { boundaryShape } from '../sky/position.js';

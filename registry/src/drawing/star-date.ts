@@ -1,3 +1,6 @@
+/**
+ * The star date in words, as the certificate and the pages write it.
+ */
 const MONTHS = [
   'January',
   'February',

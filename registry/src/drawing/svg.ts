@@ -1,3 +1,7 @@
+/**
+ * The small pieces every drawing is made of: text elements in the shipped faces, star shapes,
+ * starfields, the gold gradient, and the boxes that keep labels apart.
+ */
 import { FONT_FACES, type FontFace } from './fonts.js';
 import { OUTLINED_FACES, outlineText } from './outlines.js';
 import { escapeXml, runWidth, textRuns, type TextRun, type TextStyle } from './text.js';

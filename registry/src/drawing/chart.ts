@@ -1,3 +1,7 @@
+/**
+ * The sky chart of a named star as an SVG document: its constellation with the star marked, the
+ * grid, the labels and the legend.
+ */
 import { geoPath } from 'd3-geo';
 import { boundaryShape } from '../sky/position.js';
 import { formatCoordinates } from '../sky/coordinates.js';

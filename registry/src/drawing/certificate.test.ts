@@ -6,7 +6,7 @@ import {
   nameLayout,
 } from './certificate.js';
 import { renderPng } from './render.js';
-import { pngSize, sampleStar } from './testing.js';
+import { pngSize, sampleStar } from '../../test/images.js';
 import { textWidth } from './text.js';
 
 const orion = { name: 'Orion' };

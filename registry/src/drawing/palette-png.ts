@@ -1,3 +1,6 @@
+/**
+ * A PNG writer for palette images of at most 256 colours, for pictures a phone downloads.
+ */
 import { crc32, deflateSync } from 'node:zlib';
 
 /** Rendered pixels as resvg gives them: rows of red, green, blue and alpha bytes. */
