@@ -26,7 +26,7 @@ export function useTestApps(): (env?: Environment, options?: BuildOptions) => Fa
 }
 
 /** The signature texts of registries under test. */
-export const TEST_SIGNATURE = Object.freeze({ prefix: 'PREFIX12345', suffix: 'SUFFIX1234' });
+const TEST_SIGNATURE = Object.freeze({ prefix: 'PREFIX12345', suffix: 'SUFFIX1234' });
 
 /** The settings that give a registry under test its signature texts. */
 export const SIGNED: Environment = Object.freeze({

@@ -27,7 +27,7 @@ export interface TestCluster {
  * Where Debian's PostgreSQL programs are: `PG_BIN` if set, else on PATH, else the newest
  * `/usr/lib/postgresql/<version>/bin`, which is where the `postgresql` package puts them.
  */
-export function findPostgresPrograms(env = process.env): { initdb: string; pgCtl: string } {
+function findPostgresPrograms(env = process.env): { initdb: string; pgCtl: string } {
   const folders = [
     ...(env['PG_BIN'] ? [env['PG_BIN']] : []),
     ...(env['PATH'] ?? '').split(delimiter).filter(Boolean),

@@ -16,7 +16,7 @@ const LABEL_STYLE = { face: 'title', size: 17, letterSpacing: 1, fill: '#9aa6dc'
 const HALO = '#0b0f2c';
 
 /** Grid steps in degrees that give a few lines across this view. */
-export function gridSteps(view: SkyView): { raStep: number; decStep: number } {
+function gridSteps(view: SkyView): { raStep: number; decStep: number } {
   const decStep = DEC_STEPS.find((step) => step * view.scale >= MIN_SPACING) ?? 30;
   // Meridians crowd together towards a pole, so their spacing is judged where they are closest.
   const nearestPoleDec = Math.min(89, Math.abs(view.centre[1]) + (view.reach * 180) / Math.PI / 2);

@@ -4,9 +4,13 @@
  */
 import { geoCentroid, geoPath, geoStereographic, type GeoProjection } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
-import { boundaryShape } from '../sky/position.js';
 import { catalogueStars } from '../sky/catalogue.js';
-import { CONSTELLATION_COUNT, skyConstellation, SKY_STARS } from '../sky/sky-data.js';
+import {
+  boundaryShape,
+  CONSTELLATION_COUNT,
+  skyConstellation,
+  SKY_STARS,
+} from '../sky/sky-data.js';
 import { px } from './svg.js';
 
 /** The rectangle of the chart the sky is drawn in, in pixels. */
@@ -265,7 +269,7 @@ export function starLayer(view: SkyView): { svg: string; named: NamedStar[] } {
 }
 
 /** How far round a named catalogue star its fainter neighbours are drawn, in pixels. */
-export const NEIGHBOURHOOD_PX = 220;
+const NEIGHBOURHOOD_PX = 220;
 
 /**
  * The catalogue's stars fainter than magnitude 6 down to `limit` round the named star (at

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { seededRandom } from '../random.js';
 import { formatCoordinates } from '../sky/coordinates.js';
-import { drawStarPosition } from '../sky/position.js';
+import { drawStarPosition } from '../../test/star-positions.js';
 import { catalogueStars } from '../sky/catalogue.js';
 import { CHART_SIZE, chartSvg } from './chart.js';
 import { decLabel, raLabel } from './chart-grid.js';

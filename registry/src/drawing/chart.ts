@@ -3,7 +3,7 @@
  * grid, the labels and the legend.
  */
 import { geoPath } from 'd3-geo';
-import { boundaryShape } from '../sky/position.js';
+import { boundaryShape, skyConstellation } from '../sky/sky-data.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { gridLayer } from './chart-grid.js';
@@ -22,7 +22,6 @@ import {
   type NamedStar,
   type SkyView,
 } from './chart-sky.js';
-import { skyConstellation } from '../sky/sky-data.js';
 import { BINOCULAR_LIMIT, catalogueName } from '../sky/catalogue.js';
 import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';

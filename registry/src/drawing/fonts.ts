@@ -245,7 +245,7 @@ export interface FontMetrics {
 }
 
 /** Reads the cmap and hmtx tables of a TrueType font. */
-export function readFontMetrics(bytes: Buffer): FontMetrics {
+function readFontMetrics(bytes: Buffer): FontMetrics {
   const tables = new Map<string, number>();
   const tableCount = bytes.readUInt16BE(4);
   for (let index = 0; index < tableCount; index += 1) {

@@ -19,7 +19,7 @@ export type Paper = keyof typeof PAPER_SIZES;
 const MARGIN_PT = 28;
 
 /** The face svg-to-pdfkit asks for by family, boldness and slant; the nearest one shipped. */
-export function faceFor(family: string, bold: boolean, italic: boolean): FontFace {
+function faceFor(family: string, bold: boolean, italic: boolean): FontFace {
   const named = family.replace(/['"]/g, '').split(',')[0]?.trim() ?? '';
   const faces = (Object.keys(FONT_FACES) as FontFace[]).filter(
     (face) => FONT_FACES[face].family === named,

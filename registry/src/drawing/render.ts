@@ -66,7 +66,7 @@ export function renderPixels(svg: string): Buffer {
 }
 
 /** The most a picture sent to a phone may weigh. */
-export const SCREEN_BYTES = 195 * 1024;
+const SCREEN_BYTES = 195 * 1024;
 
 /**
  * Renders an SVG document on this thread and encodes it twice: a palette PNG for phone screens

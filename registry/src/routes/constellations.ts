@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import type { ConstellationInfo } from '../storage/constellations.js';
 
 // Property order here is the order on the wire.

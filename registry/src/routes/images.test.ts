@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { registerImages } from '../images/plugin.js';
 import { databaseWithStars, jpegSize, pngSize, sampleStar } from '../../test/images.js';
-import { installErrorReplies } from '../plugins/errors.js';
+import { installErrorReplies } from '../http/errors.js';
 import { SqliteImageRepository } from '../storage/sqlite/images.js';
 import { imageRoutes, NOT_YET_AVAILABLE } from './images.js';
 import { SERVICE_BASE_PATH } from './index.js';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import type { RegistrySettings } from '../settings.js';
 
 /** The start-up record the app reads before it shows its first page. */

@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { appStarRecord, SIGNED, signatureHeaders, testSettings, useTestApps } from '../../test/apps.js';
+import {
+  appStarRecord,
+  SIGNED,
+  signatureHeaders,
+  testSettings,
+  useTestApps,
+} from '../../test/apps.js';
 import { SERVICE_BASE_PATH } from './index.js';
 import { codeFromQuery, giftView, isStarCode } from './retrieval-page.js';
 import { sampleStar } from '../../test/images.js';

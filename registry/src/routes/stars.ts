@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
 import type { StarRequestResult, StarService } from '../stars/service.js';

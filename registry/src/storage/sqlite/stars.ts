@@ -36,7 +36,7 @@ interface StarRow {
 }
 
 /** The stored columns a lookup reads, in the order of `StarRow`. */
-export const STAR_COLUMNS = `code, star_name, star_date, constellation_id, constellation_type,
+const STAR_COLUMNS = `code, star_name, star_date, constellation_id, constellation_type,
   ra_deg, dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
   recipient_phone, recipient_email, receipt_type, created_at`;
 

@@ -8,7 +8,7 @@ import type { RegistrySettings } from '../settings.js';
  * The Content-Security-Policy sent with every reply; the served app loads its
  * scripts from files only, so an injected inline script has nowhere to run.
  */
-export const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
+const CONTENT_SECURITY_POLICY: Readonly<Record<string, readonly string[]>> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
@@ -34,7 +34,7 @@ const cspText = Object.entries(CONTENT_SECURITY_POLICY)
  * from any origin the app is served on. HSTS is left to the TLS proxy in front of a deployed
  * registry: sent from here it would pin a developer's https://localhost for a year.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'content-security-policy': cspText,
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'cross-origin',

@@ -9,7 +9,7 @@ const hashedFileMaxAgeSeconds = 365 * 24 * 60 * 60;
  * hash of its content, so a browser may keep it for good; every other file (the pages, the
  * settings, the pictures) keeps its name across builds and is checked again each time.
  */
-export function appFileCacheControl(path: string): string {
+function appFileCacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path)
     ? `public, max-age=${hashedFileMaxAgeSeconds}, immutable`
     : 'no-cache';

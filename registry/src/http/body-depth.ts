@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 /** How deeply a request body may nest arrays and objects; a star request needs three. */
-export const MAX_BODY_DEPTH = 32;
+const MAX_BODY_DEPTH = 32;
 
 /** How deeply a parsed JSON value nests, counted without recursion so no depth overflows. */
-export function nestingDepth(value: unknown, stopAt = Infinity): number {
+function nestingDepth(value: unknown, stopAt = Infinity): number {
   let deepest = 0;
   const pending: [unknown, number][] = [[value, 0]];
   while (pending.length > 0) {

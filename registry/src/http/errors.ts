@@ -7,7 +7,7 @@ export const ERROR_REPLIES = {
 } as const;
 
 /** Wording of every server fault; what went wrong stays in the log, away from callers. */
-export const INTERNAL_ERROR = 'Internal error';
+const INTERNAL_ERROR = 'Internal error';
 
 /**
  * Gives the whole service one shape of error reply: 4xx replies say what was wrong

@@ -1,9 +1,13 @@
+/**
+ * Random places inside a constellation's official boundary, for tests that need a star anywhere
+ * in it rather than at one of its catalogue stars.
+ */
 import type { MultiPolygon } from 'geojson';
 import { geoContains } from 'd3-geo';
-import { cryptoRandom, type RandomSource } from '../random.js';
-import { skyConstellation, type SkyConstellation } from './sky-data.js';
+import { cryptoRandom, type RandomSource } from '../src/random.js';
+import { boundaryShape, skyConstellation } from '../src/sky/sky-data.js';
 
-/** Where a new star goes: right ascension 0 to 360 and declination −90 to 90, in degrees. */
+/** A place in the sky: right ascension 0 to 360 and declination −90 to 90, in degrees. */
 export interface StarPosition {
   readonly raDeg: number;
   readonly decDeg: number;
@@ -21,14 +25,6 @@ interface SamplingRegion {
 const MAX_ATTEMPTS = 100_000;
 const RAD = Math.PI / 180;
 const regions = new Map<number, SamplingRegion>();
-
-/** The constellation's official boundary as one GeoJSON shape for d3-geo. */
-export function boundaryShape(constellation: SkyConstellation): MultiPolygon {
-  return {
-    type: 'MultiPolygon',
-    coordinates: constellation.boundary.map((ring) => [ring.map(([ra, dec]) => [ra, dec])]),
-  };
-}
 
 // Boundary edges are at most a degree long, so a great circle between two corners strays
 // from the box of the corners by far less than this.
