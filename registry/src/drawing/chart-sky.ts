@@ -11,6 +11,7 @@ import {
   skyConstellation,
   SKY_STARS,
 } from '../sky/sky-data.js';
+import { DEFAULT_COLOUR_INDEX, starColour } from './star-colour.js';
 import { px } from './svg.js';
 
 /** The rectangle of the chart the sky is drawn in, in pixels. */
@@ -160,49 +161,6 @@ export function constellationLayers(view: SkyView, ownId: number): string {
 /** The radius a star of this magnitude is drawn with, brighter stars larger. */
 export function starRadius(magnitude: number): number {
   return Math.min(10, Math.max(1.1, 1.3 + (6 - magnitude) * 1.25));
-}
-
-const COLOUR_STOPS: readonly [number, [number, number, number]][] = [
-  [-0.3, [160, 184, 255]],
-  [0, [202, 216, 255]],
-  [0.4, [248, 247, 255]],
-  [0.8, [255, 241, 214]],
-  [1.2, [255, 216, 166]],
-  [1.7, [255, 190, 128]],
-];
-
-/** The colour index of a star whose catalogue gives none: a sunlike white. */
-export const DEFAULT_COLOUR_INDEX = 0.6;
-
-const colours = new Map<number, string>();
-
-/** A star's tint from its B−V colour index: hot stars blue-white, cool stars orange. */
-export function starColour(colourIndex: number): string {
-  let colour = colours.get(colourIndex);
-  if (colour === undefined) {
-    colour = mixColour(colourIndex);
-    colours.set(colourIndex, colour);
-  }
-  return colour;
-}
-
-function mixColour(colourIndex: number): string {
-  const first = COLOUR_STOPS[0];
-  const last = COLOUR_STOPS[COLOUR_STOPS.length - 1];
-  if (!first || !last) return '#ffffff';
-  let rgb = colourIndex <= first[0] ? first[1] : last[1];
-  for (let index = 1; index < COLOUR_STOPS.length; index += 1) {
-    const [toIndex, to] = COLOUR_STOPS[index] ?? last;
-    const [fromIndex, from] = COLOUR_STOPS[index - 1] ?? first;
-    if (colourIndex >= fromIndex && colourIndex <= toIndex) {
-      const t = (colourIndex - fromIndex) / (toIndex - fromIndex);
-      rgb = [0, 1, 2].map((k) =>
-        Math.round((from[k] ?? 0) + t * ((to[k] ?? 0) - (from[k] ?? 0))),
-      ) as [number, number, number];
-      break;
-    }
-  }
-  return `#${rgb.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 }
 
 /** A bright star of the chart's own constellation with a name, for labelling. */

@@ -6,7 +6,8 @@ import { drawStarPosition } from '../../test/star-positions.js';
 import { catalogueStars } from '../sky/catalogue.js';
 import { CHART_SIZE, chartSvg } from './chart.js';
 import { decLabel, raLabel } from './chart-grid.js';
-import { skyView, starColour } from './chart-sky.js';
+import { skyView } from './chart-sky.js';
+import { starColour } from './star-colour.js';
 import { renderPng } from './render.js';
 import { pngSize, sampleStar } from '../../test/images.js';
 

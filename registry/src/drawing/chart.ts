@@ -7,12 +7,11 @@ import { boundaryShape, skyConstellation } from '../sky/sky-data.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { gridLayer } from './chart-grid.js';
+import { DEFAULT_COLOUR_INDEX, starColour } from './star-colour.js';
 import {
   constellationLayers,
   constellationsInView,
-  DEFAULT_COLOUR_INDEX,
   faintStarLayer,
-  starColour,
   insideTest,
   place,
   skyView,
