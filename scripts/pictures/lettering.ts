@@ -31,6 +31,19 @@ export function measureText(text: string, style: Lettering): { x: number; width:
   return { x: box.x, width: box.width };
 }
 
+// A text element whose inked letters start where `inkStart` puts them, given their measured box.
+function placedText(
+  text: string,
+  style: Lettering,
+  baseline: number,
+  paint: string,
+  inkStart: (ink: { x: number; width: number }) => number,
+): string {
+  const ink = measureText(text, style);
+  const x = inkStart(ink) - ink.x;
+  return `<text x="${Math.round(x * 100) / 100}" y="${baseline}" ${textAttributes(style)} ${paint}>${text}</text>`;
+}
+
 /**
  * Writes a text element whose inked letters are centred on x (letter spacing would otherwise
  * leave the trailing space inside the centred width and pull the word off centre).
@@ -42,9 +55,7 @@ export function centredText(
   baseline: number,
   paint: string,
 ): string {
-  const ink = measureText(text, style);
-  const start = x - ink.width / 2 - ink.x;
-  return `<text x="${Math.round(start * 100) / 100}" y="${baseline}" ${textAttributes(style)} ${paint}>${text}</text>`;
+  return placedText(text, style, baseline, paint, (ink) => x - ink.width / 2);
 }
 
 /** Writes a text element starting its inked letters at x. */
@@ -55,6 +66,5 @@ export function leftText(
   baseline: number,
   paint: string,
 ): string {
-  const ink = measureText(text, style);
-  return `<text x="${Math.round((x - ink.x) * 100) / 100}" y="${baseline}" ${textAttributes(style)} ${paint}>${text}</text>`;
+  return placedText(text, style, baseline, paint, () => x);
 }
