@@ -15,14 +15,15 @@ const { default: catalogue } = await import('../registry/src/data/constellations
   with: { type: 'json' },
 });
 const { ImageService, STAR_IMAGE_KINDS } = await import('../registry/src/images/service.js');
-const { databaseWithStars, sampleStar } = await import('../registry/src/images/testing.js');
-const { formatCoordinates, seededRandom } = await import('../registry/src/sky/index.js');
+const { databaseWithStars, sampleStar } = await import('../registry/test/images.js');
+const { formatCoordinates } = await import('../registry/src/sky/coordinates.js');
+const { seededRandom } = await import('../registry/src/random.js');
 const { catalogueStars } = await import('../registry/src/sky/catalogue.js');
 const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
 const { DrawingPool } = await import('../registry/src/images/pool.js');
-const { CERTIFICATE_SIZE } = await import('../registry/src/images/certificate.js');
-const { CHART_SIZE } = await import('../registry/src/images/chart.js');
-const { PREVIEW_SIZE } = await import('../registry/src/images/preview.js');
+const { CERTIFICATE_SIZE } = await import('../registry/src/drawing/certificate.js');
+const { CHART_SIZE } = await import('../registry/src/drawing/chart.js');
+const { PREVIEW_SIZE } = await import('../registry/src/drawing/preview.js');
 const loadMs = performance.now() - loadStart;
 
 const COLD_GOAL_MS = 300;

@@ -7,8 +7,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestCluster } from '../registry/src/storage/postgres/test-cluster.js';
-import { SIGNED, signatureHeaders } from '../registry/src/testing.js';
+import { startTestCluster } from '../registry/test/postgres-cluster.js';
+import { SIGNED, signatureHeaders } from '../registry/test/apps.js';
 import { median, runLoad, startRegistry, type Load, type Server } from './processes.js';
 
 const seconds = Number(process.env.SECONDS ?? 3);

@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appStarRecord, SIGNED, signatureHeaders } from '../registry/src/testing.js';
+import { appStarRecord, SIGNED, signatureHeaders } from '../registry/test/apps.js';
 import {
   median,
   report,

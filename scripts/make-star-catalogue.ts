@@ -17,8 +17,11 @@ import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { geoContains } from 'd3-geo';
-import { boundaryShape } from '../registry/src/sky/position.js';
-import { CONSTELLATION_COUNT, skyConstellation } from '../registry/src/sky/sky-data.js';
+import {
+  boundaryShape,
+  CONSTELLATION_COUNT,
+  skyConstellation,
+} from '../registry/src/sky/sky-data.js';
 import { CATALOGUE_HEADER } from '../registry/src/sky/catalogue.js';
 
 interface StarFeature {

@@ -5,15 +5,13 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { PICTURE_SYMBOLS } from '../registry/src/data/symbols.js';
 import { BAND_SIZES, BAND_UNITS } from './pictures/constellation.js';
-import { palettePng } from './pictures/png.js';
 import { placeFigure, SAFE_AREA } from './pictures/projection.js';
 import { loadSky, type SkyPoint } from './pictures/sky.js';
 
-const IMAGES = fileURLToPath(new URL('../public/img/', import.meta.url));
+const IMAGES = fileURLToPath(new URL('../public/img', import.meta.url));
 
 interface PngHeader {
   width: number;
@@ -132,28 +130,5 @@ describe('placing a figure on its band', () => {
     expect(meanRa(head!.lines)).toBeLessThan(245);
     expect(meanRa(tail!.lines)).toBeGreaterThan(255);
     expect(meanRa(tail!.lines)).toBeLessThan(285);
-  });
-});
-
-describe('the palette PNG writer', () => {
-  it('writes a file a real decoder reads back to the same colours', () => {
-    const width = 5;
-    const height = 3;
-    const colours = [
-      [20, 15, 51],
-      [48, 35, 97],
-      [242, 193, 78],
-      [255, 255, 255],
-    ];
-    const data = new Uint8Array(width * height * 4);
-    for (let i = 0; i < width * height; i += 1) {
-      data.set([...colours[i % colours.length]!, 255], i * 4);
-    }
-    const png = palettePng({ width, height, data });
-    expect(png[25]).toBe(3);
-    // resvg decodes the file as an image inside an SVG and hands back its pixels.
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${width}" height="${height}"><image width="${width}" height="${height}" style="image-rendering:pixelated" xlink:href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
-    const pixels = new Resvg(svg).render().pixels;
-    expect([...pixels]).toEqual([...data]);
   });
 });

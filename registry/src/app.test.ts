@@ -5,8 +5,8 @@ import { Writable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT_BYTES } from './app.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
-import type { Storage } from './storage/repositories.js';
-import { useTestApps } from './testing.js';
+import type { Storage } from './storage/storage.js';
+import { useTestApps } from '../test/apps.js';
 
 const build = useTestApps();
 const service = (path: string): string => `${SERVICE_BASE_PATH}${path}`;

@@ -1,19 +1,20 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerAppFiles } from './plugins/app-files.js';
-import { installErrorReplies } from './plugins/errors.js';
-import { registerSecurity } from './plugins/security.js';
+import { registerAppFiles } from './http/app-files.js';
+import { installErrorReplies } from './http/errors.js';
+import { registerSecurity } from './http/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
-import { openStorage, type Storage } from './storage/repositories.js';
+import { openStorage } from './storage/open.js';
+import type { Storage } from './storage/storage.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import constellationCatalogue from './data/constellations.json' with { type: 'json' };
 import { createReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
 import { registerHealth } from './routes/health.js';
-import { createLimitedServer, limitConnections, trustProxyOption } from './plugins/connections.js';
+import { createLimitedServer, limitConnections, trustProxyOption } from './http/connections.js';
 import { registerServiceHome } from './routes/service-home.js';
-import { limitBodyDepth } from './plugins/body-depth.js';
+import { limitBodyDepth } from './http/body-depth.js';
 import { QuietRequestLog } from './logging.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from './routes/index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from './testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/apps.js';
 
 const build = useTestApps();
 

@@ -5,8 +5,9 @@
  */
 import catalogue from './data/constellations.json' with { type: 'json' };
 import { loadSettings, SettingsError } from './settings.js';
-import { BINOCULAR_LIMIT, type ConstellationCapacity } from './sky/selection.js';
-import { openStorage } from './storage/repositories.js';
+import { BINOCULAR_LIMIT } from './sky/catalogue.js';
+import type { ConstellationCapacity } from './storage/stars.js';
+import { openStorage } from './storage/open.js';
 
 /** The capacity table as text: one line per constellation, the fullest first, then the sums. */
 export function capacityReport(rows: readonly ConstellationCapacity[]): string {

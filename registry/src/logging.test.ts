@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions } from './logging.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from './testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/apps.js';
 
 const build = useTestApps();
 

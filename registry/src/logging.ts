@@ -10,7 +10,7 @@ import type { LogLevel } from './settings.js';
  * What never reaches the log: signatures, receipts, and the buyer's and recipient's details.
  * Pino removes these wherever a logged object carries them.
  */
-export const REDACTED_LOG_PATHS = [
+const REDACTED_LOG_PATHS = [
   'req.headers.md',
   'req.headers.cookie',
   'req.headers.authorization',

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 import { startRegistry, type RunningRegistry } from './start.js';
 import { catalogueName, catalogueStars } from './sky/catalogue.js';
-import { appStarRecord, SIGNED, signatureHeaders } from './testing.js';
+import { appStarRecord, SIGNED, signatureHeaders } from '../test/apps.js';
 
 const folders: string[] = [];
 const running: RunningRegistry[] = [];

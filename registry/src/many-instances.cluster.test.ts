@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { startTestCluster, type TestCluster } from './storage/postgres/test-cluster.js';
-import { appStarRecord, SIGNED, signatureHeaders } from './testing.js';
+import { startTestCluster, type TestCluster } from '../test/postgres-cluster.js';
+import { appStarRecord, SIGNED, signatureHeaders } from '../test/apps.js';
 
 // Three registry processes on one PostgreSQL server, as a deployment behind a load balancer
 // runs them; one is killed in the middle of a burst of star requests and started again.

@@ -6,13 +6,13 @@ import { defaultPoolSize } from './images/pool.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 
 /** The log levels pino understands, from the loudest to none at all. */
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
 
 /** A pino log level name. */
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The store receipt verifiers this registry can run. */
-export const RECEIPT_VERIFIERS = ['simulator', 'none'] as const;
+const RECEIPT_VERIFIERS = ['simulator', 'none'] as const;
 
 /** The name of a store receipt verifier. */
 export type ReceiptVerifierName = (typeof RECEIPT_VERIFIERS)[number];
@@ -84,7 +84,7 @@ export class SettingsError extends Error {
 }
 
 /** The database path a local run uses, relative to the working folder. */
-export const DEFAULT_DATABASE_FILE = '.data/registry.sqlite';
+const DEFAULT_DATABASE_FILE = '.data/registry.sqlite';
 
 const SIGNATURE_PREFIX_LENGTH = 11;
 const SIGNATURE_SUFFIX_LENGTH = 10;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { listenFailureMessage, startRegistry, type RunningRegistry } from './start.js';
-import { testSettings } from './testing.js';
+import { testSettings } from '../test/apps.js';
 
 let running: RunningRegistry | undefined;
 afterEach(async () => {

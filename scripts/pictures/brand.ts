@@ -5,7 +5,7 @@
 import { PALETTE, num } from './palette.js';
 import { facetedStar, goldDefs, sparkle } from './ornaments.js';
 import { seededRandom } from './random.js';
-import { centredText, leftText, measureText, type Lettering } from './render.js';
+import { centredText, leftText, measureText, type Lettering } from './lettering.js';
 
 const WORDMARK: Lettering = { family: 'Cinzel', size: 58, weight: 600, spacing: 13 };
 const TAGLINE: Lettering = { family: 'Cinzel', size: 19, weight: 400, spacing: 6.5 };

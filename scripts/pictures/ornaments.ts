@@ -3,7 +3,6 @@
  * sparkles, and the gold paints they are filled with.
  */
 import { PALETTE, num } from './palette.js';
-import type { Random } from './random.js';
 
 /** Gradient definitions for gold: `gold-face` for lettering and faces, `gold-glow` for halos. */
 export function goldDefs(): string {
@@ -91,22 +90,4 @@ export function sparkle({ x, y, size, turn = 0 }: StarPlace, fill: string, opaci
   const [b0, b1, b2, b3] = [bend(45), bend(135), bend(225), bend(315)];
   const d = `M${num(t0[0])} ${num(t0[1])}Q${num(b0[0])} ${num(b0[1])} ${num(t1[0])} ${num(t1[1])}Q${num(b1[0])} ${num(b1[1])} ${num(t2[0])} ${num(t2[1])}Q${num(b2[0])} ${num(b2[1])} ${num(t3[0])} ${num(t3[1])}Q${num(b3[0])} ${num(b3[1])} ${num(t0[0])} ${num(t0[1])}Z`;
   return `<path d="${d}" fill="${fill}" opacity="${num(opacity)}"/>`;
-}
-
-/** Scatters tiny round stars over a box, avoiding nothing: a light dusting for backgrounds. */
-export function dust(
-  random: Random,
-  count: number,
-  box: { x: number; y: number; width: number; height: number },
-  fill: string,
-  maxRadius: number,
-): string {
-  const dots: string[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const r = maxRadius * (0.35 + 0.65 * random() ** 2);
-    dots.push(
-      `<circle cx="${num(box.x + random() * box.width)}" cy="${num(box.y + random() * box.height)}" r="${num(r)}" fill="${fill}" opacity="${num(0.35 + 0.6 * random())}"/>`,
-    );
-  }
-  return dots.join('');
 }

@@ -30,7 +30,7 @@ const FIT_ASPECT = 320 / 143;
 const MIN_FRAME_HEIGHT_DEGREES = 9;
 
 /** Finds the middle of a set of sky points as the direction of their mean vector (safe across 0h). */
-export function skyCentre(points: readonly SkyPoint[]): SkyPoint {
+function skyCentre(points: readonly SkyPoint[]): SkyPoint {
   const sum = [0, 0, 0];
   for (const point of points) {
     const vector = toVector(point);

@@ -2,16 +2,13 @@
  * A small seeded random source, so every redraw of the pictures gives the same bytes.
  */
 
-import { seededRandom, type RandomSource } from '../../registry/src/sky/random.js';
+import { seededRandom, type RandomSource } from '../../registry/src/random.js';
 
-/** A function returning evenly spread numbers in [0, 1), the same sequence for the same seed. */
-export type Random = RandomSource;
-
-// The same mulberry32 generator the registry's sky code uses, so there is one to keep right.
+// The same mulberry32 generator the registry's drawing uses, so there is one to keep right.
 export { seededRandom };
 
 /** Draws a number from a bell curve around zero with spread one (Box–Muller). */
-export function gaussian(random: Random): number {
+export function gaussian(random: RandomSource): number {
   const u = Math.max(random(), 1e-12);
   const v = random();
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);

@@ -1,10 +1,14 @@
+/**
+ * One drawing task as a drawing worker runs it: draws the image with the drawing code and
+ * encodes it for the screen and for print.
+ */
 import type { DrawnImage } from '../storage/images.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
-import { chartSvg } from './chart.js';
-import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
-import { svgToPdf, type Paper } from './pdf.js';
-import { previewSvg } from './preview.js';
-import { renderForScreenAndPrint, renderJpeg, renderPng } from './render.js';
+import { chartSvg } from '../drawing/chart.js';
+import { CERTIFICATE_SIZE, certificateSvg } from '../drawing/certificate.js';
+import { svgToPdf, type Paper } from '../drawing/pdf.js';
+import { previewSvg } from '../drawing/preview.js';
+import { renderForScreenAndPrint, renderJpeg, renderPng } from '../drawing/render.js';
 import { catalogueStars } from '../sky/catalogue.js';
 
 /**

@@ -1,3 +1,6 @@
+/**
+ * Registers the image service on the registry, with its pool of drawing workers.
+ */
 import type { FastifyInstance } from 'fastify';
 import { DrawingPool, defaultPoolSize } from './pool.js';
 import { ImageService, type ImageServiceOptions } from './service.js';

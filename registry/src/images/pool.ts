@@ -1,3 +1,7 @@
+/**
+ * The pool of drawing workers: drawing and encoding run on worker threads, those someone waits
+ * for ahead of those drawn ahead of need, so the event loop only reads, writes and answers.
+ */
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { DrawnImage } from '../storage/images.js';

@@ -1,3 +1,7 @@
+/**
+ * Keeps the images served lately in memory, so that a star's page opened by many at once reads
+ * its images from storage once.
+ */
 /** Recently served images, the least recently used dropped first once over the byte budget. */
 export class RecentImages {
   readonly #entries = new Map<string, Buffer>();

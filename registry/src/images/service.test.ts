@@ -4,7 +4,7 @@ import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import type { Database } from '../storage/sqlite/database.js';
 import { SqliteImageRepository } from '../storage/sqlite/images.js';
 import { ImageService, type ImageDrawer, type ImageServiceOptions } from './service.js';
-import { databaseWithStars, sampleStar } from './testing.js';
+import { databaseWithStars, sampleStar } from '../../test/images.js';
 
 const DELAY = 60_000;
 const MADE_AT = 1_700_000_000_000;

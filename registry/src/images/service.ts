@@ -1,8 +1,12 @@
+/**
+ * Serves the stars' images: from memory, from storage, or drawn on demand by the pool, and draws
+ * the images of new stars ahead of need, claimed in the database so one registry draws each.
+ */
 import { randomUUID } from 'node:crypto';
 import type { ImageJob, ImageQuality, ImageRepository, DrawnImage } from '../storage/images.js';
 import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storage/star-types.js';
 import type { DrawingTask } from './draw.js';
-import type { Paper } from './pdf.js';
+import type { Paper } from '../drawing/pdf.js';
 import type { DrawingPriority } from './pool.js';
 import { RecentImages } from './recent.js';
 

@@ -43,7 +43,7 @@ export interface GiftView {
 }
 
 /** The sentence the link preview and the page's description give. */
-export function giftDescription(view: Pick<GiftView, 'day' | 'constellation'>): string {
+function giftDescription(view: Pick<GiftView, 'day' | 'constellation'>): string {
   const day = view.day === '' ? '' : ` on ${view.day}`;
   return `Named for you${day}, in the constellation ${view.constellation}. See its certificate and sky chart.`;
 }

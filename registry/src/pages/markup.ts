@@ -14,7 +14,7 @@ const ENTITIES: Readonly<Record<string, string>> = {
 };
 
 /** Outside text made safe as HTML text or as a quoted attribute value. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => ENTITIES[character] ?? '');
 }
 
@@ -37,7 +37,7 @@ export function html(strings: TemplateStringsArray, ...values: readonly unknown[
 }
 
 /** The page's style sheet, read once and placed inline so the first paint needs one request. */
-export const PAGE_STYLES: string = readFileSync(new URL('./retrieve.css', import.meta.url), 'utf8');
+const PAGE_STYLES: string = readFileSync(new URL('./retrieve.css', import.meta.url), 'utf8');
 
 /** What goes into a page's head besides the shared parts. */
 export interface PageHead {

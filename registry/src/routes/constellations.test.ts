@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_SYMBOLS } from '../data/symbols.js';
 import type { ConstellationInfo } from '@zenthar/wire';
-import { useTestApps } from '../testing.js';
+import { useTestApps } from '../../test/apps.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
 const build = useTestApps();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Storage } from '../storage/repositories.js';
+import type { Storage } from '../storage/storage.js';
 import { openSqliteStorage } from '../storage/sqlite/index.js';
-import { useTestApps } from '../testing.js';
+import { useTestApps } from '../../test/apps.js';
 
 const build = useTestApps();
 

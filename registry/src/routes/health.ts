@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Storage } from '../storage/repositories.js';
+import type { Storage } from '../storage/storage.js';
 
 /** How long the readiness check waits for the database before it counts as down. */
 const READY_TIMEOUT_MS = 2000;

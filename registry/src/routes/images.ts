@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
-import { PAPER_SIZES, type Paper } from '../images/pdf.js';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { PAPER_SIZES, type Paper } from '../drawing/pdf.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import type { ImageQuality } from '../storage/images.js';
 import type { StarImageKind } from '../storage/star-types.js';
 

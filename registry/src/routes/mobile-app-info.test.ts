@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Environment } from '../settings.js';
-import { useTestApps } from '../testing.js';
+import { useTestApps } from '../../test/apps.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
 const build = useTestApps();

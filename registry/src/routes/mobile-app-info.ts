@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { MobileAppInfo } from '@zenthar/wire';
 import { mobileAppInfoSchema } from '@zenthar/wire/schemas';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import type { RegistrySettings } from '../settings.js';
 
 /** `GET GetMobileAppInfo`: the start-up message and whether stars are bought in the store. */

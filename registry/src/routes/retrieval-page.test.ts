@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
-import { appStarRecord, SIGNED, signatureHeaders, testSettings, useTestApps } from '../testing.js';
+import {
+  appStarRecord,
+  SIGNED,
+  signatureHeaders,
+  testSettings,
+  useTestApps,
+} from '../../test/apps.js';
 import { SERVICE_BASE_PATH } from './index.js';
 import { codeFromQuery, giftView, isStarCode } from './retrieval-page.js';
-import { sampleStar } from '../images/testing.js';
+import { sampleStar } from '../../test/images.js';
 
 const build = useTestApps();
 

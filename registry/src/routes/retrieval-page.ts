@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CERTIFICATE_SIZE } from '../images/certificate.js';
-import { CHART_SIZE } from '../images/chart.js';
-import { PREVIEW_SIZE } from '../images/preview.js';
-import { starDayText } from '../images/star-date.js';
-import { tidyText } from '../images/text.js';
-import { catalogueName } from '../sky/catalogue.js';
-import { catalogueLine } from '../sky/selection.js';
+import { CERTIFICATE_SIZE } from '../drawing/certificate.js';
+import { CHART_SIZE } from '../drawing/chart.js';
+import { PREVIEW_SIZE } from '../drawing/preview.js';
+import { starDayText } from '../drawing/star-date.js';
+import { tidyText } from '../drawing/text.js';
+import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import { giftPage, type GiftView } from '../pages/gift-page.js';
 import { noStarPage, type NoStarReason } from '../pages/no-star-page.js';
 import type { StoredStar } from '../storage/star-types.js';

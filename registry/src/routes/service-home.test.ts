@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useTestApps } from '../testing.js';
+import { useTestApps } from '../../test/apps.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
 const build = useTestApps();

@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
 import { catalogueStars } from '../sky/catalogue.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { NewStar } from '../storage/stars.js';
 import { newStarCode } from '../stars/codes.js';
+import { randomPick } from '../stars/pick.js';
 import { contentDigest } from '../stars/service.js';
 import { checkStarRequest } from '../stars/validate.js';
 
@@ -118,6 +119,7 @@ describe('a star request', () => {
       const filled = await app.repositories.stars.create(
         { ...newStarFor(35), requestKey: `fill-${index}` },
         newStarCode,
+        randomPick(),
       );
       expect(filled.kind).toBe('created');
     }
@@ -290,6 +292,7 @@ describe('payment', () => {
           receiptType: 'Apple',
         },
         () => 'OLDSTAR2',
+        randomPick(),
       );
       expect(stored.kind).toBe('created');
       expect((await post(app, record)).json()).toEqual({

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { NO_MATCHING_CODE, type StarLookupResult, type StarRequestResult } from '@zenthar/wire';
 import { starLookupResultSchema, starRequestResultSchema } from '@zenthar/wire/schemas';
-import { ERROR_REPLIES } from '../plugins/errors.js';
+import { ERROR_REPLIES } from '../http/errors.js';
 import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
 import type { StarService } from '../stars/service.js';

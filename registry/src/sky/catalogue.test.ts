@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import catalogue from '../data/constellations.json' with { type: 'json' };
-import { catalogueName, catalogueStars, CATALOGUE_HEADER, parseCatalogue } from './catalogue.js';
-import { seededRandom } from './random.js';
 import {
-  BINOCULAR_LIMIT,
   brightnessWords,
-  capacities,
   catalogueLine,
-  pickAtRandom,
-} from './selection.js';
+  catalogueName,
+  catalogueStars,
+  CATALOGUE_HEADER,
+  parseCatalogue,
+} from './catalogue.js';
 import { CONSTELLATION_COUNT } from './sky-data.js';
 
 const CONSTELLATION_NAMES = catalogue.map((row) => row.Constellation);
@@ -65,44 +64,7 @@ describe('the star catalogue', () => {
   });
 });
 
-describe('choosing and counting free stars', () => {
-  const star = (hip: number, magnitude: number, designated = false, constellationId = 1) => ({
-    hip,
-    raDeg: 0,
-    decDeg: 0,
-    magnitude,
-    colourIndex: 0.5,
-    constellationId,
-    designated,
-  });
-
-  it('counts binocular and fainter stars still free, leaving out designated and taken ones', () => {
-    const stars = [
-      star(1, 5),
-      star(2, BINOCULAR_LIMIT),
-      star(3, 9.01),
-      star(4, 7, true),
-      star(5, 8, false, 2),
-    ];
-    expect(capacities(stars, 2, new Set([1]))).toEqual([
-      { constellationId: 1, binocular: 1, fainter: 1 },
-      { constellationId: 2, binocular: 1, fainter: 0 },
-    ]);
-  });
-
-  it('picks every candidate with a fair share, and nothing from an empty list', () => {
-    const random = seededRandom(7);
-    const counts = new Map<number, number>();
-    for (let draw = 0; draw < 4000; draw += 1) {
-      const picked = pickAtRandom([0, 1, 2, 3], random) ?? -1;
-      counts.set(picked, (counts.get(picked) ?? 0) + 1);
-    }
-    expect([...counts.keys()].sort()).toEqual([0, 1, 2, 3]);
-    for (const count of counts.values()) expect(count).toBeGreaterThan(900);
-    expect(pickAtRandom([], random)).toBeUndefined();
-    expect(pickAtRandom(['only'], () => 0.999999)).toBe('only');
-  });
-
+describe("a star's brightness in words", () => {
   it.each([
     [-1.4, 'visible to the naked eye'],
     [6, 'visible to the naked eye'],

@@ -67,3 +67,22 @@ export function catalogueStars(): readonly CatalogueStar[] {
 export function catalogueName(hip: number): string {
   return `HIP ${hip}`;
 }
+
+/** The faintest magnitude seen with ordinary binoculars; such stars are named before fainter ones. */
+export const BINOCULAR_LIMIT = 9;
+
+/**
+ * A star's brightness in words a buyer understands, from its visual magnitude: what it takes
+ * to see it from a dark place.
+ */
+export function brightnessWords(magnitude: number): string {
+  if (magnitude <= 6) return 'visible to the naked eye';
+  if (magnitude <= BINOCULAR_LIMIT) return 'visible with binoculars';
+  if (magnitude <= 11) return 'visible with a small telescope';
+  return 'visible with a telescope';
+}
+
+/** The certificate's line about the star: "HIP 55434 · magnitude 8.2 · visible with binoculars". */
+export function catalogueLine(catalogueName: string, magnitude: number): string {
+  return `${catalogueName} · magnitude ${magnitude.toFixed(1)} · ${brightnessWords(magnitude)}`;
+}

@@ -1,3 +1,4 @@
+import type { MultiPolygon } from 'geojson';
 import constellationData from '../data/sky/constellations.json' with { type: 'json' };
 import starData from '../data/sky/stars.json' with { type: 'json' };
 
@@ -50,4 +51,12 @@ export function skyConstellation(constellationId: number): SkyConstellation {
     );
   }
   return constellation;
+}
+
+/** The constellation's official boundary as one GeoJSON shape for d3-geo. */
+export function boundaryShape(constellation: SkyConstellation): MultiPolygon {
+  return {
+    type: 'MultiPolygon',
+    coordinates: constellation.boundary.map((ring) => [ring.map(([ra, dec]) => [ra, dec])]),
+  };
 }

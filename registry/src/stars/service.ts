@@ -6,9 +6,10 @@ import {
   type SignatureTexts,
   type StarRequestResult,
 } from '@zenthar/wire';
-import type { StarRepository } from '../storage/stars.js';
+import type { StarPick, StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { newStarCode } from './codes.js';
+import { randomPick } from './pick.js';
 import type { ReceiptVerifier } from './receipts.js';
 import { checkStarRequest, type ValidStar } from './validate.js';
 
@@ -25,6 +26,8 @@ export interface StarServiceDeps {
   readonly onCreated?: (star: StoredStar) => void;
   readonly now?: () => number;
   readonly newCode?: () => string;
+  /** How a new star's catalogue star is picked; the registry's random pick unless a test sets one. */
+  readonly pick?: StarPick;
 }
 
 /** One star request as it arrived. */
@@ -70,7 +73,11 @@ export function contentDigest(star: ValidStar): string {
  * with a new code, or answers the first star's code when the same request comes again.
  */
 export class StarService {
-  constructor(private readonly deps: StarServiceDeps) {}
+  readonly #pick: StarPick;
+
+  constructor(private readonly deps: StarServiceDeps) {
+    this.#pick = deps.pick ?? randomPick();
+  }
 
   /** Answers one star request; a refused request stores nothing. */
   async request(incoming: IncomingStarRequest): Promise<StarRequestResult> {
@@ -134,6 +141,7 @@ export class StarService {
         recordJson: JSON.stringify(incoming.body),
       },
       this.deps.newCode ?? newStarCode,
+      this.#pick,
     );
     if (outcome.kind === 'purchase used') {
       return refusal(

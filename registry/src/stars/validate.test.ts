@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { starRequestSchema } from '@zenthar/wire/schemas';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkStarRequest } from './validate.js';
-import { appStarRecord } from '../testing.js';
+import { appStarRecord } from '../../test/apps.js';
 
 type Mutation = (star: Record<string, any>) => void;
 

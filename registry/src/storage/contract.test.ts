@@ -1,14 +1,15 @@
 import catalogue from '../data/constellations.json' with { type: 'json' };
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgresStorage } from './postgres/index.js';
-import { startTestCluster, type TestCluster } from './postgres/test-cluster.js';
+import { startTestCluster, type TestCluster } from '../../test/postgres-cluster.js';
 import { SERVICE_BASE_PATH } from '../routes/index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
-import type { Storage } from './repositories.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
+import type { Storage } from './storage.js';
 import { openSqliteStorage } from './sqlite/index.js';
-import type { NewStar } from './stars.js';
+import type { ConstellationCapacity, NewStar } from './stars.js';
+import { randomPick } from '../stars/pick.js';
+import { BINOCULAR_LIMIT } from '../sky/catalogue.js';
 import { catalogueStars } from '../sky/catalogue.js';
-import { capacities } from '../sky/selection.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 
 // One set of cases for every kind of storage: SQLite in memory, and a real PostgreSQL server
@@ -83,6 +84,24 @@ const codes = (...list: string[]) => {
   return () => queue.shift() ?? `C${Math.random().toString(36).slice(2, 9).toUpperCase()}`;
 };
 
+const pick = randomPick();
+
+// What the storage should count, worked out from the catalogue itself.
+function freeStars(taken: ReadonlySet<number> = new Set()): ConstellationCapacity[] {
+  const counts = Array.from({ length: 88 }, (_, index) => ({
+    constellationId: index + 1,
+    binocular: 0,
+    fainter: 0,
+  }));
+  for (const star of catalogueStars()) {
+    const entry = counts[star.constellationId - 1];
+    if (!entry || star.designated || taken.has(star.hip)) continue;
+    if (star.magnitude <= BINOCULAR_LIMIT) entry.binocular += 1;
+    else entry.fainter += 1;
+  }
+  return counts;
+}
+
 describe.each(backends)('storage on %s', (backend, open) => {
   async function storage(): Promise<Storage> {
     const made = await open();
@@ -101,7 +120,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
 
   it('stores a star and gives it back by its code, exactly', async () => {
     const { stars } = (await storage()).repositories;
-    const outcome = await stars.create(newStar(), codes('AAAA1111'));
+    const outcome = await stars.create(newStar(), codes('AAAA1111'), pick);
     expect(outcome).toMatchObject({ kind: 'created', star: { code: 'AAAA1111' } });
     const {
       purchaseId: _p,
@@ -157,16 +176,20 @@ describe.each(backends)('storage on %s', (backend, open) => {
     ],
   ])('tells a repeat from a new star: %s', async (_case, first, second, expected) => {
     const { stars } = (await storage()).repositories;
-    await stars.create(newStar(first), codes('FIRST111'));
-    const outcome = await stars.create(newStar(second), codes('SECOND22'));
+    await stars.create(newStar(first), codes('FIRST111'), pick);
+    const outcome = await stars.create(newStar(second), codes('SECOND22'), pick);
     expect(outcome.kind).toBe(expected);
     if (expected !== 'created') expect(outcome).toMatchObject({ code: 'FIRST111' });
   });
 
   it('draws another code when the first is taken', async () => {
     const { stars } = (await storage()).repositories;
-    await stars.create(newStar({ requestKey: 'a' }), codes('SAME1111'));
-    const outcome = await stars.create(newStar({ requestKey: 'b' }), codes('SAME1111', 'OTHER222'));
+    await stars.create(newStar({ requestKey: 'a' }), codes('SAME1111'), pick);
+    const outcome = await stars.create(
+      newStar({ requestKey: 'b' }),
+      codes('SAME1111', 'OTHER222'),
+      pick,
+    );
     expect(outcome).toMatchObject({ kind: 'created', star: { code: 'OTHER222' } });
   });
 
@@ -175,7 +198,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
       const { stars } = (await storage()).repositories;
       const hips: number[] = [];
       for (let index = 0; index < 5; index += 1) {
-        const outcome = await stars.create(newStar({ requestKey: `r-${index}` }), codes());
+        const outcome = await stars.create(newStar({ requestKey: `r-${index}` }), codes(), pick);
         if (outcome.kind === 'created') hips.push(outcome.star.catalogue?.hip ?? 0);
       }
       return hips;
@@ -192,7 +215,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
     const { stars } = (await storage()).repositories;
     const outcomes = await Promise.all(
       Array.from({ length: 20 }, () =>
-        stars.create(newStar({ purchaseId: 'apple:tx-9' }), codes()),
+        stars.create(newStar({ purchaseId: 'apple:tx-9' }), codes(), pick),
       ),
     );
     const created = outcomes.filter((outcome) => outcome.kind === 'created');
@@ -210,6 +233,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
       const outcome = await stars.create(
         newStar({ constellationId: EQUULEUS, requestKey: `eq-${index}` }),
         codes(),
+        pick,
       );
       if (outcome.kind !== 'created') throw new Error(`star ${index} was ${outcome.kind}`);
       named.push(outcome.star.catalogue?.hip ?? 0);
@@ -224,22 +248,48 @@ describe.each(backends)('storage on %s', (backend, open) => {
     const refused = await stars.create(
       newStar({ constellationId: EQUULEUS, requestKey: 'x' }),
       codes(),
+      pick,
     );
     expect(refused).toEqual({ kind: 'constellation full' });
     // The same request as an earlier star still gets that star, full or not.
     const again = await stars.create(
       newStar({ constellationId: EQUULEUS, requestKey: 'eq-7' }),
       codes(),
+      pick,
     );
     expect(again.kind).toBe('existing');
     expect(await stars.count()).toBe(EQUULEUS_FREE);
   }, 60_000);
 
+  it("wraps a pick drawn past the last rank round to its tier's first free star, then refuses", async () => {
+    const { stars } = (await storage()).repositories;
+    // No catalogue star is ranked at the top rank, so every seek from there finds nothing.
+    const fromTheTop = randomPick(() => 1 - 2 ** -40);
+    const magnitudes: number[] = [];
+    for (let index = 0; index < EQUULEUS_FREE; index += 1) {
+      const outcome = await stars.create(
+        newStar({ constellationId: EQUULEUS, requestKey: `top-${index}` }),
+        codes(),
+        fromTheTop,
+      );
+      if (outcome.kind !== 'created') throw new Error(`star ${index} was ${outcome.kind}`);
+      magnitudes.push(outcome.star.catalogue?.magnitude ?? NaN);
+    }
+    expect(magnitudes.slice(0, 113).every((magnitude) => magnitude <= 9)).toBe(true);
+    expect(magnitudes.slice(113).every((magnitude) => magnitude > 9)).toBe(true);
+    const full = await stars.create(
+      newStar({ constellationId: EQUULEUS, requestKey: 'top-full' }),
+      codes(),
+      fromTheTop,
+    );
+    expect(full).toEqual({ kind: 'constellation full' });
+  }, 60_000);
+
   it('counts the stars each constellation can still give, one fewer for each named', async () => {
     const { stars } = (await storage()).repositories;
-    const fresh = capacities(catalogueStars(), 88);
+    const fresh = freeStars();
     expect(await stars.capacity()).toEqual(fresh);
-    await stars.create(newStar({ constellationId: EQUULEUS }), codes());
+    await stars.create(newStar({ constellationId: EQUULEUS }), codes(), pick);
     const after = await stars.capacity();
     expect(after[EQUULEUS - 1]).toEqual({ constellationId: EQUULEUS, binocular: 112, fainter: 47 });
     expect(after.filter((row) => row.constellationId !== EQUULEUS)).toEqual(
@@ -256,6 +306,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
         (index % 2 === 0 ? first : second).repositories.stars.create(
           newStar({ constellationId: 61, requestKey: `burst-${index}` }),
           codes(),
+          pick,
         ),
       ),
     );
@@ -270,7 +321,7 @@ describe.each(backends)('storage on %s', (backend, open) => {
   it('lists a new star’s images to draw, and lets one owner at a time claim each', async () => {
     const { stars, images } = (await storage()).repositories;
     const madeAt = newStar().createdAt;
-    await stars.create(newStar(), codes('DRAW1111'));
+    await stars.create(newStar(), codes('DRAW1111'), pick);
     expect(await images.due(madeAt - 1, madeAt, 10)).toEqual([]);
     const due = await images.due(madeAt, madeAt, 10);
     expect(due.map((job) => job.kind).sort()).toEqual(['certificate', 'chart', 'preview']);

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from '../routes/index.js';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../testing.js';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
 import { copyToPostgres } from './copy-to-postgres.js';
-import { startTestCluster, type TestCluster } from './postgres/test-cluster.js';
+import { startTestCluster, type TestCluster } from '../../test/postgres-cluster.js';
 
 const build = useTestApps();
 let cluster: TestCluster | undefined;

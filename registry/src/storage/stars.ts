@@ -1,5 +1,4 @@
 import { formatCoordinates } from '../sky/coordinates.js';
-import type { ConstellationCapacity } from '../sky/selection.js';
 import { CONSTELLATION_COUNT } from '../sky/sky-data.js';
 import type { StoredStar } from './star-types.js';
 
@@ -42,16 +41,23 @@ export interface StarRepository {
   findByCode(code: string): Promise<StoredStar | undefined>;
   /**
    * Stores the star under a new code, given to a catalogue star of its constellation that no
-   * star has yet (brightest first, at random among them), unless the same purchase or the same
+   * star has yet (the first that `pick`'s seeks find), unless the same purchase or the same
    * free request made one already (then that star's code is the answer), the purchase named
    * another star, or the constellation has no free star left. A unique index in the database,
    * not this code, keeps any catalogue star from being given twice.
    */
-  create(star: NewStar, newCode: () => string): Promise<CreateOutcome>;
+  create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome>;
   /** How many stars are stored. */
   count(): Promise<number>;
   /** How many catalogue stars each of the 88 constellations can still give, by ConstellationID. */
   capacity(): Promise<ConstellationCapacity[]>;
+}
+
+/** How many stars a constellation can still give, in binocular stars and fainter ones. */
+export interface ConstellationCapacity {
+  readonly constellationId: number;
+  readonly binocular: number;
+  readonly fainter: number;
 }
 
 /** Turns counts of free stars per constellation into a row for each of the 88, none left out. */
@@ -69,14 +75,23 @@ export function capacityRows(
 /** How often a freshly drawn code may collide before storing gives up. */
 export const CODE_ATTEMPTS = 10;
 
-/** How often a catalogue star picked for a new star may be taken meanwhile before giving up. */
-export const PICK_ATTEMPTS = 50;
-
 /** Catalogue stars are ranked at random from 0 to one less than this, within their tier. */
 export const PICK_RANKS = 2 ** 31;
 
-/** The tiers a new star is picked from in turn: binocular stars (0), then fainter ones (1). */
-export const PICK_TIERS = [0, 1] as const;
+/**
+ * One index seek for a new star's catalogue star: the first catalogue star of the
+ * constellation's tier, in rank order from `rank` on, that may be named and has no name yet.
+ */
+export interface FreeStarSeek {
+  readonly tier: number;
+  readonly rank: number;
+}
+
+/**
+ * The seeks to make in turn for one new star; the first that finds a free star gives it, and
+ * none finding one means the constellation is full. Each call starts a fresh pick.
+ */
+export type StarPick = () => Iterable<FreeStarSeek>;
 
 /** A catalogue star as the storage picks it for a new star. */
 export interface PickedStar {

@@ -1,4 +1,4 @@
-import type { Storage } from '../repositories.js';
+import type { Storage } from '../storage.js';
 import { PostgresConstellationRepository } from './constellations.js';
 import { createPool, migratePostgres } from './database.js';
 import { PostgresImageRepository } from './images.js';

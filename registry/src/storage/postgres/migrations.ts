@@ -1,6 +1,6 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { catalogueStars } from '../../sky/catalogue.js';
-import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { BINOCULAR_LIMIT } from '../../sky/catalogue.js';
 import { PICK_RANKS } from '../stars.js';
 import type { PostgresMigration } from './database.js';
 

@@ -1,16 +1,14 @@
-import { cryptoRandom } from '../../sky/random.js';
-import { BINOCULAR_LIMIT, type ConstellationCapacity } from '../../sky/selection.js';
+import { BINOCULAR_LIMIT } from '../../sky/catalogue.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   capacityRows,
   CODE_ATTEMPTS,
-  PICK_ATTEMPTS,
-  PICK_RANKS,
-  PICK_TIERS,
   storedStar,
+  type ConstellationCapacity,
   type CreateOutcome,
   type NewStar,
   type PickedStar,
+  type StarPick,
   type StarRepository,
 } from '../stars.js';
 import { inTransaction, type Client, type Pool } from './database.js';
@@ -22,6 +20,10 @@ const lookupColumns = `s.code, s.star_name AS name, s.star_date AS date,
   s.recipient_phone AS "recipientPhone", s.recipient_email AS "recipientEmail",
   s.receipt_type AS "receiptType", s.created_at AS "createdAt",
   c.hip, c.magnitude, c.colour_index AS "colourIndex"`;
+
+// How often a catalogue star picked for a new star may be named by another registry meanwhile
+// before storing gives up.
+const PICK_ATTEMPTS = 50;
 
 type StarRow = Omit<StoredStar, 'standard' | 'custom' | 'catalogue'> & {
   standard_words: string;
@@ -57,14 +59,14 @@ export class PostgresStarRepository implements StarRepository {
     };
   }
 
-  create(star: NewStar, newCode: () => string): Promise<CreateOutcome> {
+  create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
     return inTransaction(this.pool, async (client) => {
       // A purchase stored under its old id was never stored under its new one: no race here.
       const legacy =
         star.legacyPurchaseId && (await byPurchase(client, star, star.legacyPurchaseId));
       if (legacy) return legacy;
-      for (let pick = 1; pick <= PICK_ATTEMPTS; pick++) {
-        const picked = await pickFree(client, star.constellationId);
+      for (let round = 1; round <= PICK_ATTEMPTS; round++) {
+        const picked = await pickFree(client, star.constellationId, pick);
         if (!picked) return (await findEarlier(client, star)) ?? { kind: 'constellation full' };
         for (let attempt = 1; ; attempt++) {
           const code = newCode();
@@ -108,27 +110,27 @@ export class PostgresStarRepository implements StarRepository {
 }
 
 /**
- * A free catalogue star of the constellation, binocular stars first: the first at or after a
- * random rank of its tier (wrapping round), locked until the transaction ends; stars another
- * registry is naming right now are skipped.
+ * The catalogue star the pick's seeks find first, locked until the transaction ends; stars
+ * another registry is naming right now are skipped.
  */
-async function pickFree(client: Client, constellationId: number): Promise<PickedStar | undefined> {
-  for (const tier of PICK_TIERS) {
-    const rank = Math.min(PICK_RANKS - 1, Math.floor(cryptoRandom() * PICK_RANKS));
-    for (const from of [rank, 0]) {
-      const result = await client.query<PickedStar>(
-        `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
-           c.colour_index AS "colourIndex"
-         FROM catalogue_stars AS c
-         WHERE c.constellation_id = $1 AND NOT c.designated AND c.tier = $2 AND c.pick_rank >= $3
-           AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
-         ORDER BY c.pick_rank
-         LIMIT 1
-         FOR UPDATE OF c SKIP LOCKED`,
-        [constellationId, tier, from],
-      );
-      if (result.rows[0]) return result.rows[0];
-    }
+async function pickFree(
+  client: Client,
+  constellationId: number,
+  pick: StarPick,
+): Promise<PickedStar | undefined> {
+  for (const { tier, rank } of pick()) {
+    const result = await client.query<PickedStar>(
+      `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
+         c.colour_index AS "colourIndex"
+       FROM catalogue_stars AS c
+       WHERE c.constellation_id = $1 AND NOT c.designated AND c.tier = $2 AND c.pick_rank >= $3
+         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       ORDER BY c.pick_rank
+       LIMIT 1
+       FOR UPDATE OF c SKIP LOCKED`,
+      [constellationId, tier, rank],
+    );
+    if (result.rows[0]) return result.rows[0];
   }
   return undefined;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from '../../routes/index.js';
-import { useTestApps } from '../../testing.js';
+import { useTestApps } from '../../../test/apps.js';
 import { migrate, openDatabase, type Database, type Migration } from './database.js';
 import { MIGRATIONS } from './migrations.js';
 

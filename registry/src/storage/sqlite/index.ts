@@ -1,4 +1,4 @@
-import type { Storage } from '../repositories.js';
+import type { Storage } from '../storage.js';
 import { SqliteConstellationRepository } from './constellations.js';
 import { openDatabase, openLightConnection } from './database.js';
 import { ImageFolder, imageFolderOf } from './image-files.js';

@@ -1,7 +1,7 @@
 import catalogue from '../../data/constellations.json' with { type: 'json' };
 import { CREATE_CONSTELLATIONS_TABLE, seedConstellations } from './constellations.js';
 import { catalogueStars } from '../../sky/catalogue.js';
-import { BINOCULAR_LIMIT } from '../../sky/selection.js';
+import { BINOCULAR_LIMIT } from '../../sky/catalogue.js';
 import { PICK_RANKS } from '../stars.js';
 import type { Migration } from './database.js';
 

@@ -1,15 +1,14 @@
-import { BINOCULAR_LIMIT, type ConstellationCapacity } from '../../sky/selection.js';
-import { cryptoRandom, type RandomSource } from '../../sky/random.js';
+import { BINOCULAR_LIMIT } from '../../sky/catalogue.js';
 import { STAR_IMAGE_KINDS, type StoredStar } from '../star-types.js';
 import {
   capacityRows,
   CODE_ATTEMPTS,
-  PICK_RANKS,
-  PICK_TIERS,
   storedStar,
+  type ConstellationCapacity,
   type CreateOutcome,
   type NewStar,
   type PickedStar,
+  type StarPick,
   type StarRepository,
 } from '../stars.js';
 import type { Database } from './database.js';
@@ -37,7 +36,7 @@ interface StarRow {
 }
 
 /** The stored columns a lookup reads, in the order of `StarRow`. */
-export const STAR_COLUMNS = `code, star_name, star_date, constellation_id, constellation_type,
+const STAR_COLUMNS = `code, star_name, star_date, constellation_id, constellation_type,
   ra_deg, dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
   recipient_phone, recipient_email, receipt_type, created_at`;
 
@@ -65,8 +64,7 @@ function fromRow(row: StarRow): StoredStar {
   };
 }
 
-// The first catalogue star of a constellation's tier, in rank order from a given rank, that may
-// be named and has no name yet; the index walks straight to it.
+// One seek of a pick; the index walks straight to the star.
 const FIRST_FREE = `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index
   FROM catalogue_stars AS c INDEXED BY catalogue_pick
   WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.tier = @tier
@@ -85,6 +83,7 @@ interface PickedRow {
 interface Waiting {
   readonly star: NewStar;
   readonly newCode: () => string;
+  readonly pick: StarPick;
   readonly resolve: (outcome: CreateOutcome) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -101,7 +100,7 @@ export class SqliteStarRepository implements StarRepository {
   readonly #writeBatch;
   #waiting: Waiting[] = [];
 
-  constructor(db: Database, random: RandomSource = cryptoRandom) {
+  constructor(db: Database) {
     const lookupColumns = STAR_COLUMNS.split(',')
       .map((column) => `stars.${column.trim()}`)
       .join(', ');
@@ -113,13 +112,9 @@ export class SqliteStarRepository implements StarRepository {
     type From = { constellation: number; tier: number; rank: number };
     const firstFree = db.prepare<From, PickedRow>(FIRST_FREE);
     // Inside the write transaction no other writer runs, so the star found free is still free.
-    const pickFree = (constellation: number): PickedStar | undefined => {
-      for (const tier of PICK_TIERS) {
-        const rank = Math.min(PICK_RANKS - 1, Math.floor(random() * PICK_RANKS));
-        // None free from the rank on: wrap round to the tier's first free star.
-        const row =
-          firstFree.get({ constellation, tier, rank }) ??
-          firstFree.get({ constellation, tier, rank: 0 });
+    const pickFree = (constellation: number, pick: StarPick): PickedStar | undefined => {
+      for (const { tier, rank } of pick()) {
+        const row = firstFree.get({ constellation, tier, rank });
         if (!row) continue;
         return {
           hip: row.hip,
@@ -164,7 +159,8 @@ export class SqliteStarRepository implements StarRepository {
        GROUP BY c.constellation_id`,
     );
 
-    const createOne = db.transaction((star: NewStar, newCode: () => string): CreateOutcome => {
+    const createOne = db.transaction((waiting: Waiting): CreateOutcome => {
+      const { star, newCode } = waiting;
       if (star.purchaseId !== null) {
         const earlier =
           byPurchase.get(star.purchaseId) ??
@@ -178,7 +174,7 @@ export class SqliteStarRepository implements StarRepository {
         const earlier = byRequest.get(star.requestKey, star.contentDigest);
         if (earlier) return { kind: 'existing', code: earlier.code };
       }
-      const picked = pickFree(star.constellationId);
+      const picked = pickFree(star.constellationId, waiting.pick);
       if (!picked) return { kind: 'constellation full' };
       const stored = (code: string): StoredStar => storedStar(code, star, picked);
       for (let attempt = 1; ; attempt++) {
@@ -219,7 +215,7 @@ export class SqliteStarRepository implements StarRepository {
     this.#writeBatch = db.transaction((batch: readonly Waiting[]) =>
       batch.map((waiting): { outcome: CreateOutcome } | { error: unknown } => {
         try {
-          return { outcome: createOne(waiting.star, waiting.newCode) };
+          return { outcome: createOne(waiting) };
         } catch (error) {
           return { error };
         }
@@ -232,9 +228,9 @@ export class SqliteStarRepository implements StarRepository {
     return row ? fromRow(row) : undefined;
   }
 
-  create(star: NewStar, newCode: () => string): Promise<CreateOutcome> {
+  create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
     return new Promise((resolve, reject) => {
-      this.#waiting.push({ star, newCode, resolve, reject });
+      this.#waiting.push({ star, newCode, pick, resolve, reject });
       if (this.#waiting.length === 1) setImmediate(() => this.#flush());
     });
   }

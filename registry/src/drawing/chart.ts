@@ -1,0 +1,334 @@
+/**
+ * The sky chart of a named star as an SVG document: its constellation with the star marked, the
+ * grid, the labels and the legend.
+ */
+import { geoPath } from 'd3-geo';
+import { boundaryShape, skyConstellation } from '../sky/sky-data.js';
+import { formatCoordinates } from '../sky/coordinates.js';
+import type { StoredStar } from '../storage/star-types.js';
+import { gridLayer } from './chart-grid.js';
+import { DEFAULT_COLOUR_INDEX, starColour } from './star-colour.js';
+import {
+  constellationLayers,
+  constellationsInView,
+  faintStarLayer,
+  insideTest,
+  place,
+  skyView,
+  starLayer,
+  starRadius,
+  type Frame,
+  type NamedStar,
+  type SkyView,
+} from './chart-sky.js';
+import { BINOCULAR_LIMIT, catalogueName } from '../sky/catalogue.js';
+import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
+import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
+
+/** The chart's size in pixels, landscape so that it fills a phone held sideways. */
+export const CHART_SIZE = { width: 1600, height: 1000 } as const;
+
+const { width: W, height: H } = CHART_SIZE;
+const FRAME: Frame = { x0: 40, y0: 40, x1: 1110, y1: 960 };
+const PANEL = { x0: 1140, x1: 1560, cx: 1350 } as const;
+const PANEL_TEXT_WIDTH = 380;
+const GOLD = '#e3c676';
+const IVORY = '#f1e9d2';
+const LAVENDER = '#b6b0d8';
+const HALO = '#0b0f2c';
+const MARKER_LABEL_MAX = 34;
+const MARKER_LABEL_MIN = 18;
+
+const insideFrame = (box: Box): boolean =>
+  box.x0 >= FRAME.x0 + 8 &&
+  box.x1 <= FRAME.x1 - 8 &&
+  box.y0 >= FRAME.y0 + 8 &&
+  box.y1 <= FRAME.y1 - 8;
+
+/** The faintest magnitude drawn: 6, or down to a catalogue star's own, as far as binoculars. */
+function neighbourLimit(star: StoredStar): number {
+  if (!star.catalogue) return 6;
+  return Math.min(BINOCULAR_LIMIT, Math.max(6, Math.ceil(star.catalogue.magnitude)));
+}
+
+/** The named star's mark, a gold ring with cross hairs, and its name beside it. */
+function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
+  const [x = 0, y = 0] = view.projection([star.raDeg, star.decDeg]) ?? [];
+  const ticks = [0, 90, 180, 270]
+    .map((angle) => {
+      const c = Math.cos((angle * Math.PI) / 180);
+      const s = Math.sin((angle * Math.PI) / 180);
+      return `M${px(x + 22 * c)} ${px(y + 22 * s)}L${px(x + 38 * c)} ${px(y + 38 * s)}`;
+    })
+    .join('');
+  taken.push({ x0: x - 40, y0: y - 40, x1: x + 40, y1: y + 40 });
+  // A catalogue star is drawn in its own colour, a little larger than its neighbours so that
+  // it shows inside the ring; a star named before the catalogue keeps the plain mark.
+  const core = star.catalogue
+    ? {
+        radius: Math.max(3, starRadius(star.catalogue.magnitude)),
+        colour: starColour(star.catalogue.colourIndex ?? DEFAULT_COLOUR_INDEX),
+      }
+    : { radius: 4, colour: '#fff6d8' };
+
+  const name = tidyText(star.name);
+  const room = Math.max(FRAME.x1 - x - 60, x - FRAME.x0 - 60);
+  const size = fitFontSize(
+    name,
+    { face: 'titleBold', letterSpacingEm: 0.03 },
+    room,
+    MARKER_LABEL_MAX,
+    MARKER_LABEL_MIN,
+  );
+  const style: TextStyle = { face: 'titleBold', size, letterSpacing: size * 0.03 };
+  const lines = wrapText(name, style, room, 2);
+  const width = Math.max(...lines.map((line) => textWidth(line, style)));
+  const height = lines.length * size * 1.1;
+  const right = x + 44 + width <= FRAME.x1 - 12;
+  const anchor = right ? 'start' : 'end';
+  const textX = right ? x + 44 : x - 44;
+  // Level with the mark, unless the frame's edge is in the way.
+  const top = Math.min(Math.max(y - height / 2, FRAME.y0 + 14), FRAME.y1 - 14 - height);
+  const labelBox = right
+    ? { x0: textX, y0: top, x1: textX + width, y1: top + height }
+    : { x0: textX - width, y0: top, x1: textX, y1: top + height };
+  taken.push(labelBox);
+  const label = lines
+    .map((line, index) =>
+      textElement(line, textX, top + size * 0.82 + index * size * 1.1, {
+        ...style,
+        fill: GOLD,
+        anchor,
+        halo: HALO,
+      }),
+    )
+    .join('');
+  return `<g>
+    <circle cx="${px(x)}" cy="${px(y)}" r="46" fill="url(#markGlow)"/>
+    <circle cx="${px(x)}" cy="${px(y)}" r="17" fill="none" stroke="${GOLD}" stroke-width="3"/>
+    <path d="${ticks}" stroke="${GOLD}" stroke-width="2.5" stroke-linecap="round"/>
+    <circle cx="${px(x)}" cy="${px(y)}" r="${px(core.radius)}" fill="${core.colour}"/>
+    ${label}
+  </g>`;
+}
+
+/** Labels beside the constellation's bright named stars, skipping any that would collide. */
+function starLabels(named: readonly NamedStar[], taken: Box[]): string {
+  const style: TextStyle = { face: 'textItalic', size: 22 };
+  const labels: string[] = [];
+  for (const star of named.slice().sort((a, b) => b.radius - a.radius)) {
+    const width = textWidth(star.name, style);
+    const gap = star.radius + 6;
+    const options: [Box, number, 'start' | 'end'][] = [
+      [
+        { x0: star.x + gap, y0: star.y - 10, x1: star.x + gap + width, y1: star.y + 12 },
+        star.x + gap,
+        'start',
+      ],
+      [
+        { x0: star.x - gap - width, y0: star.y - 10, x1: star.x - gap, y1: star.y + 12 },
+        star.x - gap,
+        'end',
+      ],
+    ];
+    const free = options.find(([box]) => insideFrame(box) && !taken.some((t) => overlaps(t, box)));
+    if (!free) continue;
+    const [box, x, anchor] = free;
+    taken.push(box);
+    labels.push(
+      textElement(star.name, x, star.y + 7, { ...style, fill: LAVENDER, anchor, halo: HALO }),
+    );
+  }
+  return labels.join('');
+}
+
+// Where a neighbour's name may go when its middle is out of sight or inside another
+// constellation (Centaurus wraps round Crux).
+const LABEL_SPOTS: readonly [number, number][] = Array.from({ length: 8 * 9 }, (_, index) => [
+  FRAME.x0 + 90 + (index % 9) * ((FRAME.x1 - FRAME.x0 - 180) / 8),
+  FRAME.y0 + 60 + Math.floor(index / 9) * ((FRAME.y1 - FRAME.y0 - 120) / 7),
+]);
+
+/** Neighbouring constellations' names inside their own part of the sky, where there is room. */
+function neighbourLabels(view: SkyView, ownId: number, taken: Box[]): string {
+  const style: TextStyle = { face: 'title', size: 17, letterSpacing: 4 };
+  const labels: string[] = [];
+  for (const id of constellationsInView(view, ownId).slice(1)) {
+    const constellation = skyConstellation(id);
+    const shape = boundaryShape(constellation);
+    const [cx, cy] = geoPath(view.projection).centroid(shape);
+    const text = constellation.name.toUpperCase();
+    const width = textWidth(text, style);
+    const boxAt = (x: number, y: number): Box => ({
+      x0: x - width / 2,
+      y0: y - 14,
+      x1: x + width / 2,
+      y1: y + 6,
+    });
+    const isInside = insideTest(view, shape);
+    const isFree = ([x, y]: readonly [number, number]): boolean => {
+      const box = boxAt(x, y);
+      return insideFrame(box) && !taken.some((t) => overlaps(t, box)) && isInside(x, y);
+    };
+    const candidates: (readonly [number, number])[] = Number.isFinite(cx) ? [[cx, cy]] : [];
+    const nearest = LABEL_SPOTS.slice().sort(
+      (a, b) => Math.hypot(a[0] - cx, a[1] - cy) - Math.hypot(b[0] - cx, b[1] - cy),
+    );
+    const spot = [...candidates, ...nearest].find(isFree);
+    if (!spot) continue;
+    taken.push(boxAt(spot[0], spot[1]));
+    labels.push(
+      textElement(text, spot[0], spot[1], {
+        ...style,
+        fill: '#8390cc',
+        anchor: 'middle',
+        halo: HALO,
+      }),
+    );
+  }
+  return labels.join('');
+}
+
+function ecliptic(view: SkyView): string {
+  const obliquity = (23.4393 * Math.PI) / 180;
+  const coordinates = Array.from({ length: 361 }, (_, degree) => {
+    const longitude = (degree * Math.PI) / 180;
+    const ra = Math.atan2(Math.sin(longitude) * Math.cos(obliquity), Math.cos(longitude));
+    const dec = Math.asin(Math.sin(longitude) * Math.sin(obliquity));
+    return [(ra * 180) / Math.PI, (dec * 180) / Math.PI];
+  });
+  const d = geoPath(view.projection)({ type: 'LineString', coordinates }) ?? '';
+  return `<path d="${d}" fill="none" stroke="#c9a24f" stroke-width="1.4" stroke-opacity="0.45" stroke-dasharray="2 6" stroke-linecap="round"/>`;
+}
+
+function compass(): string {
+  const x = FRAME.x0 + 70;
+  const y = FRAME.y0 + 64;
+  return `<g stroke="${LAVENDER}" stroke-width="1.6" stroke-linecap="round" fill="none">
+    <path d="M${x} ${y}V${y - 34}M${x - 5} ${y - 27}L${x} ${y - 34}L${x + 5} ${y - 27}"/>
+    <path d="M${x} ${y}H${x - 34}M${x - 27} ${y - 5}L${x - 34} ${y}L${x - 27} ${y + 5}"/>
+  </g>
+  ${textElement('N', x, y - 40, { face: 'title', size: 16, fill: LAVENDER })}
+  ${textElement('E', x - 46, y + 6, { face: 'title', size: 16, fill: LAVENDER })}`;
+}
+
+function magnitudeLegend(top: number): string {
+  const items = [0, 1, 2, 3, 4, 5].map((magnitude, index) => {
+    const x = PANEL.x0 + 40 + index * 62;
+    return `<circle cx="${x}" cy="${top + 24}" r="${px(starRadius(magnitude))}" fill="#f4f1ff"/>${textElement(String(magnitude), x, top + 62, { face: 'title', size: 16, fill: LAVENDER })}`;
+  });
+  return `${textElement('Magnitude', PANEL.x0 + 20, top - 14, { face: 'textItalic', size: 24, fill: LAVENDER, anchor: 'start' })}${items.join('')}`;
+}
+
+function panel(star: StoredStar, constellationName: string): string {
+  const cx = PANEL.cx;
+  const titleSize = fitFontSize(
+    constellationName,
+    { face: 'titleBold', letterSpacingEm: 0.04 },
+    PANEL_TEXT_WIDTH,
+    52,
+    24,
+  );
+  const nameStyle: TextStyle = { face: 'titleBold', size: 34, letterSpacing: 1 };
+  const nameLines = wrapText(star.name, nameStyle, PANEL_TEXT_WIDTH, 3);
+  const nameTop = 386;
+  const nameText = nameLines
+    .map((line, index) =>
+      textElement(line, cx, nameTop + index * 40, { ...nameStyle, fill: 'url(#gold)' }),
+    )
+    .join('');
+  const afterName = nameTop + (nameLines.length - 1) * 40;
+  const coordinates = tidyText(star.coordinates) || formatCoordinates(star.raDeg, star.decDeg);
+  const [ra = coordinates, dec = ''] = coordinates.split(/,\s*/);
+  const coordinateStyle = { face: 'title', size: 22, letterSpacing: 1.5, fill: IVORY } as const;
+  const legendY = 828;
+  return `<rect x="${PANEL.x0}" y="${FRAME.y0}" width="${PANEL.x1 - PANEL.x0}" height="${FRAME.y1 - FRAME.y0}" rx="10" fill="#0f1234" stroke="url(#gold)" stroke-width="2"/>
+    <path d="${starPath(cx, 96, 24, 5, 4)}" fill="url(#gold)"/>
+    ${textElement('Zenthar Star Registry', cx, 160, { face: 'title', size: 22, letterSpacing: 4, fill: 'url(#gold)' })}
+    <rect x="${cx - 150}" y="182" width="300" height="1.5" fill="url(#goldLine)"/>
+    ${textElement('Sky chart of', cx, 236, { face: 'textItalic', size: 28, fill: LAVENDER })}
+    ${textElement(constellationName, cx, 296, { face: 'titleBold', size: titleSize, letterSpacing: titleSize * 0.04, fill: 'url(#gold)' })}
+    ${textElement('with the star', cx, 344, { face: 'textItalic', size: 26, fill: LAVENDER })}
+    ${nameText}
+    ${textElement(ra, cx, afterName + 58, coordinateStyle)}
+    ${textElement(dec, cx, afterName + 90, coordinateStyle)}
+    <rect x="${cx - 110}" y="${afterName + 118}" width="220" height="1.5" fill="url(#goldLine)"/>
+    ${textElement('Star code', cx, afterName + 160, { face: 'textItalic', size: 24, fill: LAVENDER })}
+    ${textElement(star.code, cx, afterName + 198, { face: 'title', size: 30, letterSpacing: 5, fill: IVORY })}
+    ${star.catalogue ? textElement(`${catalogueName(star.catalogue.hip)} · magnitude ${star.catalogue.magnitude.toFixed(1)}`, cx, afterName + 236, { face: 'textItalic', size: 22, fill: LAVENDER }) : ''}
+    ${magnitudeLegend(legendY - 90)}
+    <circle cx="${PANEL.x0 + 40}" cy="${legendY + 20}" r="11" fill="none" stroke="${GOLD}" stroke-width="2.5"/>
+    ${textElement('the named star', PANEL.x0 + 64, legendY + 27, { face: 'textItalic', size: 22, fill: LAVENDER, anchor: 'start' })}
+    <path d="M${PANEL.x0 + 220} ${legendY + 20}h40" stroke="#a9b4ff" stroke-width="2" stroke-dasharray="8 5"/>
+    ${textElement('its boundary', PANEL.x0 + 270, legendY + 27, { face: 'textItalic', size: 22, fill: LAVENDER, anchor: 'start' })}
+    ${textElement(`Equinox J2000 · stars to magnitude ${neighbourLimit(star)}`, cx, FRAME.y1 - 26, { face: 'title', size: 13, letterSpacing: 1.5, fill: LAVENDER, opacity: 0.8 })}`;
+}
+
+/**
+ * The star's sky chart as an SVG document: its constellation's region of the sky with the
+ * coordinate grid, boundaries, figures and real stars to magnitude 6 (for a catalogue star,
+ * its fainter neighbours round it too, down to its own magnitude), the named star marked in its colour
+ * and labelled, and a title block beside it. Every text from the star is escaped.
+ */
+export function chartSvg(star: StoredStar, constellation: { name: string }): string {
+  const view = skyView(star.constellationId, FRAME);
+  const stars = starLayer(view);
+  const faint = star.catalogue
+    ? faintStarLayer(view, neighbourLimit(star), {
+        hip: star.catalogue.hip,
+        raDeg: star.raDeg,
+        decDeg: star.decDeg,
+      })
+    : '';
+  // Labels are placed in order of importance; each later one keeps clear of those before it.
+  const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 110, y1: FRAME.y0 + 100 }];
+  const mark = marker(star, view, taken);
+  const grid = gridLayer(view, taken);
+  const starNames = starLabels(stars.named, taken);
+  const neighbours = neighbourLabels(view, star.constellationId, taken);
+  const pole = [90, -90]
+    .map((dec) => place(view, 0, dec))
+    .map((point) =>
+      point
+        ? `<path d="M${px(point[0] - 9)} ${px(point[1])}h18M${px(point[0])} ${px(point[1] - 9)}v18" stroke="${LAVENDER}" stroke-width="1.5"/>`
+        : '',
+    )
+    .join('');
+  const { x0, y0, x1, y1 } = FRAME;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  <defs>
+    ${GOLD_DEFS}
+    <radialGradient id="deepSky" cx="0.5" cy="0.45" r="0.75">
+      <stop offset="0" stop-color="#1a1d4f"/>
+      <stop offset="1" stop-color="#080a24"/>
+    </radialGradient>
+    <radialGradient id="starGlow">
+      <stop offset="0" stop-color="#dfe6ff" stop-opacity="0.45"/>
+      <stop offset="1" stop-color="#dfe6ff" stop-opacity="0"/>
+    </radialGradient>
+    <radialGradient id="markGlow">
+      <stop offset="0" stop-color="#ffd97a" stop-opacity="0.4"/>
+      <stop offset="1" stop-color="#ffd97a" stop-opacity="0"/>
+    </radialGradient>
+    <clipPath id="frame"><rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" rx="10"/></clipPath>
+  </defs>
+  <rect width="${W}" height="${H}" fill="#05061a"/>
+  <g clip-path="url(#frame)">
+    <rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" fill="url(#deepSky)"/>
+    ${grid.lines}
+    ${ecliptic(view)}
+    ${constellationLayers(view, star.constellationId)}
+    ${faint}
+    ${stars.svg}
+    ${pole}
+    ${neighbours}
+    ${starNames}
+    ${grid.labels}
+    ${mark}
+  </g>
+  <rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" rx="10" fill="none" stroke="url(#gold)" stroke-width="2"/>
+  <rect x="${x0 - 8}" y="${y0 - 8}" width="${x1 - x0 + 16}" height="${y1 - y0 + 16}" rx="14" fill="none" stroke="#c9a24f" stroke-width="0.8" stroke-opacity="0.6"/>
+  ${compass()}
+  ${panel(star, constellation.name)}
+</svg>`;
+}
