@@ -40,6 +40,24 @@ export default tseslint.config(
     rules: { 'zenthar/layers': 'error' },
   },
   {
+    // The wire's JSON schemas are the registry's to validate with; the app reads with the types.
+    files: ['src/**/*.ts', 'tools/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@zenthar/wire/schemas',
+              message: "The app imports the wire's types; its schemas stay out of the app bundle.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tables of broken records reach into them freely.
     files: ['**/*.test.ts', 'e2e/**/*.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -4,7 +4,7 @@ import { firstRequests } from './app/requests-sent';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
-import { appleProductId, googleProductId } from './platform/products';
+import { appleProductId, googleProductId } from '@zenthar/wire';
 // The start-up code comes in the entry's own file: in a file of its own, asked for once the
 // entry had run, it would share the line with the first two requests.
 import { startApp } from './app/start';

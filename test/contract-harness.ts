@@ -3,7 +3,7 @@
  * and the phone: the simulator set up by a scenario, and the native provider over plugin
  * doubles set up by a world. Only tests import this file.
  */
-import { appleProductId, googleProductId } from '../src/platform/products';
+import { appleProductId, googleProductId } from '@zenthar/wire';
 import type { ContactCard, PhoneOrientation, PlatformServices } from '../src/platform/definitions';
 import { createNativeProvider } from '../src/platform/native';
 import { createSimulator, type Simulator } from '../tools/simulator/simulator';

@@ -78,3 +78,15 @@ describe('the layer rule', () => {
     expect(await layerErrors(path, code)).toEqual([]);
   });
 });
+
+describe('the wire in the app', () => {
+  it.each([
+    ['src/services/example.ts', ['no-restricted-imports']],
+    ['src/services/example.test.ts', []],
+  ])('%s importing the schemas gets %j', async (path, rules) => {
+    const code =
+      "import { starRequestSchema } from '@zenthar/wire/schemas';\nexport { starRequestSchema };";
+    const [result] = await eslint.lintText(code, { filePath: path });
+    expect(result?.messages.map((message) => message.ruleId)).toEqual(rules);
+  });
+});

@@ -15,4 +15,5 @@ export {
   type SignatureHeaders,
   type SignatureTexts,
 } from './signing.js';
+export { appleProductId, googlePackageName, googleProductId } from './products.js';
 export { NO_MATCHING_CODE, NO_STAR_NAMES, STAR_REQUEST_ERROR } from './error-codes.js';

@@ -1,12 +1,7 @@
 import { createHash } from 'node:crypto';
+import { appleProductId, googlePackageName, googleProductId } from '@zenthar/wire';
 import type { ReceiptVerifierName } from '../settings.js';
 import type { ValidReceipt } from './validate.js';
-
-/** The store products that name one star. */
-export const APPLE_PRODUCT_ID = 'com.ztr.nameastar.star1';
-export const GOOGLE_PRODUCT_ID = 'mobile_star_1193';
-/** The app's package name on Google Play. */
-export const GOOGLE_PACKAGE_NAME = 'com.ztr.nameastar';
 
 /**
  * A verifier's judgement of a store receipt. An accepted purchase carries the store's own
@@ -94,7 +89,7 @@ export class SimulatorReceiptVerifier implements ReceiptVerifier {
     if (receipt.type === 'Apple') {
       const proof = parseObject(decodeBase64(signature));
       if (proof?.store !== 'simulator') return refuse('not a receipt of the simulated App Store');
-      if (proof.productId !== APPLE_PRODUCT_ID) return refuse('the receipt is for another product');
+      if (proof.productId !== appleProductId) return refuse('the receipt is for another product');
       if (typeof proof.transactionId !== 'string' || proof.transactionId === '') {
         return refuse('the receipt has no transaction');
       }
@@ -112,8 +107,8 @@ export class SimulatorReceiptVerifier implements ReceiptVerifier {
         return refuse('the purchase has no order id');
       if (decodeBase64(signature) !== `simulator:${orderId}`)
         return refuse('the purchase signature does not match');
-      if (productId !== GOOGLE_PRODUCT_ID) return refuse('the purchase is for another product');
-      if (packageName !== GOOGLE_PACKAGE_NAME) return refuse('the purchase is for another app');
+      if (productId !== googleProductId) return refuse('the purchase is for another product');
+      if (packageName !== googlePackageName) return refuse('the purchase is for another app');
       return { accepted: true, purchaseId: googlePurchaseId(orderId) };
     }
     return refuse('there is no store receipt');

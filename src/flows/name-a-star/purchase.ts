@@ -1,4 +1,4 @@
-import { appleProductId, googleProductId } from '../../platform/products';
+import { appleProductId, googleProductId } from '@zenthar/wire';
 import type { AppContext } from '../../screen/state';
 import { bindAction } from '../../screen/controls';
 import { redacted, trace } from '../../lib/trace';
