@@ -184,32 +184,30 @@ await inFramePage(framePage, async ({ tab, cdp, chromium }) => {
   results.note(about);
   results.note(runSize);
   const goal = `<= ${TARGET_MS} ms`;
-  const paintedMedian = median(painted.flight);
-  const paintedReference = `reference (the old frame: ~366 fillStyle + fillRect) ${median(painted.reference).toFixed(4)} ms`;
-  console.log(
-    `fly-through frame, drawn and painted, median: ${paintedMedian.toFixed(4)} ms   goal ` +
-      `${goal}   ${paintedReference}   ${verdict(paintedMedian <= TARGET_MS)}`,
+  const frameTime = (label: string, gap: string, timed: typeof painted, referenceLabel: string) => {
+    const figure = median(timed.flight);
+    const measured = `${figure.toFixed(4)} ms`;
+    const reference = `${referenceLabel} ${median(timed.reference).toFixed(4)} ms`;
+    const met = figure <= TARGET_MS;
+    console.log(
+      `fly-through frame, ${label}, median:${gap}${measured}   goal ${goal}   ` +
+        `${reference}   ${verdict(met)}`,
+    );
+    results.add({
+      figure: `fly-through frame of 512 stars, ${label}, median`,
+      goal,
+      measured,
+      met,
+      reference,
+    });
+  };
+  frameTime(
+    'drawn and painted',
+    ' ',
+    painted,
+    'reference (the old frame: ~366 fillStyle + fillRect)',
   );
-  results.add({
-    figure: 'fly-through frame of 512 stars, drawn and painted, median',
-    goal,
-    measured: `${paintedMedian.toFixed(4)} ms`,
-    met: paintedMedian <= TARGET_MS,
-    reference: paintedReference,
-  });
-  const recordedMedian = median(recorded.flight);
-  const recordedReference = `reference ${median(recorded.reference).toFixed(4)} ms`;
-  console.log(
-    `fly-through frame, drawing calls only, median:  ${recordedMedian.toFixed(4)} ms   goal ` +
-      `${goal}   ${recordedReference}   ${verdict(recordedMedian <= TARGET_MS)}`,
-  );
-  results.add({
-    figure: 'fly-through frame of 512 stars, drawing calls only, median',
-    goal,
-    measured: `${recordedMedian.toFixed(4)} ms`,
-    met: recordedMedian <= TARGET_MS,
-    reference: recordedReference,
-  });
+  frameTime('drawing calls only', '  ', recorded, 'reference');
   console.log(
     'heap allocations per frame inside the frame code (loop(), or onFrame() on rAF), every ' +
       'allocation sampled (16-byte interval), by the function that made them (goal: none):',
