@@ -83,7 +83,6 @@ await withAppInChromium(async (app, browser) => {
   const [many, few] = pages;
   const figure = median(many!.times);
   const about = `${await browser.version()}, the simulator from the registry at ${app.origin}`;
-  console.log(about);
   results.note(about);
   const measured = `${figure.toFixed(1)} ms`;
   const goal = `<= ${GOAL_MS} ms`;

@@ -96,7 +96,6 @@ function timeOf(cards: readonly ContactCard[]): { ms: number; listed: number } {
 const times = new Map<number, number>();
 const results = new Results('contact-preparation', "Tidying the phone's address book");
 const runSize = `Contact preparation, median of ${runs} runs (Node ${process.version})`;
-console.log(runSize);
 results.note(runSize);
 for (const size of sizes) {
   const cards = addressBook(size);

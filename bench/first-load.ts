@@ -65,7 +65,6 @@ await withAppInChromium(async (app, browser) => {
     (run) => run.map((script) => script.path).join() === cold.map((script) => script.path).join(),
   );
   const about = `${await browser.version()}, the app from the registry at ${app.origin}`;
-  console.log(about);
   results.note(about);
   console.log(
     `scripts fetched before the home page was usable (${loads} cold loads, ` +

@@ -179,8 +179,6 @@ await inFramePage(framePage, async ({ tab, cdp, chromium }) => {
     `${rounds * perRound} frames of 512 stars, interleaved in ${rounds} rounds with the reference, ` +
     `after ${warmUpFrames + 500 + frames} to warm up; performance.now() ` +
     (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
-  console.log(about);
-  console.log(runSize);
   results.note(about);
   results.note(runSize);
   const goal = `<= ${TARGET_MS} ms`;

@@ -92,7 +92,6 @@ async function plain(kind: StarImageKind): Promise<number> {
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
 const loaded = `modules, sky data and fonts loaded in ${loadMs.toFixed(0)} ms (once per process)`;
-console.log(loaded);
 results.note(loaded);
 const [first, ...fresh] = stars;
 if (!first) throw new Error('no stars to draw');

@@ -58,7 +58,6 @@ try {
   await Promise.all([one, ...others].map((registry) => registry.stop()));
 
   const runSize = `${seconds} s a run, ${connections} connections in all, medians of ${rounds} rounds; no goal is set for these`;
-  console.log(runSize);
   results.note(runSize);
   const line = (label: string, perSecond: number) => {
     const measured = `${perSecond.toFixed(0)}/s`;

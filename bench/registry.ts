@@ -76,7 +76,6 @@ const starLoad = (registry: Server): Load => ({
   starRequests: true,
 });
 const runSize = `${seconds} s a run, ${connections} connections, medians of ${rounds} interleaved rounds`;
-console.log(runSize);
 results.note(runSize);
 
 // Lookups by code against the plain route.

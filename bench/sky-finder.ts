@@ -212,9 +212,6 @@ await inFramePage(framePage, async ({ tab, cdp, chromium }) => {
   const drawnLine =
     `the finder draws the stars in front of the screen: ${drawn} a frame on average over a ` +
     `full turn at 30° up with a 70° view; the reference fills all ${STARS}`;
-  console.log(chromium);
-  console.log(runSize);
-  console.log(drawnLine);
   for (const note of [chromium, runSize, drawnLine]) results.note(note);
   const goal = `<= ${GOAL_MS} ms median`;
   const reference = `reference (5,000 squares) median ${plainMedian.toFixed(3)} ms, ratio`;

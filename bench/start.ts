@@ -107,7 +107,6 @@ await withAppInChromium(async (app, browser) => {
     if (!pair) warm.app.push(await timeToUsable(warmApp, appUrl));
   }
   const about = `${await browser.version()}, the app from the registry at ${app.origin}`;
-  console.log(about);
   results.note(about);
   report('cold (a fresh profile each load)', times.coldApp, times.coldBlank);
   report('warm (the page loaded before)', warm.app, warm.blank);

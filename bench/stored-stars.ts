@@ -232,8 +232,6 @@ await withAppInChromium(async (app, browser) => {
     `${await browser.version()}, the app from the registry at ${app.origin}; performance.now() ` +
     (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
   const runSize = `${rounds} rounds, interleaved: a profile with ${starCount} stored stars, one with 0`;
-  console.log(about);
-  console.log(runSize);
   results.note(about);
   results.note(runSize);
   for (const [label, runs] of [

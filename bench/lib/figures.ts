@@ -53,8 +53,9 @@ export class Results {
     this.figures.push(figure);
   }
 
-  /** Records a line of the run's circumstances (browser, run sizes). */
+  /** Prints a line of the run's circumstances (browser, run sizes) and records it. */
   note(text: string): void {
+    console.log(text);
     this.notes.push(text);
   }
 
