@@ -41,6 +41,8 @@ export interface Figure {
 export class Results {
   private readonly figures: Figure[] = [];
   private readonly notes: string[] = [];
+  // Read as the run starts: a commit made while it runs is not the code it measured.
+  private readonly commit = commitOfTree();
 
   /** `name` is the benchmark's (its file and `bench:<name>` script); `title` heads the file. */
   constructor(
@@ -75,7 +77,7 @@ export class Results {
     const text = [
       `# ${this.title}`,
       '',
-      `Written by \`npm run bench:${this.name}\` on ${new Date().toISOString()}: ${runCircumstances()}.`,
+      `Written by \`npm run bench:${this.name}\` on ${new Date().toISOString()}: ${this.commit}, ${machine()}.`,
       '',
       ...this.notes.map((note) => `- ${note}`),
       ...(this.notes.length ? [''] : []),
@@ -92,24 +94,27 @@ export class Results {
   }
 }
 
-/** The commit, the machine's cores and its load, which a reader needs to weigh the figures. */
-function runCircumstances(): string {
+/** The commit the tree is at, and whether its code has changes not committed. */
+function commitOfTree(): string {
   const git = (...args: string[]): string =>
     execFileSync('git', args, { cwd: fileURLToPath(new URL('../..', import.meta.url)) })
       .toString()
       .trim();
-  let commit = 'no git commit';
   try {
     // Prose (the results files among it) changes no figure, so it does not count as a change.
     const changed = git('status', '--porcelain', '--', '.', ':(exclude)*.md');
-    commit = `commit ${git('rev-parse', '--short', 'HEAD')}${changed ? ' with uncommitted changes' : ''}`;
+    return `commit ${git('rev-parse', '--short', 'HEAD')}${changed ? ' with uncommitted changes' : ''}`;
   } catch {
-    // not a git checkout: the figures still stand, without their commit
+    return 'no git commit';
   }
+}
+
+/** The machine's cores and its load at the end of the run, which a reader needs to weigh the figures. */
+function machine(): string {
   const load = loadavg()
     .map((each) => each.toFixed(1))
     .join(', ');
-  return `${commit}, ${cpus().length} cores (load average ${load}), Node ${process.version}`;
+  return `${cpus().length} cores (load average ${load}), Node ${process.version}`;
 }
 
 /**
