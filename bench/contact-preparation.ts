@@ -10,23 +10,12 @@ import { runInNewContext } from 'node:vm';
 import { familyNames, givenNames } from './lib/address-book.js';
 import { prepareContacts, type ContactCard } from './lib/app.js';
 import { median, Results, verdict } from './lib/figures.js';
+import { seededRandom } from './lib/registry.js';
 
 const TARGET_MS_AT_10000 = 50;
 const TARGET_RATIO = 12;
 const sizes = [1_000, 10_000, 100_000] as const;
 const runs = Math.max(3, Number(process.env.RUNS ?? 7));
-
-/** A seeded generator, so that every run tidies the same book. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One person's card; every twentieth has no name record, every twenty-fifth no display name. */
 function personCard(index: number, random: () => number): ContactCard {
@@ -50,7 +39,8 @@ function personCard(index: number, random: () => number): ContactCard {
 
 /** A book of `size` cards: four fifths people, one fifth linked cards of people listed earlier. */
 function addressBook(size: number): ContactCard[] {
-  const random = seeded(size);
+  // Seeded, so that every run tidies the same book.
+  const random = seededRandom(size);
   const people = Math.round(size * 0.8);
   const cards: ContactCard[] = [];
   for (let index = 0; index < people; index += 1) cards.push(personCard(index, random));

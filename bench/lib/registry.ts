@@ -7,3 +7,4 @@ export { appStarRecord, SIGNED, signatureHeaders } from '../../registry/src/test
 export { startTestCluster } from '../../registry/src/storage/postgres/test-cluster.js';
 export { openDatabase } from '../../registry/src/storage/sqlite/database.js';
 export { MIGRATIONS } from '../../registry/src/storage/sqlite/migrations.js';
+export { seededRandom } from '../../registry/src/sky/random.js';
