@@ -18,7 +18,7 @@ import {
 import { noRateLimits, startRegistry } from './processes.js';
 
 /** The signature texts of the benchmarks' registry. */
-export const benchSignature = { prefix: 'BENCHprefix', suffix: 'BENCHsuffx' };
+const benchSignature = { prefix: 'BENCHprefix', suffix: 'BENCHsuffx' };
 
 /** The built app served by a registry process on loopback. */
 export interface AppUnderTest {
