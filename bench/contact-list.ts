@@ -3,24 +3,22 @@
  * process of its own: the tap on "Pick from Contacts" to the list painted, the address book
  * already read once (goal: at most 150 ms), beside the same with a book of 10 cards (the
  * reference), interleaved. The simulator plays an iPhone with that address book.
- * Run with `npx tsx bench/contact-list.ts` (optionally ROUNDS=20, CARDS=10000).
+ * Run with `npm run bench:contact-list` (optionally ROUNDS=20, CARDS=10000).
  */
 import type { Page } from 'playwright-core';
-import { homeUsableMark } from '../src/app/marks.js';
-import { launchChromium, median, startAppUnderTest, verdict } from './app-under-test.js';
+import { familyNames, givenNames } from './lib/address-book.js';
+import { homeUsable, withAppInChromium } from './lib/app-under-test.js';
+import { median, Results, verdict } from './lib/figures.js';
 
 const GOAL_MS = 150;
 const rounds = Math.max(10, Number(process.env.ROUNDS ?? 20));
 const cards = Number(process.env.CARDS ?? 10_000);
 const referenceCards = 10;
 
-const given = ['Ada', 'Ben', 'Chloé', 'Diego', 'Émile', 'Fatima', 'Grace', 'Hiro', 'Ines'];
-const family = ['Lovelace', 'Okafor', 'Martin', 'Álvarez', 'Zola', 'Ng', 'Hopper', 'Sato'];
-
 function book(count: number): unknown[] {
   return Array.from({ length: count }, (_, index) => {
-    const givenName = `${given[index % given.length]}${index}`;
-    const familyName = family[index % family.length] ?? '';
+    const givenName = `${givenNames[index % givenNames.length]}${index}`;
+    const familyName = familyNames[index % familyNames.length] ?? '';
     return {
       id: String(index + 1),
       name: { givenName, familyName, formatted: `${givenName} ${familyName}` },
@@ -49,10 +47,7 @@ async function openNaming(page: Page, url: string, count: number): Promise<void>
     { phone: 'iphone', alerts: 'wait', contacts: book(count) },
   );
   await page.goto(url);
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    homeUsableMark,
-  );
+  await homeUsable(page);
   await page.getByRole('button', { name: /^Name a Star/ }).click();
   await page.waitForSelector('#nameStar1[data-state="current"]');
   // The address book is read at the first "Pick from Contacts".
@@ -68,10 +63,9 @@ async function measure(page: Page): Promise<number> {
   return time;
 }
 
-const app = await startAppUnderTest();
-const browser = await launchChromium();
-const url = `${app.origin}/simulator.html?showMsg=0`;
-try {
+const results = new Results('contact-list', 'The contact list of 10,000 cards');
+await withAppInChromium(async (app, browser) => {
+  const url = `${app.origin}/simulator.html?showMsg=0`;
   const pages: { count: number; page: Page; times: number[] }[] = [];
   for (const count of [cards, referenceCards]) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
@@ -88,13 +82,22 @@ try {
   }
   const [many, few] = pages;
   const figure = median(many!.times);
-  console.log(`${await browser.version()}, the simulator from the registry at ${app.origin}`);
+  const about = `${await browser.version()}, the simulator from the registry at ${app.origin}`;
+  results.note(about);
+  const measured = `${figure.toFixed(1)} ms`;
+  const goal = `<= ${GOAL_MS} ms`;
+  const reference = `reference (${referenceCards} cards) ${median(few!.times).toFixed(1)} ms`;
+  const met = figure <= GOAL_MS;
   console.log(
     `contact list of ${cards} cards, tap to the list painted (the book read once), median of ` +
-      `${rounds}: ${figure.toFixed(1)} ms   goal <= ${GOAL_MS} ms   reference (${referenceCards} ` +
-      `cards) ${median(few!.times).toFixed(1)} ms   ${verdict(figure <= GOAL_MS)}`,
+      `${rounds}: ${measured}   goal ${goal}   ${reference}   ${verdict(met)}`,
   );
-} finally {
-  await browser.close();
-  await app.stop();
-}
+  results.add({
+    figure: `contact list of ${cards} cards, tap to the list painted (the book read once), median of ${rounds}`,
+    goal,
+    measured,
+    met,
+    reference,
+  });
+});
+await results.write();

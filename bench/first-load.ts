@@ -3,14 +3,15 @@
  * most 30 KB; jQuery 3.7.1 alone is 30.3 KB): every script the page fetched before the app set
  * its "home usable" mark, as Chromium saw it load the built app from the real registry in a
  * process of its own, cold (a fresh profile) and warm (the same profile again).
- * Run with `npx tsx bench/first-load.ts` (optionally LOADS=3).
+ * Run with `npm run bench:first-load` (optionally LOADS=3).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { homeUsableMark } from '../src/app/marks.js';
-import { launchChromium, startAppUnderTest, verdict, type AppUnderTest } from './app-under-test.js';
+import { homeUsableMark } from './lib/app.js';
+import { homeUsable, withAppInChromium, type AppUnderTest } from './lib/app-under-test.js';
+import { Results, verdict } from './lib/figures.js';
 
 const GOAL_BYTES = 30_000;
 const loads = Math.max(2, Number(process.env.LOADS ?? 3));
@@ -29,10 +30,7 @@ async function scriptsBeforeUsable(
   const context = reuse ?? (await browser.newContext({ viewport: { width: 375, height: 667 } }));
   const page = await context.newPage();
   await page.goto(`${app.origin}/index.html`);
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    homeUsableMark,
-  );
+  await homeUsable(page);
   const scripts = (await page.evaluate((mark) => {
     const usable = performance.getEntriesByName(mark)[0]!.startTime;
     return performance
@@ -51,9 +49,8 @@ async function scriptsBeforeUsable(
 const gzipped = (app: AppUnderTest, path: string): number =>
   gzipSync(readFileSync(join(app.appDir, path)), { level: 9 }).length;
 
-const app = await startAppUnderTest();
-const browser = await launchChromium();
-try {
+const results = new Results('first-load', 'The JavaScript of the first load');
+await withAppInChromium(async (app, browser) => {
   // Warm-up: one load that nobody counts.
   await scriptsBeforeUsable(browser, app);
   const coldRuns: Loaded[][] = [];
@@ -67,7 +64,8 @@ try {
   const same = coldRuns.every(
     (run) => run.map((script) => script.path).join() === cold.map((script) => script.path).join(),
   );
-  console.log(`${await browser.version()}, the app from the registry at ${app.origin}`);
+  const about = `${await browser.version()}, the app from the registry at ${app.origin}`;
+  results.note(about);
   console.log(
     `scripts fetched before the home page was usable (${loads} cold loads, ` +
       `${same ? 'the same scripts each time' : 'NOT the same scripts each time'}):`,
@@ -83,16 +81,29 @@ try {
   }
   const wire = cold.reduce((sum, script) => sum + script.transferred, 0);
   const warmWire = warm.reduce((sum, script) => sum + script.transferred, 0);
+  const measured = `${(total / 1000).toFixed(1)} KB`;
+  const goal = `<= ${GOAL_BYTES / 1000} KB`;
+  const reference = 'jQuery 3.7.1 alone is 30.3 KB';
+  const met = total <= GOAL_BYTES && same;
   console.log(
-    `first-load JavaScript, gzip -9: ${(total / 1000).toFixed(1)} KB   goal <= ` +
-      `${GOAL_BYTES / 1000} KB   reference: jQuery 3.7.1 alone is 30.3 KB   ` +
-      verdict(total <= GOAL_BYTES && same),
+    `first-load JavaScript, gzip -9: ${measured}   goal ${goal}   reference: ${reference}   ` +
+      verdict(met),
   );
+  results.add({
+    figure: `first-load JavaScript, gzip -9 (${cold.length} scripts, ${same ? 'the same' : 'NOT the same'} in each of ${loads} cold loads)`,
+    goal,
+    measured,
+    met,
+    reference,
+  });
+  const onTheWire = `cold ${(wire / 1000).toFixed(1)} KB, warm ${(warmWire / 1000).toFixed(1)} KB`;
   console.log(
-    `on the wire (brotli from the registry): cold ${(wire / 1000).toFixed(1)} KB, warm ` +
-      `${(warmWire / 1000).toFixed(1)} KB (${warm.length} scripts, hashed files kept as immutable)`,
+    `on the wire (brotli from the registry): ${onTheWire} (${warm.length} scripts, hashed files kept as immutable)`,
   );
-} finally {
-  await browser.close();
-  await app.stop();
-}
+  results.add({
+    figure: 'the same scripts on the wire (brotli from the registry)',
+    measured: onTheWire,
+    reference: `${warm.length} scripts warm, hashed files kept as immutable`,
+  });
+});
+await results.write();

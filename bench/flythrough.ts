@@ -2,17 +2,17 @@
  * How long one fly-through frame of 512 stars takes in Chromium on a real canvas (goal: a
  * median of at most 0.3 ms), beside the frame the flight used to draw, timed interleaved in the
  * same page, and whether frames allocate on the JavaScript heap, cold and warm (goal: never).
- * Run with `npx tsx bench/flythrough.ts` (optionally FRAMES=5000, PIXEL_RATIO=1,
+ * Run with `npm run bench:flythrough` (optionally FRAMES=5000, PIXEL_RATIO=1,
  * CHROMIUM=/path/to/chromium).
  */
-import { findChromium } from '../scripts/find-chromium.js';
+import { flyThroughModule } from './lib/app.js';
 import {
   allocationsDuring,
   bundleForPage,
-  openIsolatedPage,
+  inFramePage,
   type AllocationTally,
-} from './browser-frames.js';
-import { launchChromium, median, verdict } from './app-under-test.js';
+} from './lib/browser-frames.js';
+import { median, Results, verdict } from './lib/figures.js';
 
 const TARGET_MS = 0.3;
 const RATIO = Number(process.env.PIXEL_RATIO ?? 1);
@@ -108,32 +108,31 @@ const page = (script: string): string => `<!doctype html>
   <script src="${script}"></script><script src="harness.js"></script>
 </body></html>`;
 
-/** One line of allocations per frame, by the function that made them. */
-function allocationLine(label: string, byMaker: AllocationTally, count: number): string {
+/** Prints and records one line of allocations per frame, by the function that made them. */
+function allocationLine(label: string, byMaker: AllocationTally, count: number): void {
   const parts = [...byMaker].map(
     ([maker, tally]) =>
       `${maker}: ${(tally.count / count).toFixed(3)} samples (${(tally.bytes / count).toFixed(1)} B) ` +
       `per frame, ${tally.count} samples (${tally.bytes} B) in all`,
   );
-  return `  ${label.padEnd(44)} ${parts.length ? parts.join(', ') : 'none'}`;
+  const measured = parts.length ? parts.join(', ') : 'none';
+  const met = parts.length === 0;
+  console.log(`  ${label.padEnd(44)} ${measured}   ${verdict(met)}`);
+  results.add({ figure: `heap allocations, ${label}`, goal: 'none', measured, met });
 }
 
+const results = new Results('flythrough', 'The fly-through frame');
 // The fly-through module as the app ships it.
-const bundle = await bundleForPage('src/flows/receive-a-star/animation.ts', 'FlyThroughModule');
-const executablePath = findChromium();
-const browser = await launchChromium();
-try {
-  const { tab, cdp } = await openIsolatedPage(
-    browser,
-    { viewport: { width: 375, height: 667 } },
-    origin,
-    {
-      '/flythrough.html': ['text/html', page('flythrough.js')],
-      '/flythrough.js': ['text/javascript', bundle],
-      '/harness.js': ['text/javascript', harness.replaceAll('RATIO', String(RATIO))],
-    },
-    '/flythrough.html',
-  );
+const bundle = await bundleForPage(flyThroughModule, 'FlyThroughModule');
+const framePage = {
+  name: 'flythrough',
+  origin,
+  options: { viewport: { width: 375, height: 667 } },
+  html: page('flythrough.js'),
+  bundle,
+  harness: harness.replaceAll('RATIO', String(RATIO)),
+};
+await inFramePage(framePage, async ({ tab, cdp, chromium }) => {
   const facts = (await tab.evaluate(
     '({ isolated: bench.isolated, size: bench.size, preparedMs: bench.preparedMs })',
   )) as { isolated: boolean; size: string; preparedMs: number };
@@ -173,49 +172,51 @@ try {
     reference: number[];
   };
 
-  console.log(
-    `${await browser.version()} at ${executablePath}, canvas ${facts.size} px ` +
-      `(device pixel ratio ${RATIO}); preparing the frame code took ${facts.preparedMs.toFixed(1)} ms`,
-  );
-  console.log(
+  const about =
+    `${chromium}, canvas ${facts.size} px ` +
+    `(device pixel ratio ${RATIO}); preparing the frame code took ${facts.preparedMs.toFixed(1)} ms`;
+  const runSize =
     `${rounds * perRound} frames of 512 stars, interleaved in ${rounds} rounds with the reference, ` +
-      `after ${warmUpFrames + 500 + frames} to warm up; performance.now() ` +
-      (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
+    `after ${warmUpFrames + 500 + frames} to warm up; performance.now() ` +
+    (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
+  results.note(about);
+  results.note(runSize);
+  const goal = `<= ${TARGET_MS} ms`;
+  const frameTime = (label: string, gap: string, timed: typeof painted, referenceLabel: string) => {
+    const figure = median(timed.flight);
+    const measured = `${figure.toFixed(4)} ms`;
+    const reference = `${referenceLabel} ${median(timed.reference).toFixed(4)} ms`;
+    const met = figure <= TARGET_MS;
+    console.log(
+      `fly-through frame, ${label}, median:${gap}${measured}   goal ${goal}   ` +
+        `${reference}   ${verdict(met)}`,
+    );
+    results.add({
+      figure: `fly-through frame of 512 stars, ${label}, median`,
+      goal,
+      measured,
+      met,
+      reference,
+    });
+  };
+  frameTime(
+    'drawn and painted',
+    ' ',
+    painted,
+    'reference (the old frame: ~366 fillStyle + fillRect)',
   );
-  const paintedMedian = median(painted.flight);
-  console.log(
-    `fly-through frame, drawn and painted, median: ${paintedMedian.toFixed(4)} ms   goal <= ` +
-      `${TARGET_MS} ms   reference (the old frame: ~366 fillStyle + fillRect) ` +
-      `${median(painted.reference).toFixed(4)} ms   ${verdict(paintedMedian <= TARGET_MS)}`,
-  );
-  const recordedMedian = median(recorded.flight);
-  console.log(
-    `fly-through frame, drawing calls only, median:  ${recordedMedian.toFixed(4)} ms   goal <= ` +
-      `${TARGET_MS} ms   reference ${median(recorded.reference).toFixed(4)} ms   ` +
-      verdict(recordedMedian <= TARGET_MS),
-  );
+  frameTime('drawing calls only', '  ', recorded, 'reference');
   console.log(
     'heap allocations per frame inside the frame code (loop(), or onFrame() on rAF), every ' +
       'allocation sampled (16-byte interval), by the function that made them (goal: none):',
   );
-  const tally = (byMaker: Map<string, { count: number; bytes: number }>) =>
-    [...byMaker.values()].reduce((sum, entry) => sum + entry.count, 0);
-  console.log(
-    `${allocationLine(`warm: ${frames} frames after warm-up`, warm, frames)}   ` +
-      verdict(tally(warm) === 0),
+  allocationLine(`warm: ${frames} frames after warm-up`, warm, frames);
+  allocationLine(`warm: a later showing, 8 s on rAF (${laterFrames} frames)`, later, laterFrames);
+  allocationLine(`cold: the first ${coldFrames} frames of a showing`, cold, coldFrames);
+  allocationLine(
+    `cold: a page's first showing, 8 s on rAF (${shownFrames} frames)`,
+    shown,
+    shownFrames,
   );
-  console.log(
-    `${allocationLine(`warm: a later showing, 8 s on rAF (${laterFrames} frames)`, later, laterFrames)}   ` +
-      verdict(tally(later) === 0),
-  );
-  console.log(
-    `${allocationLine(`cold: the first ${coldFrames} frames of a showing`, cold, coldFrames)}   ` +
-      verdict(tally(cold) === 0),
-  );
-  console.log(
-    `${allocationLine(`cold: a page's first showing, 8 s on rAF (${shownFrames} frames)`, shown, shownFrames)}   ` +
-      verdict(tally(shown) === 0),
-  );
-} finally {
-  await browser.close();
-}
+});
+await results.write();

@@ -4,32 +4,35 @@
  * drawn), and served again from the image service's cache; and how large the phone's versions
  * are. Each figure is printed with its goal and a reference measured in the same run,
  * interleaved with it: a plain SVG of the same pixel size rendered and encoded as PNG through
- * the same pool. Run with `npx tsx bench/images.ts` (optionally STARS=20).
+ * the same pool. Run with `npm run bench:images` (optionally STARS=20).
  */
-import type { StarImageKind, StoredStar } from '../registry/src/storage/star-types.js';
-import { median, report } from './processes.js';
+import { median, report, Results } from './lib/figures.js';
+import type { StarImageKind, StoredStar } from './lib/registry-images.js';
 
 // Loaded here rather than imported, so that loading the sky data and fonts is measured too.
 const loadStart = performance.now();
-const { default: catalogue } = await import('../registry/src/data/constellations.json', {
-  with: { type: 'json' },
-});
-const { ImageService, STAR_IMAGE_KINDS } = await import('../registry/src/images/service.js');
-const { databaseWithStars, sampleStar } = await import('../registry/test/images.js');
-const { formatCoordinates } = await import('../registry/src/sky/coordinates.js');
-const { seededRandom } = await import('../registry/src/random.js');
-const { catalogueStars } = await import('../registry/src/sky/catalogue.js');
-const { SqliteImageRepository } = await import('../registry/src/storage/sqlite/images.js');
-const { DrawingPool } = await import('../registry/src/images/pool.js');
-const { CERTIFICATE_SIZE } = await import('../registry/src/drawing/certificate.js');
-const { CHART_SIZE } = await import('../registry/src/drawing/chart.js');
-const { PREVIEW_SIZE } = await import('../registry/src/drawing/preview.js');
+const {
+  catalogue,
+  ImageService,
+  STAR_IMAGE_KINDS,
+  databaseWithStars,
+  sampleStar,
+  formatCoordinates,
+  seededRandom,
+  catalogueStars,
+  SqliteImageRepository,
+  DrawingPool,
+  CERTIFICATE_SIZE,
+  CHART_SIZE,
+  PREVIEW_SIZE,
+} = await import('./lib/registry-images.js');
 const loadMs = performance.now() - loadStart;
 
 const COLD_GOAL_MS = 300;
 const SIZE_GOAL_KB = 200;
 const CACHED_GOAL_MS = 5;
 const freshStars = Number(process.env.STARS ?? 12);
+const results = new Results('images', "A star's images, drawn and served");
 const cachedRounds = 2000;
 const SIZES: Record<StarImageKind, { width: number; height: number }> = {
   certificate: CERTIFICATE_SIZE,
@@ -88,7 +91,8 @@ async function plain(kind: StarImageKind): Promise<number> {
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-console.log(`modules, sky data and fonts loaded in ${loadMs.toFixed(0)} ms (once per process)`);
+const loaded = `modules, sky data and fonts loaded in ${loadMs.toFixed(0)} ms (once per process)`;
+results.note(loaded);
 const [first, ...fresh] = stars;
 if (!first) throw new Error('no stars to draw');
 
@@ -97,6 +101,7 @@ for (const kind of STAR_IMAGE_KINDS) {
   const drawn = await timed(first.code, kind);
   const reference = await plain(kind);
   report(
+    results,
     `${kind}, first after start`,
     ms(drawn),
     `<= ${COLD_GOAL_MS} ms`,
@@ -116,6 +121,7 @@ for (const kind of STAR_IMAGE_KINDS) {
   const slowest = Math.max(...times);
   const reference = median(references);
   report(
+    results,
     `${kind}, fresh star, median of ${fresh.length}`,
     ms(median(times)),
     `<= ${COLD_GOAL_MS} ms`,
@@ -123,6 +129,7 @@ for (const kind of STAR_IMAGE_KINDS) {
     `${(median(times) / reference).toFixed(1)}x a plain SVG of its size: ${ms(reference)} median`,
   );
   report(
+    results,
     `${kind}, fresh star, slowest of ${fresh.length}`,
     ms(slowest),
     `<= ${COLD_GOAL_MS} ms`,
@@ -143,6 +150,7 @@ for (const kind of STAR_IMAGE_KINDS) {
   }
   const slowest = Math.max(...times);
   report(
+    results,
     `${kind}, cached, slowest of ${cachedRounds}`,
     `${slowest.toFixed(3)} ms`,
     `<= ${CACHED_GOAL_MS} ms`,
@@ -167,6 +175,7 @@ for (const star of stars) {
 for (const [kind, { screen, print }] of sizes) {
   const kb = screen / 1024;
   report(
+    results,
     `${kind}, largest sent to the phone`,
     `${kb.toFixed(0)} KB`,
     `<= ${SIZE_GOAL_KB} KB`,
@@ -177,3 +186,4 @@ for (const [kind, { screen, print }] of sizes) {
 await service.close();
 await pool.close();
 db.close();
+await results.write();

@@ -2,24 +2,20 @@
  * Durable star requests per second on PostgreSQL, with one registry and with three on one
  * database (three load generators at once, one per registry, summed), beside one registry on
  * SQLite in the same run. The PostgreSQL server is a throwaway cluster with its usual syncing
- * to disk. Run with `npx tsx bench/postgres.ts` (SECONDS=3 ROUNDS=3).
+ * to disk. Run with `npm run bench:postgres` (SECONDS=3 ROUNDS=3).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestCluster } from '../registry/test/postgres-cluster.js';
-import { SIGNED, signatureHeaders } from '../registry/test/apps.js';
-import { median, runLoad, startRegistry, type Load, type Server } from './processes.js';
+import { median, Results } from './lib/figures.js';
+import { noRateLimits, runLoad, startRegistry, type Load, type Server } from './lib/processes.js';
+import { SIGNED, signatureHeaders, startTestCluster } from './lib/registry.js';
 
 const seconds = Number(process.env.SECONDS ?? 3);
 const rounds = Number(process.env.ROUNDS ?? 3);
 const connections = 32;
-const env = {
-  ...SIGNED,
-  REGISTRY_RATE_LIMIT: '0',
-  REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
-  REGISTRY_LOOKUPS_PER_MINUTE: '0',
-};
+const env = { ...SIGNED, ...noRateLimits };
+const results = new Results('postgres', 'Star requests on PostgreSQL');
 const headers = { 'Content-Type': 'application/json; charset=utf-8', ...signatureHeaders() };
 const starLoad = (registry: Server, share = 1): Load => ({
   url: `${registry.url}MobileStarRequest`,
@@ -36,10 +32,10 @@ async function rate(registries: readonly Server[]): Promise<number> {
   );
   const rates: number[] = [];
   for (let round = 0; round < rounds; round++) {
-    const results = await Promise.all(
+    const replies = await Promise.all(
       registries.map((registry) => runLoad(starLoad(registry, registries.length))),
     );
-    rates.push(results.reduce((sum, result) => sum + result.perSecond, 0));
+    rates.push(replies.reduce((sum, result) => sum + result.perSecond, 0));
   }
   return median(rates);
 }
@@ -61,15 +57,17 @@ try {
   const threeRate = await rate([one, ...others]);
   await Promise.all([one, ...others].map((registry) => registry.stop()));
 
-  console.log(
-    `${seconds} s a run, ${connections} connections in all, medians of ${rounds} rounds; no goal is set for these`,
-  );
-  const line = (label: string, perSecond: number) =>
-    console.log(
-      `${label.padEnd(52)} ${`${perSecond.toFixed(0)}/s`.padStart(8)}   (${(perSecond / sqliteRate).toFixed(2)}x of one registry on SQLite, ${sqliteRate.toFixed(0)}/s)`,
-    );
+  const runSize = `${seconds} s a run, ${connections} connections in all, medians of ${rounds} rounds; no goal is set for these`;
+  results.note(runSize);
+  const line = (label: string, perSecond: number) => {
+    const measured = `${perSecond.toFixed(0)}/s`;
+    const reference = `${(perSecond / sqliteRate).toFixed(2)}x of one registry on SQLite, ${sqliteRate.toFixed(0)}/s`;
+    console.log(`${label.padEnd(52)} ${measured.padStart(8)}   (${reference})`);
+    results.add({ figure: label, measured, reference });
+  };
   line('durable star requests, PostgreSQL, one registry', oneRate);
   line('durable star requests, PostgreSQL, three registries', threeRate);
+  await results.write();
 } finally {
   await cluster.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -3,33 +3,29 @@
  * lookups against a plain Fastify route; durable star requests on an empty registry and on one
  * holding 100,000 stars; lookup latency while images are drawn; and a star's images cold.
  * The registry runs as `npm run registry` starts it (rate limits off), the reference in its own
- * process, and autocannon in a third. Run with `npx tsx bench/registry.ts` (SECONDS=3 ROUNDS=3).
+ * process, and autocannon in a third. Run with `npm run bench:registry` (SECONDS=3 ROUNDS=3).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appStarRecord, SIGNED, signatureHeaders } from '../registry/test/apps.js';
+import { median, report, Results } from './lib/figures.js';
 import {
-  median,
-  report,
+  noRateLimits,
   runLoad,
   startPlainServer,
   startRegistry,
   type Load,
   type Server,
-} from './processes.js';
-import { seedStars } from './seed.js';
+} from './lib/processes.js';
+import { appStarRecord, SIGNED, signatureHeaders } from './lib/registry.js';
+import { seedStars } from './lib/seed.js';
 
 const seconds = Number(process.env.SECONDS ?? 3);
 const rounds = Number(process.env.ROUNDS ?? 3);
 const connections = 32;
 const folder = mkdtempSync(join(tmpdir(), 'zenthar-bench-'));
-const unlimited = {
-  ...SIGNED,
-  REGISTRY_RATE_LIMIT: '0',
-  REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
-  REGISTRY_LOOKUPS_PER_MINUTE: '0',
-};
+const unlimited = { ...SIGNED, ...noRateLimits };
+const results = new Results('registry', "The registry's speed");
 const json = { 'Content-Type': 'application/json; charset=utf-8' };
 // The signature covers only Pb, so one pair stays good for the whole run.
 const signed = { ...json, ...signatureHeaders() };
@@ -79,9 +75,8 @@ const starLoad = (registry: Server): Load => ({
   headers: signed,
   starRequests: true,
 });
-console.log(
-  `${seconds} s a run, ${connections} connections, medians of ${rounds} interleaved rounds`,
-);
+const runSize = `${seconds} s a run, ${connections} connections, medians of ${rounds} interleaved rounds`;
+results.note(runSize);
 
 // Lookups by code against the plain route.
 {
@@ -93,6 +88,7 @@ console.log(
   const [plainRate = 0, lookupRate = 0] = await interleaved([plainLoad, lookupLoad]);
   const ratio = lookupRate / plainRate;
   report(
+    results,
     'lookups by code, per second',
     `${lookupRate.toFixed(0)}/s`,
     '>= 0.5x',
@@ -110,6 +106,7 @@ for (const stored of [0, 100_000]) {
   await runLoad({ ...starLoad(registry), seconds: 1 });
   const [plainRate = 0, starRate = 0] = await interleaved([plainLoad, starLoad(registry)]);
   report(
+    results,
     `durable star requests, ${stored.toLocaleString('en')} stored, per second`,
     `${starRate.toFixed(0)}/s`,
     '>= 500/s',
@@ -145,6 +142,7 @@ for (const stored of [0, 100_000]) {
   );
   const drawing = await measured;
   report(
+    results,
     'lookup p99 while drawing 20 stars',
     `${drawing.p99Ms.toFixed(1)} ms`,
     '<= 20 ms',
@@ -173,6 +171,7 @@ for (const stored of [0, 100_000]) {
     const cold = times[route] ?? [];
     const slowest = Math.max(...cold);
     report(
+      results,
       `${route} cold, slowest of 10`,
       `${slowest.toFixed(0)} ms`,
       '<= 300 ms',
@@ -181,6 +180,7 @@ for (const stored of [0, 100_000]) {
     );
     const kb = (sizes[route] ?? 0) / 1024;
     report(
+      results,
       `${route} sent to the phone, largest`,
       `${kb.toFixed(0)} KB`,
       '<= 200 KB',
@@ -193,3 +193,4 @@ for (const stored of [0, 100_000]) {
 
 await plain.stop();
 rmSync(folder, { recursive: true, force: true });
+await results.write();

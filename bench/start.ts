@@ -4,18 +4,12 @@
  * the start-up record, then the catalogue in the background) and then paints. Goal: the ratio
  * of the medians at most 1.3, over at least 20 loads of each, interleaved, cold (a fresh
  * profile each load) and warm (a profile that has loaded the page before).
- * Run with `npx tsx bench/start.ts` (optionally LOADS=60).
+ * Run with `npm run bench:start` (optionally LOADS=60).
  */
 import type { Browser, BrowserContext } from 'playwright-core';
-import { homeUsableMark } from '../src/app/marks.js';
-import {
-  addAppFile,
-  launchChromium,
-  median,
-  startAppUnderTest,
-  verdict,
-  type AppUnderTest,
-} from './app-under-test.js';
+import { homeUsableMark } from './lib/app.js';
+import { addAppFile, withAppInChromium } from './lib/app-under-test.js';
+import { median, Results, verdict } from './lib/figures.js';
 
 const GOAL_RATIO = 1.3;
 const loads = Math.max(20, Number(process.env.LOADS ?? 60));
@@ -73,22 +67,25 @@ async function coldLoad(browser: Browser, url: string): Promise<number> {
   }
 }
 
+const results = new Results('start', 'Start, against a blank page');
+
 function report(label: string, app: number[], blank: number[]): void {
   const ratio = median(app) / median(blank);
-  console.log(
-    `start, ${label}: ${ratio.toFixed(2)}x   goal <= ${GOAL_RATIO}x   app median ` +
-      `${median(app).toFixed(1)} ms, blank page (reference) median ${median(blank).toFixed(1)} ms, ` +
-      `${app.length} loads each   ${verdict(ratio <= GOAL_RATIO)}`,
-  );
+  const measured = `${ratio.toFixed(2)}x`;
+  const goal = `<= ${GOAL_RATIO}x`;
+  const reference =
+    `app median ${median(app).toFixed(1)} ms, blank page (reference) median ` +
+    `${median(blank).toFixed(1)} ms, ${app.length} loads each`;
+  const met = ratio <= GOAL_RATIO;
+  console.log(`start, ${label}: ${measured}   goal ${goal}   ${reference}   ${verdict(met)}`);
+  results.add({ figure: `start, ${label}`, goal, measured, met, reference });
 }
 
-const app: AppUnderTest = await startAppUnderTest();
-addAppFile(app, 'bench-blank.html', blankPage);
-addAppFile(app, 'bench-blank.js', blankScript);
-const appUrl = `${app.origin}/index.html?showMsg=0`;
-const blankUrl = `${app.origin}/bench-blank.html`;
-const browser = await launchChromium();
-try {
+await withAppInChromium(async (app, browser) => {
+  addAppFile(app, 'bench-blank.html', blankPage);
+  addAppFile(app, 'bench-blank.js', blankScript);
+  const appUrl = `${app.origin}/index.html?showMsg=0`;
+  const blankUrl = `${app.origin}/bench-blank.html`;
   const warmApp = await fresh(browser);
   const warmBlank = await fresh(browser);
   for (let run = 0; run < warmUps; run += 1) {
@@ -109,10 +106,9 @@ try {
     warm.blank.push(await timeToUsable(warmBlank, blankUrl));
     if (!pair) warm.app.push(await timeToUsable(warmApp, appUrl));
   }
-  console.log(`${await browser.version()}, the app from the registry at ${app.origin}`);
+  const about = `${await browser.version()}, the app from the registry at ${app.origin}`;
+  results.note(about);
   report('cold (a fresh profile each load)', times.coldApp, times.coldBlank);
   report('warm (the page loaded before)', warm.app, warm.blank);
-} finally {
-  await browser.close();
-  await app.stop();
-}
+});
+await results.write();

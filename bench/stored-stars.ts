@@ -9,11 +9,11 @@
  * Each is measured cold (the first time after the page loads) and warm (again in that page),
  * each tap from a still screen (no page fading), on the fine clock of a cross-origin isolated
  * page.
- * Run with `npx tsx bench/stored-stars.ts` (optionally ROUNDS=30, STARS=1000).
+ * Run with `npm run bench:stored-stars` (optionally ROUNDS=30, STARS=1000).
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import { homeUsableMark } from '../src/app/marks.js';
-import { launchChromium, median, startAppUnderTest, verdict } from './app-under-test.js';
+import { homeUsable, withAppInChromium } from './lib/app-under-test.js';
+import { median, Results, verdict } from './lib/figures.js';
 
 const rounds = Math.max(10, Number(process.env.ROUNDS ?? 30));
 const starCount = Number(process.env.STARS ?? 1000);
@@ -145,10 +145,7 @@ function settle(page: Page): Promise<unknown> {
 /** Loads the home page and waits until it is usable and the flows are mounted. */
 async function home(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark).length > 0,
-    homeUsableMark,
-  );
+  await homeUsable(page);
   await page.waitForSelector('#nameStar1', { state: 'attached' });
   await page.waitForSelector('#myStars', { state: 'attached' });
   await page.waitForSelector('#recieveStar1', { state: 'attached' });
@@ -201,10 +198,9 @@ async function pass(page: Page): Promise<Times> {
   return { open, lookup, myStars, back };
 }
 
-const app = await startAppUnderTest();
-const browser = await launchChromium();
-const url = `${app.origin}/index.html?showMsg=0`;
-try {
+const results = new Results('stored-stars', 'The app with 1,000 stored stars');
+await withAppInChromium(async (app, browser) => {
+  const url = `${app.origin}/index.html?showMsg=0`;
   const profiles: { stored: number; context: BrowserContext; page: Page }[] = [];
   for (const stored of [starCount, 0]) {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
@@ -232,13 +228,12 @@ try {
   }
   const of = (runs: Times[], key: keyof Times) => median(runs.map((run) => run[key]));
   const isolated = await profiles[0]!.page.evaluate(() => crossOriginIsolated);
-  console.log(
+  const about =
     `${await browser.version()}, the app from the registry at ${app.origin}; performance.now() ` +
-      (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
-  );
-  console.log(
-    `${rounds} rounds, interleaved: a profile with ${starCount} stored stars, one with 0`,
-  );
+    (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
+  const runSize = `${rounds} rounds, interleaved: a profile with ${starCount} stored stars, one with 0`;
+  results.note(about);
+  results.note(runSize);
   for (const [label, runs] of [
     ['cold', cold],
     ['warm', warm],
@@ -250,11 +245,18 @@ try {
       ['lookup', 'looking a code up'],
     ] as const) {
       const ratio = of(many, key) / of(none, key);
-      console.log(
-        `${name}, ${label}: ${starCount} stored ${of(many, key).toFixed(2)} ms, 0 stored ` +
-          `${of(none, key).toFixed(2)} ms: ${ratio.toFixed(2)}x   goal <= ${RATIO_GOAL}x   ` +
-          verdict(ratio <= RATIO_GOAL),
-      );
+      const times = `${starCount} stored ${of(many, key).toFixed(2)} ms, 0 stored ${of(none, key).toFixed(2)} ms`;
+      const measured = `${ratio.toFixed(2)}x`;
+      const goal = `<= ${RATIO_GOAL}x`;
+      const met = ratio <= RATIO_GOAL;
+      console.log(`${name}, ${label}: ${times}: ${measured}   goal ${goal}   ${verdict(met)}`);
+      results.add({
+        figure: `${name}, ${label}, ${starCount} stored against 0`,
+        goal,
+        measured,
+        met,
+        reference: times,
+      });
     }
     for (const [key, name] of [
       ['myStars', 'My Stars, tap on "View Stars" to the list painted'],
@@ -262,16 +264,22 @@ try {
     ] as const) {
       const figure = of(many, key);
       const reference = key === 'back' ? NaN : of(none, key);
+      const measured = `${figure.toFixed(1)} ms`;
+      const goal = `<= ${MY_STARS_GOAL_MS} ms`;
+      const beside = `reference (0 stored) ${Number.isNaN(reference) ? 'no star to open' : `${reference.toFixed(1)} ms`}`;
+      const met = figure <= MY_STARS_GOAL_MS;
       console.log(
-        `${name}, ${label}: ${figure.toFixed(1)} ms with ${starCount} stars   goal <= ` +
-          `${MY_STARS_GOAL_MS} ms   reference (0 stored) ` +
-          `${Number.isNaN(reference) ? 'no star to open' : `${reference.toFixed(1)} ms`}   ` +
-          verdict(figure <= MY_STARS_GOAL_MS),
+        `${name}, ${label}: ${measured} with ${starCount} stars   goal ${goal}   ${beside}   ${verdict(met)}`,
       );
+      results.add({
+        figure: `${name}, ${label}, ${starCount} stars`,
+        goal,
+        measured,
+        met,
+        reference: beside,
+      });
     }
   }
   for (const profile of profiles) await profile.context.close();
-} finally {
-  await browser.close();
-  await app.stop();
-}
+});
+await results.write();

@@ -2,33 +2,20 @@
  * How long the contact picker takes to tidy an address book of 1,000, 10,000 and 100,000
  * cards, a fifth of them a second card of someone already in the book, beside the targets:
  * under 50 ms for 10,000 cards, and ten times the cards costing at most about twelve times
- * the time. Run with `npx tsx bench/contacts.ts` (optionally RUNS=9).
+ * the time. Run with `npm run bench:contact-preparation` (optionally RUNS=9).
  */
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import type { ContactCard } from '../src/platform/definitions.js';
-import { prepareContacts } from '../src/flows/name-a-star/contacts.js';
+import { familyNames, givenNames } from './lib/address-book.js';
+import { prepareContacts, type ContactCard } from './lib/app.js';
+import { median, Results, verdict } from './lib/figures.js';
+import { seededRandom } from './lib/registry.js';
 
 const TARGET_MS_AT_10000 = 50;
 const TARGET_RATIO = 12;
 const sizes = [1_000, 10_000, 100_000] as const;
 const runs = Math.max(3, Number(process.env.RUNS ?? 7));
-
-const givenNames = ['Ada', 'Ben', 'Chloé', 'Diego', 'Émile', 'Fatima', 'Grace', 'Hiro', 'Ines'];
-const familyNames = ['Lovelace', 'Okafor', 'Martin', 'Álvarez', 'Zola', 'Ng', 'Hopper', 'Sato'];
-
-/** A seeded generator, so that every run tidies the same book. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** One person's card; every twentieth has no name record, every twenty-fifth no display name. */
 function personCard(index: number, random: () => number): ContactCard {
@@ -52,7 +39,8 @@ function personCard(index: number, random: () => number): ContactCard {
 
 /** A book of `size` cards: four fifths people, one fifth linked cards of people listed earlier. */
 function addressBook(size: number): ContactCard[] {
-  const random = seeded(size);
+  // Seeded, so that every run tidies the same book.
+  const random = seededRandom(size);
   const people = Math.round(size * 0.8);
   const cards: ContactCard[] = [];
   for (let index = 0; index < people; index += 1) cards.push(personCard(index, random));
@@ -81,11 +69,6 @@ function addressBook(size: number): ContactCard[] {
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function timeOf(cards: readonly ContactCard[]): { ms: number; listed: number } {
   let listed = 0;
   // Warm-up runs let the engine compile the functions before they are timed.
@@ -100,12 +83,14 @@ function timeOf(cards: readonly ContactCard[]): { ms: number; listed: number } {
   return { ms: median(times), listed };
 }
 
-const results = new Map<number, number>();
-console.log(`Contact preparation, median of ${runs} runs (Node ${process.version})`);
+const times = new Map<number, number>();
+const results = new Results('contact-preparation', "Tidying the phone's address book");
+const runSize = `Contact preparation, median of ${runs} runs (Node ${process.version})`;
+results.note(runSize);
 for (const size of sizes) {
   const cards = addressBook(size);
   const { ms, listed } = timeOf(cards);
-  results.set(size, ms);
+  times.set(size, ms);
   const rate = Math.round(size / ms);
   console.log(
     `  ${size.toLocaleString('en-US').padStart(7)} cards -> ${listed
@@ -114,19 +99,36 @@ for (const size of sizes) {
         6,
       )} rows: ${ms.toFixed(2).padStart(8)} ms  (${rate.toLocaleString('en-US')} cards/ms)`,
   );
+  results.add({
+    figure: `${size.toLocaleString('en-US')} cards to ${listed.toLocaleString('en-US')} rows`,
+    measured: `${ms.toFixed(2)} ms`,
+    reference: `${rate.toLocaleString('en-US')} cards/ms`,
+  });
 }
 
-const at10k = results.get(10_000) ?? Number.NaN;
-const ratio = (results.get(100_000) ?? Number.NaN) / at10k;
-const smallRatio = at10k / (results.get(1_000) ?? Number.NaN);
+const at10k = times.get(10_000) ?? Number.NaN;
+const ratio = (times.get(100_000) ?? Number.NaN) / at10k;
+const smallRatio = at10k / (times.get(1_000) ?? Number.NaN);
+const at10kMet = at10k < TARGET_MS_AT_10000;
 console.log(
-  `  10,000 cards: ${at10k.toFixed(2)} ms, target under ${TARGET_MS_AT_10000} ms: ${
-    at10k < TARGET_MS_AT_10000 ? 'met' : 'MISSED'
-  }`,
+  `  10,000 cards: ${at10k.toFixed(2)} ms, target under ${TARGET_MS_AT_10000} ms: ${verdict(at10kMet)}`,
 );
+results.add({
+  figure: '10,000 cards',
+  goal: `< ${TARGET_MS_AT_10000} ms`,
+  measured: `${at10k.toFixed(2)} ms`,
+  met: at10kMet,
+});
 console.log(`  ratio 10,000 / 1,000 cards: ${smallRatio.toFixed(2)}`);
+results.add({ figure: 'ratio 10,000 / 1,000 cards', measured: smallRatio.toFixed(2) });
+const ratioMet = ratio <= TARGET_RATIO;
 console.log(
-  `  ratio 100,000 / 10,000 cards: ${ratio.toFixed(2)}, target at most about ${TARGET_RATIO}: ${
-    ratio <= TARGET_RATIO ? 'met' : 'MISSED'
-  }`,
+  `  ratio 100,000 / 10,000 cards: ${ratio.toFixed(2)}, target at most about ${TARGET_RATIO}: ${verdict(ratioMet)}`,
 );
+results.add({
+  figure: 'ratio 100,000 / 10,000 cards',
+  goal: `<= about ${TARGET_RATIO}`,
+  measured: ratio.toFixed(2),
+  met: ratioMet,
+});
+await results.write();

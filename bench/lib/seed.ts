@@ -2,8 +2,7 @@
  * Fills a registry database with stars straight through SQL, as if they had been named over
  * months and their images drawn, so a benchmark can start from a full registry in seconds.
  */
-import { openDatabase } from '../registry/src/storage/sqlite/database.js';
-import { MIGRATIONS } from '../registry/src/storage/sqlite/migrations.js';
+import { MIGRATIONS, openDatabase } from './registry.js';
 
 /** Writes `count` stars into the SQLite database at `file`, creating it if need be. */
 export function seedStars(file: string, count: number): void {

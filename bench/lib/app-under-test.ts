@@ -1,21 +1,24 @@
 /**
  * What the app's browser benchmarks share: the app built into a folder of the run's own, the
  * real registry serving it from a process of its own on a loopback port (so the load in the
- * browser never shares a process with the server it measures), Debian's Chromium, and the
- * figures' arithmetic.
+ * browser never shares a process with the server it measures), and Debian's Chromium.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { chromium, type Browser } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumFlags, findChromium } from '../scripts/find-chromium.js';
-import { appSettings, writeAppSettings } from '../scripts/local-registry.js';
+import {
+  appSettings,
+  chromiumFlags,
+  findChromium,
+  homeUsableMark,
+  writeAppSettings,
+} from './app.js';
+import { noRateLimits, startRegistry } from './processes.js';
 
 /** The signature texts of the benchmarks' registry. */
-export const benchSignature = { prefix: 'BENCHprefix', suffix: 'BENCHsuffx' };
+const benchSignature = { prefix: 'BENCHprefix', suffix: 'BENCHsuffx' };
 
 /** The built app served by a registry process on loopback. */
 export interface AppUnderTest {
@@ -32,43 +35,20 @@ async function buildApp(outDir: string): Promise<void> {
   await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
-/** Starts the registry as its own process and waits for the address it listens at. */
-function startRegistryProcess(
-  appDir: string,
-  dataDir: string,
-): Promise<{ child: ChildProcess; serviceUrl: string }> {
-  const child = spawn(resolve('node_modules/.bin/tsx'), [resolve('registry/src/server.ts')], {
-    env: {
-      ...process.env,
-      REGISTRY_HOST: '127.0.0.1',
-      REGISTRY_PORT: '0',
-      REGISTRY_DB: join(dataDir, 'registry.sqlite'),
-      REGISTRY_SIGNATURE_PREFIX: benchSignature.prefix,
-      REGISTRY_SIGNATURE_SUFFIX: benchSignature.suffix,
-      REGISTRY_STATIC_DIR: appDir,
-      REGISTRY_RATE_LIMIT: '0',
-      REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
-      REGISTRY_LOOKUPS_PER_MINUTE: '0',
-      REGISTRY_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((done, fail) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const found = /listening at (\S+)/.exec(line);
-      if (found?.[1]) done({ child, serviceUrl: found[1] });
-    });
-    child.once('exit', (code) => fail(new Error(`The registry ended (${code}) before listening`)));
-  });
-}
-
 /** Builds the app and serves it from a registry process; `stop` ends both and tidies up. */
 export async function startAppUnderTest(): Promise<AppUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zenthar-bench-'));
   const appDir = join(dataDir, 'app');
   await buildApp(appDir);
-  const { child, serviceUrl } = await startRegistryProcess(appDir, dataDir);
+  const registry = await startRegistry({
+    ...noRateLimits,
+    REGISTRY_HOST: '127.0.0.1',
+    REGISTRY_DB: join(dataDir, 'registry.sqlite'),
+    REGISTRY_SIGNATURE_PREFIX: benchSignature.prefix,
+    REGISTRY_SIGNATURE_SUFFIX: benchSignature.suffix,
+    REGISTRY_STATIC_DIR: appDir,
+  });
+  const serviceUrl = registry.url;
   const origin = new URL(serviceUrl).origin;
   // As in the browser tests: the settings name no registry, so the page uses the one serving it.
   const settings = appSettings(serviceUrl, benchSignature, `${origin}/get`);
@@ -79,9 +59,7 @@ export async function startAppUnderTest(): Promise<AppUnderTest> {
     serviceUrl,
     appDir,
     stop: async () => {
-      const ended = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await ended;
+      await registry.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -104,9 +82,26 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-export { median } from './processes.js';
+/**
+ * Serves the app, launches Chromium, runs `work` with both, and ends both whatever happens.
+ */
+export async function withAppInChromium(
+  work: (app: AppUnderTest, browser: Browser) => Promise<void>,
+): Promise<void> {
+  const app = await startAppUnderTest();
+  const browser = await launchChromium();
+  try {
+    await work(app, browser);
+  } finally {
+    await browser.close();
+    await app.stop();
+  }
+}
 
-/** How a figure stands against its goal. */
-export function verdict(met: boolean): string {
-  return met ? 'met' : 'MISSED';
+/** Waits until the page has set the app's "home usable" mark. */
+export async function homeUsable(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    homeUsableMark,
+  );
 }

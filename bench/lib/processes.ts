@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** A server process the benchmark started, and the address it printed. */
 export interface Server {
@@ -41,6 +41,13 @@ function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): P
   });
 }
 
+/** The registry's settings that lift its rate limits, which a load would otherwise meet. */
+export const noRateLimits: NodeJS.ProcessEnv = Object.freeze({
+  REGISTRY_RATE_LIMIT: '0',
+  REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
+  REGISTRY_LOOKUPS_PER_MINUTE: '0',
+});
+
 /** The registry as `npm run registry` starts it, with the given settings on top of its defaults. */
 export function startRegistry(env: NodeJS.ProcessEnv): Promise<Server> {
   return startServer('npm', ['run', '--silent', 'registry'], {
@@ -52,7 +59,7 @@ export function startRegistry(env: NodeJS.ProcessEnv): Promise<Server> {
 
 /** The plain Fastify reference route. */
 export function startPlainServer(): Promise<Server> {
-  return startServer(process.execPath, ['--import', 'tsx', 'bench/plain-server.ts'], {});
+  return startServer(process.execPath, ['--import', 'tsx', 'bench/lib/plain-server.ts'], {});
 }
 
 /** What autocannon measured in one run. */
@@ -77,11 +84,11 @@ export interface Load {
   readonly rate?: number;
 }
 
-/** Runs the load generator (bench/load.ts, autocannon) in a process of its own. */
+/** Runs the load generator (bench/lib/load.ts, autocannon) in a process of its own. */
 export function runLoad(load: Load): Promise<LoadResult> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'bench/load.ts', JSON.stringify(load)],
+    ['--import', 'tsx', 'bench/lib/load.ts', JSON.stringify(load)],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
@@ -97,26 +104,4 @@ export function runLoad(load: Load): Promise<LoadResult> {
       }
     });
   });
-}
-
-/** The middle value; the machine is noisy, so each figure is the median of several runs. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
-/** Prints one figure with its goal and reference, and MISSED when the goal is missed. */
-export function report(
-  label: string,
-  value: string,
-  goal: string,
-  met: boolean,
-  reference: string,
-): void {
-  console.log(
-    `${label.padEnd(46)} ${value.padStart(12)}   goal ${goal.padEnd(10)} ${met ? 'ok    ' : 'MISSED'}   (${reference})`,
-  );
 }

@@ -3,9 +3,10 @@
  * served cross-origin isolated (so `performance.now()` has its fine resolution), and a count of
  * the heap allocations made under one function while frames run.
  */
-import type { Browser, BrowserContextOptions, CDPSession } from 'playwright-core';
-import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
+import { findChromium, projectRoot } from './app.js';
+import { launchChromium } from './app-under-test.js';
 
 /**
  * A module of the app as it ships, minified and bundled into one script that puts its exports
@@ -14,7 +15,7 @@ import { build, type Rolldown } from 'vite';
 export async function bundleForPage(entry: string, name: string): Promise<string> {
   const result = await build({
     configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
+    root: projectRoot,
     logLevel: 'warn',
     build: {
       write: false,
@@ -33,7 +34,7 @@ export async function bundleForPage(entry: string, name: string): Promise<string
  * Opens `path` of `origin` in a new context, every file answered from `files` (path to content
  * type and body) with the headers that make the page cross-origin isolated.
  */
-export async function openIsolatedPage(
+async function openIsolatedPage(
   browser: Browser,
   options: BrowserContextOptions,
   origin: string,
@@ -57,6 +58,45 @@ export async function openIsolatedPage(
   await tab.goto(`${origin}${path}`);
   const cdp = await context.newCDPSession(tab);
   return { context, tab, cdp };
+}
+
+/** A frame benchmark's page: its HTML, the app's bundled module and the harness that times it. */
+export interface FramePage {
+  /** The page is `/<name>.html`, the bundle `/<name>.js`, the harness `/harness.js`. */
+  readonly name: string;
+  readonly origin: string;
+  readonly options: BrowserContextOptions;
+  readonly html: string;
+  readonly bundle: string;
+  readonly harness: string;
+}
+
+/**
+ * Launches Chromium, opens the frame page cross-origin isolated, runs `work` in it (with the
+ * browser's version and path, for the report), and closes the browser whatever happens.
+ */
+export async function inFramePage(
+  page: FramePage,
+  work: (opened: { tab: Page; cdp: CDPSession; chromium: string }) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium();
+  const browser = await launchChromium();
+  try {
+    const { tab, cdp } = await openIsolatedPage(
+      browser,
+      page.options,
+      page.origin,
+      {
+        [`/${page.name}.html`]: ['text/html', page.html],
+        [`/${page.name}.js`]: ['text/javascript', page.bundle],
+        '/harness.js': ['text/javascript', page.harness],
+      },
+      `/${page.name}.html`,
+    );
+    await work({ tab, cdp, chromium: `${await browser.version()} at ${executablePath}` });
+  } finally {
+    await browser.close();
+  }
 }
 
 interface ProfileNode {

@@ -5,7 +5,7 @@
  * named (ErrorCode 0) counts as answered.
  */
 import autocannon from 'autocannon';
-import { appStarRecord } from '../registry/test/apps.js';
+import { appStarRecord } from './registry.js';
 import type { Load } from './processes.js';
 
 const options = JSON.parse(process.argv[2] ?? '{}') as Load;

@@ -5,25 +5,23 @@
  * canvas and fills the same number of squares in one path: the least a frame of 5,000 points
  * can cost here. Goal: the finder's frame, painted, at most 4 ms median (60 frames a second
  * with room to spare), and no heap allocation per frame.
- * Run with `npx tsx bench/skyframe.ts` (optionally FRAMES=2000, CHROMIUM=/path/to/chromium).
+ * Run with `npm run bench:sky-finder` (optionally FRAMES=2000, CHROMIUM=/path/to/chromium).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../scripts/find-chromium.js';
+import { projectRoot, skyFinderModules } from './lib/app.js';
 import {
   allocationsDuring,
   bundleForPage,
-  openIsolatedPage,
+  inFramePage,
   type AllocationTally,
-} from './browser-frames.js';
-import { launchChromium, median } from './app-under-test.js';
+} from './lib/browser-frames.js';
+import { median, Results, verdict } from './lib/figures.js';
 
 const GOAL_MS = 4;
 const STARS = 5000;
 const frames = Math.max(500, Number(process.env.FRAMES ?? 2000));
 const warmUpFrames = Math.max(0, Number(process.env.WARM_UP ?? 1500));
 const coldFrames = 50;
-const root = fileURLToPath(new URL('..', import.meta.url));
 // Localhost counts as a secure origin, so the page can be cross-origin isolated, which gives
 // performance.now() its fine resolution.
 const origin = 'http://localhost:4791';
@@ -34,16 +32,16 @@ const sky = { width: 375 * pixelRatio, height: 360 * pixelRatio };
 
 /** The finder's renderer and sky table as the app ships them, bundled for the page. */
 async function bundleRenderer(): Promise<string> {
-  const entryFolder = fileURLToPath(new URL('../.data/bench/', import.meta.url));
+  const entryFolder = `${projectRoot}.data/bench/`;
   mkdirSync(entryFolder, { recursive: true });
   const entry = `${entryFolder}skyframe-entry.ts`;
   writeFileSync(
     entry,
     [
-      `import { SkyRenderer } from '${root}src/flows/find-star/renderer';`,
-      `import { buildSkyTable } from '${root}src/flows/find-star/sky-table';`,
-      `import { horizontalOf } from '${root}src/flows/find-star/astronomy';`,
-      `import sky from '${root}src/flows/find-star/data/sky.json';`,
+      `import { SkyRenderer } from '${skyFinderModules.renderer}';`,
+      `import { buildSkyTable } from '${skyFinderModules.skyTable}';`,
+      `import { horizontalOf } from '${skyFinderModules.astronomy}';`,
+      `import sky from '${skyFinderModules.skyData}';`,
       `export function makeRenderer(count: number) {`,
       `  const table = buildSkyTable(sky, count);`,
       `  return { renderer: new SkyRenderer(table), stars: table.starCount };`,
@@ -173,21 +171,16 @@ const p95 = (times: readonly number[]) => {
   return sorted[Math.floor(sorted.length * 0.95)] ?? NaN;
 };
 
-const bundle = await bundleRenderer();
-const executablePath = findChromium();
-const browser = await launchChromium();
-try {
-  const { tab, cdp } = await openIsolatedPage(
-    browser,
-    { viewport, deviceScaleFactor: pixelRatio },
-    origin,
-    {
-      '/sky.html': ['text/html', page('sky.js')],
-      '/sky.js': ['text/javascript', bundle],
-      '/harness.js': ['text/javascript', harness],
-    },
-    '/sky.html',
-  );
+const results = new Results('sky-finder', 'The sky finder frame');
+const framePage = {
+  name: 'sky',
+  origin,
+  options: { viewport, deviceScaleFactor: pixelRatio },
+  html: page('sky.js'),
+  bundle: await bundleRenderer(),
+  harness,
+};
+await inFramePage(framePage, async ({ tab, cdp, chromium }) => {
   const facts = (await tab.evaluate('({ isolated: bench.isolated, stars: bench.stars })')) as {
     isolated: boolean;
     stars: number;
@@ -212,42 +205,68 @@ try {
   const fullMedian = median(times.full);
   const skyMedian = median(times.sky);
   const plainMedian = median(times.plain);
-  console.log(`${await browser.version()} at ${executablePath}`);
-  console.log(
+  const runSize =
     `canvas ${sky.width} x ${sky.height} px (pixel ratio ${pixelRatio}), ${facts.stars} stars, ` +
-      `${frames} frames after ${warmUpFrames} to warm up, each painted; performance.now() ` +
-      (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
-  );
-  console.log(
+    `${frames} frames after ${warmUpFrames} to warm up, each painted; performance.now() ` +
+    (facts.isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
+  const drawnLine =
     `the finder draws the stars in front of the screen: ${drawn} a frame on average over a ` +
-      `full turn at 30° up with a 70° view; the reference fills all ${STARS}`,
-  );
+    `full turn at 30° up with a 70° view; the reference fills all ${STARS}`;
+  for (const note of [chromium, runSize, drawnLine]) results.note(note);
+  const goal = `<= ${GOAL_MS} ms median`;
+  const reference = `reference (5,000 squares) median ${plainMedian.toFixed(3)} ms, ratio`;
+  const skyMeasured = `median ${skyMedian.toFixed(3)} ms, p95 ${p95(times.sky).toFixed(3)} ms`;
   console.log(
-    `sky frame, painted:        median ${skyMedian.toFixed(3)} ms, p95 ${p95(times.sky).toFixed(3)} ms` +
-      `   goal <= ${GOAL_MS} ms median   ${skyMedian <= GOAL_MS ? 'met' : 'MISSED'}`,
+    `sky frame, painted:        ${skyMeasured}   goal ${goal}   ${verdict(skyMedian <= GOAL_MS)}`,
   );
+  results.add({
+    figure: `sky frame of ${STARS} stars, painted`,
+    goal,
+    measured: skyMeasured,
+    met: skyMedian <= GOAL_MS,
+    reference: `${reference} ${(skyMedian / plainMedian).toFixed(2)}`,
+  });
+  const fullMeasured = `median ${fullMedian.toFixed(3)} ms, p95 ${p95(times.full).toFixed(3)} ms`;
   console.log(
-    `all ${crowdedDrawn} stars on the screen, painted: median ${fullMedian.toFixed(3)} ms, ` +
-      `p95 ${p95(times.full).toFixed(3)} ms   goal <= ${GOAL_MS} ms median   ` +
-      `${fullMedian <= GOAL_MS ? 'met' : 'MISSED'}`,
+    `all ${crowdedDrawn} stars on the screen, painted: ${fullMeasured}   goal ${goal}   ` +
+      verdict(fullMedian <= GOAL_MS),
   );
+  results.add({
+    figure: `all ${crowdedDrawn} stars on the screen, painted`,
+    goal,
+    measured: fullMeasured,
+    met: fullMedian <= GOAL_MS,
+    reference: `${reference} ${(fullMedian / plainMedian).toFixed(2)}`,
+  });
+  const recordedMeasured = `median ${median(times.recorded).toFixed(3)} ms`;
+  console.log(`sky frame, drawing calls:  ${recordedMeasured} (before the paint)`);
+  results.add({
+    figure: 'sky frame, drawing calls (before the paint)',
+    measured: recordedMeasured,
+  });
+  const plainMeasured = `median ${plainMedian.toFixed(3)} ms, p95 ${p95(times.plain).toFixed(3)} ms`;
   console.log(
-    `sky frame, drawing calls:  median ${median(times.recorded).toFixed(3)} ms (before the paint)`,
-  );
-  console.log(
-    `reference (5,000 squares): median ${plainMedian.toFixed(3)} ms, p95 ${p95(times.plain).toFixed(3)} ms` +
+    `reference (5,000 squares): ${plainMeasured}` +
       `   ratios to it: sky ${(skyMedian / plainMedian).toFixed(2)}, all on the screen ` +
       `${(fullMedian / plainMedian).toFixed(2)}`,
   );
+  results.add({ figure: 'reference frame (5,000 squares), painted', measured: plainMeasured });
   const perFrame = (tally: { count: number; bytes: number; makers: string }, count: number) =>
     `${(tally.count / count).toFixed(3)} sampled allocations (${(tally.bytes / count).toFixed(1)} bytes` +
     `${tally.makers ? `; by ${tally.makers}` : ''})`;
   const allocationsMet = warm.count === 0;
+  const coldAllocations = `first ${coldFrames} frames, not yet optimised, ${perFrame(cold, coldFrames)}`;
   console.log(
     `heap allocations per frame inside draw(), every allocation sampled (16-byte interval): ` +
-      `after warm-up ${perFrame(warm, frames)}   goal 0   ${allocationsMet ? 'met' : 'MISSED'}; ` +
-      `first ${coldFrames} frames, not yet optimised, ${perFrame(cold, coldFrames)}`,
+      `after warm-up ${perFrame(warm, frames)}   goal 0   ${verdict(allocationsMet)}; ` +
+      coldAllocations,
   );
-} finally {
-  await browser.close();
-}
+  results.add({
+    figure: 'heap allocations per frame inside draw(), after warm-up',
+    goal: '0',
+    measured: perFrame(warm, frames),
+    met: allocationsMet,
+    reference: coldAllocations,
+  });
+});
+await results.write();

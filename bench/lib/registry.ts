@@ -1,0 +1,10 @@
+/**
+ * Everything the benchmarks take from the registry (registry/) but its image modules, gathered
+ * here so that a move of the registry's files is followed in this file and in
+ * `registry-images.ts` alone.
+ */
+export { appStarRecord, SIGNED, signatureHeaders } from '../../registry/test/apps.js';
+export { startTestCluster } from '../../registry/test/postgres-cluster.js';
+export { openDatabase } from '../../registry/src/storage/sqlite/database.js';
+export { MIGRATIONS } from '../../registry/src/storage/sqlite/migrations.js';
+export { seededRandom } from '../../registry/src/random.js';
