@@ -14,9 +14,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const pathStart = /^(src|registry|packages|tools|test|bench|scripts|e2e|docs)\//;
 // Patterns, placeholders and commands are not paths.
 const notAPath = /[\s*<>{}]/;
+const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+  scripts: Record<string, string>;
+};
 
 interface Reference {
-  readonly kind: 'link' | 'path';
+  readonly kind: 'link' | 'path' | 'script';
   /** The target as written. */
   readonly text: string;
   /** The file or folder it names, relative to the repository root. */
@@ -39,6 +42,9 @@ function referencesOf(markdown: string, page: string): Reference[] {
   for (const [, text = ''] of prose.matchAll(/`([^`\n]+)`/g)) {
     if (pathStart.test(text) && !notAPath.test(text)) {
       references.push({ kind: 'path', text, target: text });
+    }
+    for (const [, script = ''] of text.matchAll(/\bnpm run ([\w:-]+)/g)) {
+      if (!script.endsWith(':')) references.push({ kind: 'script', text: script, target: script });
     }
   }
   return references;
@@ -64,6 +70,10 @@ function anchorsOf(markdown: string): Set<string> {
 function brokenReferences(markdown: string, page: string): string[] {
   const broken: string[] = [];
   for (const reference of referencesOf(markdown, page)) {
+    if (reference.kind === 'script') {
+      if (!(reference.target in scripts)) broken.push(`script ${reference.text}`);
+      continue;
+    }
     const file = join(root, reference.target);
     if (!existsSync(file)) {
       broken.push(`${reference.kind} ${reference.text}`);
@@ -85,9 +95,21 @@ describe('finding the references of a page', () => {
     ['a path in backticks', 'In `src/app/parts.ts`.', 'README.md', ['path src/app/parts.ts']],
     [
       'texts that are not paths',
-      '`src/**/*.test.ts` `bench/<name>.ts` `npm run bench:x` `dist/` [w](https://x.example/a)',
+      '`src/**/*.test.ts` `bench/<name>.ts` `npm run bench:<name>` `dist/` [w](https://x.example/a)',
       'README.md',
       [],
+    ],
+    [
+      'a script',
+      'Run `npm run bench:start` or `npm run dev`.',
+      'README.md',
+      ['script bench:start', 'script dev'],
+    ],
+    [
+      'a script with its arguments',
+      '`npm run registry:operator -- add`',
+      'README.md',
+      ['script registry:operator'],
     ],
     ['paths inside a fenced block', '```\nsrc/nowhere.ts `src/nowhere.ts`\n```', 'README.md', []],
   ])('%s', (_case, markdown, page, expected) => {
@@ -106,6 +128,8 @@ describe('finding the references of a page', () => {
 describe('the README and docs/', () => {
   const pages = [
     'README.md',
+    'bench/README.md',
+    'packages/wire/README.md',
     ...readdirSync(join(root, 'docs'))
       .filter((name) => name.endsWith('.md'))
       .map((name) => `docs/${name}`),
@@ -117,11 +141,13 @@ describe('the README and docs/', () => {
 
   it('reports a missing file, a missing heading and a missing backticked path', () => {
     const markdown =
-      '[ok](flows.md) [gone](gone.md) [x](flows.md#no-such-heading) `src/no/such/file.ts`';
+      '[ok](flows.md) [gone](gone.md) [x](flows.md#no-such-heading) `src/no/such/file.ts` ' +
+      '`npm run bench:nothing`';
     expect(brokenReferences(markdown, 'docs/a.md')).toEqual([
       'link gone.md',
       'anchor flows.md#no-such-heading',
       'path src/no/such/file.ts',
+      'script bench:nothing',
     ]);
   });
 });
