@@ -1,12 +1,32 @@
 import certificateShares from './certificate-shares.html?raw';
 import starCode from './star-code.html?raw';
+import starDetails from './star-details.html?raw';
+
+// A details page names the ids of its rows, in the order the rows stand, as its view reads them.
+const starDetailsPlace =
+  /^([ \t]*)<!-- star details ([\w-]+) ([\w-]+) ([\w-]+) ([\w-]+) ([\w-]+) -->$/gm;
+const detailsRows = starDetails.replace(/^<!--.*-->\n/, '');
+
+function detailsWithIds(indent: string, ids: string[]): string {
+  const [name = '', recipient = '', location = '', catalogue = '', attributes = ''] = ids;
+  const byPlace: Record<string, string> = { name, recipient, location, catalogue, attributes };
+  return detailsRows
+    .trimEnd()
+    .replace(/\{(\w+)\}/g, (_place, key: string) => byPlace[key] ?? '')
+    .split('\n')
+    .map((line) => indent + line)
+    .join('\n');
+}
 
 /**
- * A flow's pages with the one set of certificate shares, and the star code ready to pass on,
- * put on each of its details pages.
+ * A flow's pages with the one set of certificate shares, the star code ready to pass on and the
+ * star's detail rows, put on each of its details pages.
  */
 export function withCertificateShares(markup: string): string {
   return markup
     .replaceAll('<!-- certificate shares -->', certificateShares)
-    .replaceAll('<!-- star code -->', starCode);
+    .replaceAll('<!-- star code -->', starCode)
+    .replace(starDetailsPlace, (_whole, indent: string, ...ids: string[]) =>
+      detailsWithIds(indent, ids.slice(0, 5)),
+    );
 }
