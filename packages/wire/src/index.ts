@@ -8,10 +8,8 @@ export { partyMembers, type PartyInfo } from './party.js';
 export type { StarAttributes, StarReceipt, StarRecord, StarRequestInfo } from './star-request.js';
 export type { ErrorReply, StarLookupResult, StarRequestResult } from './replies.js';
 export {
-  checkSignature,
   signatureDigest,
   signStarRequest,
-  type SignatureFault,
   type SignatureHeaders,
   type SignatureTexts,
 } from './signing.js';

@@ -1,11 +1,6 @@
 import { createHash } from 'node:crypto';
-import {
-  checkSignature,
-  STAR_REQUEST_ERROR,
-  type SignatureFault,
-  type SignatureTexts,
-  type StarRequestResult,
-} from '@zenthar/wire';
+import { STAR_REQUEST_ERROR, type SignatureTexts, type StarRequestResult } from '@zenthar/wire';
+import { checkSignature, type SignatureFault } from './signature.js';
 import type { StarPick, StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { newStarCode } from './codes.js';
