@@ -5,5 +5,5 @@
  */
 export { mobileAppInfoSchema } from './start-up.js';
 export { catalogueSchema } from './catalogue.js';
-export { STAR_REQUEST_LIMITS, starRequestSchema } from './star-request.js';
+export { STAR_REQUEST_LIMITS, STAR_REQUEST_PATTERNS, starRequestSchema } from './star-request.js';
 export { errorReplySchema, starLookupResultSchema, starRequestResultSchema } from './replies.js';

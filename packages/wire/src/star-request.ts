@@ -66,6 +66,13 @@ export const STAR_REQUEST_LIMITS = Object.freeze({
   key: 64,
 });
 
+/** The patterns a star request's texts follow, for the schema and the registry's own checks. */
+export const STAR_REQUEST_PATTERNS = /* @__PURE__ */ Object.freeze({
+  starDate: '^/Date\\(\\d{1,16}[+-]\\d{4}\\)/$',
+  email: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+  phone: '^\\d*$',
+});
+
 const words = {
   type: 'array',
   items: { type: 'string', maxLength: STAR_REQUEST_LIMITS.word },
@@ -89,7 +96,7 @@ export const starRequestSchema = {
         StarDate: {
           type: 'string',
           maxLength: STAR_REQUEST_LIMITS.starDate,
-          pattern: '^/Date\\(\\d{1,16}[+-]\\d{4}\\)/$',
+          pattern: STAR_REQUEST_PATTERNS.starDate,
         },
         Constellation: {
           anyOf: [
@@ -119,12 +126,13 @@ export const starRequestSchema = {
         Phone: {
           type: ['string', 'null'],
           maxLength: STAR_REQUEST_LIMITS.recipientPhone,
-          pattern: '^\\d*$',
+          pattern: STAR_REQUEST_PATTERNS.phone,
         },
         Email: {
           type: ['string', 'null'],
           maxLength: STAR_REQUEST_LIMITS.recipientEmail,
-          pattern: '^(?:[^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$',
+          // Empty, or an address.
+          pattern: `^(?:${STAR_REQUEST_PATTERNS.email.slice(1, -1)})?$`,
         },
       },
     },

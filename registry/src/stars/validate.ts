@@ -1,4 +1,7 @@
-import { STAR_REQUEST_LIMITS as LIMITS } from '@zenthar/wire/schemas';
+import {
+  STAR_REQUEST_LIMITS as LIMITS,
+  STAR_REQUEST_PATTERNS as PATTERNS,
+} from '@zenthar/wire/schemas';
 
 /** A star request that passed every check, reduced to what the registry keeps. */
 export interface ValidStar {
@@ -26,8 +29,9 @@ export interface ValidReceipt {
 /** The outcome of checking a star request: the star, or every problem found. */
 export type Checked = { ok: true; star: ValidStar } | { ok: false; problems: string[] };
 
-const starDatePattern = /^\/Date\(\d{1,16}[+-]\d{4}\)\/$/;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const starDatePattern = new RegExp(PATTERNS.starDate);
+const emailPattern = new RegExp(PATTERNS.email);
+const phonePattern = new RegExp(PATTERNS.phone);
 
 type Member = Record<string, unknown>;
 
@@ -125,7 +129,7 @@ export function checkStarRequest(body: unknown): Checked {
   const recipient = isObject(body.Recipient) ? body.Recipient : undefined;
   if (!recipient) problems.push('Recipient is missing');
   const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', LIMITS.recipientPhone, false);
-  if (!/^\d*$/.test(recipientPhone)) problems.push('Recipient.Phone must hold digits only');
+  if (!phonePattern.test(recipientPhone)) problems.push('Recipient.Phone must hold digits only');
   const recipientEmail = text(recipient, 'Email', 'Recipient.Email', LIMITS.recipientEmail, false);
   if (recipientEmail !== '' && !emailPattern.test(recipientEmail))
     problems.push('Recipient.Email is not an e-mail address');
