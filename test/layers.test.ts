@@ -46,6 +46,16 @@ describe('the layer rule', () => {
     ],
     [
       'src/services/example.ts',
+      "import type { AppContext } from '../screen/state';",
+      'services may not import screen',
+    ],
+    [
+      'src/ui/example.ts',
+      "import { ServiceManager } from '../services/service-manager';",
+      'ui may not import services',
+    ],
+    [
+      'src/services/example.ts',
       "import { defaultWorld } from '../../test/plugin-doubles';",
       'services may not import test support',
     ],
