@@ -7,6 +7,7 @@
  * the same pool. Run with `npm run bench:images` (optionally STARS=20).
  */
 import { median, report, Results } from './lib/figures.js';
+import { seededRandom } from './lib/registry.js';
 import type { StarImageKind, StoredStar } from './lib/registry-images.js';
 
 // Loaded here rather than imported, so that loading the sky data and fonts is measured too.
@@ -18,7 +19,6 @@ const {
   databaseWithStars,
   sampleStar,
   formatCoordinates,
-  seededRandom,
   catalogueStars,
   SqliteImageRepository,
   DrawingPool,

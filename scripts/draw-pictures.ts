@@ -57,11 +57,10 @@ function main(): void {
     write('pop-bg.png', renderPng(panelSvg(), 600)),
     write('flythrough_bg.jpg', renderJpeg(spaceSvg(sky), FLYTHROUGH_QUALITY, 1080)),
   );
-  const sizes = written;
-  const total = sizes.reduce((sum, size) => sum + size, 0);
+  const total = written.reduce((sum, size) => sum + size, 0);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(
-    `Drew ${sizes.length} pictures (${(total / 1024 / 1024).toFixed(2)} MB) into ${relative(process.cwd(), IMAGE_FOLDER)} in ${seconds} s`,
+    `Drew ${written.length} pictures (${(total / 1024 / 1024).toFixed(2)} MB) into ${relative(process.cwd(), IMAGE_FOLDER)} in ${seconds} s`,
   );
 }
 

@@ -9,7 +9,6 @@ export type { StarImageKind, StoredStar } from '../../registry/src/storage/star-
 export { ImageService, STAR_IMAGE_KINDS } from '../../registry/src/images/service.js';
 export { databaseWithStars, sampleStar } from '../../registry/test/images.js';
 export { formatCoordinates } from '../../registry/src/sky/coordinates.js';
-export { seededRandom } from '../../registry/src/random.js';
 export { catalogueStars } from '../../registry/src/sky/catalogue.js';
 export { SqliteImageRepository } from '../../registry/src/storage/sqlite/images.js';
 export { DrawingPool } from '../../registry/src/images/pool.js';

@@ -10,8 +10,9 @@ import { palettePng } from './palette-png.js';
 const optionsByFamilies = new Map<string, ResvgRenderOptions>();
 
 /**
- * The faces whose family and weight an SVG document names, so that only their files are loaded;
- * every text of a drawing names both.
+ * The faces of every family the SVG document names, at every weight it names, so that only
+ * those files are loaded (a face may be loaded that no text of the document uses, never one
+ * missing); every text of a drawing names its family and weight.
  */
 export function facesNamedIn(svg: string): FontFace[] {
   const families = new Set([...svg.matchAll(/font-family="([^"]+)"/g)].map((match) => match[1]));
