@@ -7,11 +7,11 @@ import { trace } from '../../lib/trace';
 import { holdInterface } from '../../ui/hold';
 
 /** The alert for a star whose place in the sky is not known yet. */
-export const noPlaceMessage =
+const noPlaceMessage =
   'The place of this star in the sky is not known yet. Please try again in a moment.';
 
 /** The alert when the finder's code could not be loaded (no connection while it is fetched). */
-export const finderUnavailableMessage = 'The sky finder could not be opened. Please try again.';
+const finderUnavailableMessage = 'The sky finder could not be opened. Please try again.';
 
 /** The star whose details page is shown: the one being named, or the stored one with the code. */
 function shownStar(context: AppContext): Promise<StarRecord | null> {

@@ -21,10 +21,10 @@ import { NameStarView, type NameStarViewOptions } from './view';
 export const pages = withCertificateShares(pagesMarkup);
 
 /** The view's options that the start-up decides; the catalogue comes from the shared state. */
-export type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;
+type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;
 
 /** The view's options from the phone and the settings: the star dates' range, the look. */
-export function nameStarOptions(context: AppContext): NameStarFlowOptions {
+function nameStarOptions(context: AppContext): NameStarFlowOptions {
   const { settings } = context;
   const defaults = defaultSettings(context.doc.defaultView?.location.origin ?? '');
   return {
@@ -37,16 +37,11 @@ export function nameStarOptions(context: AppContext): NameStarFlowOptions {
 
 /** Mounts the naming flow once its pages are in: one view for the run, a controller per entry. */
 export function mount(context: AppContext): MountedPart {
-  const flow = new NameStarFlow(context, nameStarOptions(context));
-  return {
-    createController: () => flow.createController(),
-    showCatalogue: (catalogue) => flow.showCatalogue(catalogue),
-    onAppleTransaction: (transaction) => flow.onAppleTransaction(transaction),
-  };
+  return new NameStarFlow(context, nameStarOptions(context));
 }
 
 /** The mounted naming flow: one view for the run, a controller at each entry. */
-export class NameStarFlow {
+class NameStarFlow implements MountedPart {
   /** The view of the naming pages, built once they are mounted. */
   readonly view: NameStarView;
 

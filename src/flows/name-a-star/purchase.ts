@@ -1,9 +1,13 @@
-import { appleProductId, googleProductId } from '@zenthar/wire';
+import {
+  appleProductId,
+  googleProductId,
+  type StarLookupResult,
+  type StarRequestResult,
+} from '@zenthar/wire';
 import type { AppContext } from '../../screen/state';
 import { bindAction } from '../../screen/controls';
 import { redacted, trace } from '../../lib/trace';
 import { keepLookupPosition, type StarRecord } from '../../services/record';
-import type { StarLookupResult, StarRequestResult } from '@zenthar/wire';
 import {
   appleFailureExplanation,
   googleErrorAlert,
