@@ -83,3 +83,11 @@ describe('the page template', () => {
     expect(withPageChrome(markup)).toBe(markup);
   });
 });
+
+describe('a page the template cannot make', () => {
+  it('refuses a title bar with an attribute it would drop', () => {
+    expect(() =>
+      withPageChrome('<header class="titlebar" data-back id="bar">Title</header>'),
+    ).toThrow(/only data-back, data-home and data-next: id="bar"/);
+  });
+});

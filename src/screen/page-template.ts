@@ -21,6 +21,11 @@ function attribute(attributes: string, name: string): string | null {
 }
 
 function expandTitleBar(indent: string, attributes: string, content: string): string {
+  // Anything else on the tag would be dropped by the template, so it is a mistake in the page.
+  const unknown = attributes.replace(/\s(?:data-back|data-home|data-next)(?:="[^"]*")?/g, '');
+  if (unknown.trim() !== '') {
+    throw new Error(`A title bar takes only data-back, data-home and data-next:${unknown}`);
+  }
   const inner = `${indent}  `;
   const back = attribute(attributes, 'data-back');
   const home = attribute(attributes, 'data-home');

@@ -22,11 +22,18 @@ function detailsWithIds(indent: string, ids: string[]): string {
  * A flow's pages with the one set of certificate shares, the star code ready to pass on and the
  * star's detail rows, put on each of its details pages.
  */
-export function withCertificateShares(markup: string): string {
-  return markup
+export function withDetailsParts(markup: string): string {
+  const expanded = markup
     .replaceAll('<!-- certificate shares -->', certificateShares)
     .replaceAll('<!-- star code -->', starCode)
     .replace(starDetailsPlace, (_whole, indent: string, ...ids: string[]) =>
       detailsWithIds(indent, ids.slice(0, 5)),
     );
+  // A place that names the wrong number of ids would leave the page without its rows.
+  if (expanded.includes('<!-- star details')) {
+    throw new Error(
+      'A star details place names five ids: name, recipient, location, catalogue, attributes',
+    );
+  }
+  return expanded;
 }

@@ -6,7 +6,7 @@ import type { StarRecord } from '../../services/record';
 import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
 import { defaultSettings } from '../../lib/settings';
-import { withCertificateShares } from '../../sharing/markup';
+import { withDetailsParts } from '../../sharing/markup';
 
 const catalogue = [
   { ConstellationID: 46, Constellation: 'Leo', CenterRA: '10h 40m', CenterDecl: 13 },
@@ -76,7 +76,7 @@ class FakeServiceManager {
 
 function setUp(stars: StarRecord[], answers: number[] = [1]) {
   document.body.replaceChildren(
-    document.createRange().createContextualFragment(withPageChrome(withCertificateShares(pages))),
+    document.createRange().createContextualFragment(withPageChrome(withDetailsParts(pages))),
   );
   const serviceManager = new FakeServiceManager(stars);
   const state = startState('android');

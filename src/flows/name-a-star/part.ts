@@ -9,7 +9,7 @@ import { isAndroidUserAgent } from '../../platform/profile';
 import { defaultSettings, settingDate } from '../../lib/settings';
 import type { MountedPart } from '../../screen/flow';
 import type { ConstellationInfo } from '@zenthar/wire';
-import { withCertificateShares } from '../../sharing/markup';
+import { withDetailsParts } from '../../sharing/markup';
 import { bindAction } from '../../screen/controls';
 import type { AppContext } from '../../screen/state';
 import { trace } from '../../lib/trace';
@@ -18,7 +18,7 @@ import { NameStarController } from './controller';
 import { NameStarView, type NameStarViewOptions } from './view';
 
 /** The flow's page markup, its details page with the certificate shares. */
-export const pages = withCertificateShares(pagesMarkup);
+export const pages = withDetailsParts(pagesMarkup);
 
 /** The view's options that the start-up decides; the catalogue comes from the shared state. */
 type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;

@@ -6,7 +6,7 @@ import { receivedStarRecord, type StarRecord } from '../../services/record';
 import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
 import { defaultSettings } from '../../lib/settings';
-import { withCertificateShares } from '../../sharing/markup';
+import { withDetailsParts } from '../../sharing/markup';
 
 /** A store and registry that answer from what the test puts in them, recording each call. */
 class FakeServiceManager {
@@ -47,7 +47,7 @@ class FakeServiceManager {
 
 function setUp() {
   document.body.replaceChildren(
-    document.createRange().createContextualFragment(withPageChrome(withCertificateShares(pages))),
+    document.createRange().createContextualFragment(withPageChrome(withDetailsParts(pages))),
   );
   const serviceManager = new FakeServiceManager();
   const alerts: string[] = [];

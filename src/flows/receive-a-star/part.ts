@@ -3,14 +3,14 @@
  * the controller with its fly-through.
  */
 import pagesMarkup from './pages.html?raw';
-import { withCertificateShares } from '../../sharing/markup';
+import { withDetailsParts } from '../../sharing/markup';
 import type { MountedPart } from '../../screen/flow';
 import type { AppContext } from '../../screen/state';
 import { flyThrough } from './animation';
 import { RetrieveStarController } from './controller';
 
 /** The flow's page markup, its details page with the certificate shares. */
-export const pages = withCertificateShares(pagesMarkup);
+export const pages = withDetailsParts(pagesMarkup);
 
 /**
  * Wires the flow once its pages are mounted, and in the browser's next idle time has the

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { withDetailsParts } from './markup';
+
+describe('the parts of a details page', () => {
+  it('fills a star details place with its rows under the ids it names, in its indent', () => {
+    const page = withDetailsParts('    <!-- star details n r l c a -->');
+    const ids = [...page.matchAll(/ id="([^"]+)"/g)].map((match) => match[1]);
+    expect(ids).toEqual(['n', 'r-row', 'r', 'l', 'c-row', 'c', 'a']);
+    expect(page.split('\n').every((line) => line.startsWith('    '))).toBe(true);
+    expect(page).toContain('<div class="detail-row" id="c-row" hidden>');
+  });
+
+  it('refuses a place that names the wrong number of ids', () => {
+    expect(() => withDetailsParts('<!-- star details n r l c -->')).toThrow(/five ids/);
+  });
+});
