@@ -1,5 +1,5 @@
 /**
- * Writes the two tables the sky finder ships with (src/flows/find-star/data/):
+ * Writes the two tables the sky finder ships with (src/sharing/find-star/data/):
  *
  * - sky.json: every star to magnitude 6 (J2000 right ascension and declination in thousandths
  *   of a degree, magnitude and B-V in hundredths), each constellation's figure lines and the
@@ -36,7 +36,7 @@ const CITY_COUNT = 500;
 const UNKNOWN_BV = 0.6;
 
 const celestialData = new URL('../node_modules/d3-celestial/data/', import.meta.url);
-const outputFolder = new URL('../src/flows/find-star/data/', import.meta.url);
+const outputFolder = new URL('../src/sharing/find-star/data/', import.meta.url);
 
 function readJson<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(name, celestialData), 'utf8')) as T;

@@ -31,7 +31,7 @@ describe('the layer rule', () => {
     ],
     [
       'src/sharing/example.ts',
-      "const flow = () => import('../flows/find-star/entry');",
+      "const flow = () => import('../flows/name-a-star/part');",
       'sharing may not import flows',
     ],
     [

@@ -20,8 +20,8 @@ export const flyThroughModule = `${root}src/flows/receive-a-star/animation.ts`;
 
 /** The sky finder's modules: its renderer, star table, astronomy and the sky data. */
 export const skyFinderModules = {
-  renderer: `${root}src/flows/find-star/renderer`,
-  skyTable: `${root}src/flows/find-star/sky-table`,
-  astronomy: `${root}src/flows/find-star/astronomy`,
-  skyData: `${root}src/flows/find-star/data/sky.json`,
+  renderer: `${root}src/sharing/find-star/renderer`,
+  skyTable: `${root}src/sharing/find-star/sky-table`,
+  astronomy: `${root}src/sharing/find-star/astronomy`,
+  skyData: `${root}src/sharing/find-star/data/sky.json`,
 } as const;

@@ -84,11 +84,7 @@ export class Parts {
   }
 
   private async loadAndMount(part: FlowDescription): Promise<void> {
-    for (const name of part.needs ?? []) {
-      const needed = this.parts.find((other) => other.name === name);
-      if (!needed) throw new Error(`The ${part.name} part needs ${name}, which the app lacks`);
-      await this.load(needed);
-    }
+    for (const needed of part.needs ?? []) await this.load(needed);
     const { host } = this;
     const chunk = await part.load();
     if (chunk.pages !== undefined) host.mountPages(chunk.pages);

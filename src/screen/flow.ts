@@ -31,7 +31,7 @@ export interface PartModule {
 /** A flow, or a feature flows share, as the app sees it before its chunk is loaded. */
 export interface FlowDescription<C extends FlowController = FlowController> extends FlowPages<C> {
   /** The parts mounted before it: the details pages' viewer and finder. */
-  readonly needs?: readonly string[];
+  readonly needs?: readonly FlowDescription[];
   /** What the app says when the flow is entered without a connection; none works offline. */
   readonly offlineMessage?: string;
   /** Loads the flow's chunk. */

@@ -20,7 +20,7 @@ export interface FlowController {
 
 /** What navigation reads of a flow's description (flow.ts has the rest). */
 export interface FlowPages<C extends FlowController = FlowController> {
-  /** Its name, as its folder has it, for traces and for `needs`. */
+  /** Its name, as its folder has it, for traces. */
   readonly name: string;
   /** The ids of its pages. */
   readonly pages: readonly string[];

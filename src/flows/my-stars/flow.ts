@@ -3,6 +3,8 @@
  * to it, and a star's details. It works offline, from the stars kept on the phone.
  */
 import { defineFlow } from '../../screen/flow';
+import { findStar } from '../../sharing/finder-part';
+import { viewer } from '../../sharing/viewer-part';
 import type { MyStarsController } from './controller';
 
 /** The View Stars flow's description. */
@@ -10,7 +12,7 @@ export const myStars = defineFlow<MyStarsController>({
   name: 'my-stars',
   pages: ['myStars', 'myStars2'],
   startsAt: 'myStars',
-  needs: ['viewer', 'find-star'],
+  needs: [viewer, findStar],
   returnSteps: { myStars: (controller) => controller.getStars() },
   load: () => import('./part'),
 });

@@ -3,6 +3,8 @@
  * each page on the way to the next, and the purchase page after which the flow is done.
  */
 import { defineFlow } from '../../screen/flow';
+import { findStar } from '../../sharing/finder-part';
+import { viewer } from '../../sharing/viewer-part';
 import type { NameStarController } from './controller';
 
 /** The naming flow's description. */
@@ -10,7 +12,7 @@ export const nameAStar = defineFlow<NameStarController>({
   name: 'name-a-star',
   pages: ['nameStar1', 'nameStar2', 'nameStar3', 'nameStar4', 'nameStar5'],
   startsAt: 'nameStar1',
-  needs: ['viewer', 'find-star'],
+  needs: [viewer, findStar],
   steps: {
     nameStar2: (controller) => {
       if (!controller.runPage1Checks()) return false;

@@ -3,6 +3,8 @@
  * and the star's details.
  */
 import { defineFlow } from '../../screen/flow';
+import { findStar } from '../../sharing/finder-part';
+import { viewer } from '../../sharing/viewer-part';
 import type { RetrieveStarController } from './controller';
 
 /** The receiving flow's description. */
@@ -10,7 +12,7 @@ export const receiveAStar = defineFlow<RetrieveStarController>({
   name: 'receive-a-star',
   pages: ['recieveStar1', 'recieveStar2', 'recieveStar3'],
   startsAt: 'recieveStar1',
-  needs: ['viewer', 'find-star'],
+  needs: [viewer, findStar],
   steps: { recieveStar2: (controller) => controller.showAnimation() },
   // The fly-through has been shown: the back key starts afresh instead of flying again.
   finishedAfter: ['recieveStar2'],
