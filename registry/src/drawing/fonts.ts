@@ -153,7 +153,7 @@ export const FONT_FACES = {
     '@expo-google-fonts/noto-emoji/700Bold/NotoEmoji_700Bold.ttf',
   ),
   // The lettering of the app's own pictures (logo, congratulations), drawn by the pictures
-  // script; last, so that a PDF's choice of a bold face still finds the registry's own first.
+  // script; last, so that where a PDF's choice ties, the registry's own face comes first.
   titleSemiBold: face(
     'Cinzel',
     600,

@@ -18,8 +18,11 @@ export type Paper = keyof typeof PAPER_SIZES;
 /** The margin round the drawing on the page, in points: inside what any printer can print. */
 const MARGIN_PT = 28;
 
-/** The face svg-to-pdfkit asks for by family, boldness and slant; the nearest one shipped. */
-function faceFor(family: string, bold: boolean, italic: boolean): FontFace {
+/**
+ * The face svg-to-pdfkit asks for by family, boldness and slant; the nearest one shipped. The
+ * slant counts more than the weight: an upright text set in italics reads as another text.
+ */
+export function faceFor(family: string, bold: boolean, italic: boolean): FontFace {
   const named = family.replace(/['"]/g, '').split(',')[0]?.trim() ?? '';
   const faces = (Object.keys(FONT_FACES) as FontFace[]).filter(
     (face) => FONT_FACES[face].family === named,
@@ -27,7 +30,7 @@ function faceFor(family: string, bold: boolean, italic: boolean): FontFace {
   const score = (face: FontFace): number => {
     const source = FONT_FACES[face];
     return (
-      (source.weight >= 600 === bold ? 0 : 2) + ((source.style === 'italic') === italic ? 0 : 1)
+      (source.weight >= 600 === bold ? 0 : 1) + ((source.style === 'italic') === italic ? 0 : 2)
     );
   };
   return faces.sort((a, b) => score(a) - score(b))[0] ?? 'text';
