@@ -93,8 +93,13 @@ export function readStoreSettings(
     timeoutMs: wholeNumber('REGISTRY_STORE_TIMEOUT_MS', 10_000, 100, 600_000),
     retries: wholeNumber('REGISTRY_STORE_RETRIES', 2, 0, 10),
   };
-  const apple = readApple(readers, call, uses.apple);
-  const google = readGoogle(readers, call, uses.google);
+  const reading = (needed: boolean, verifier: string): StoreReading => ({
+    readers,
+    call,
+    need: (name) => required(readers, name, needed, `the ${verifier} verifier needs it`),
+  });
+  const apple = readApple(reading(uses.apple, 'App Store'));
+  const google = readGoogle(reading(uses.google, 'Google Play'));
   // Both are read for their checks even when unused; a store not in use gets no settings.
   return { apple: uses.apple ? apple : undefined, google: uses.google ? google : undefined };
 }
@@ -123,32 +128,45 @@ function readableFile(readers: SettingsReaders, name: string, path: string): str
   }
 }
 
-function readApple(
+/** One store's settings being read: a required one is asked for with `need`. */
+interface StoreReading {
+  readonly readers: SettingsReaders;
+  readonly call: StoreCallSettings;
+  readonly need: (name: string) => string;
+}
+
+// A file that must hold a kind of text (a key, a key file): read, and checked by `fits`.
+function checkedFile(
   readers: SettingsReaders,
-  call: StoreCallSettings,
-  needed: boolean,
-): AppleStoreSettings {
-  const why = 'the App Store verifier needs it';
-  const appIdText = required(readers, 'REGISTRY_APPLE_APP_ID', needed, why);
+  name: string,
+  path: string,
+  fits: (text: string) => boolean,
+  kind: string,
+): string {
+  if (path === '') return '';
+  const absolute = resolve(path);
+  const text = readableFile(readers, name, path);
+  if (text !== undefined && !fits(text)) readers.fail(`${name}: ${absolute} is not ${kind}.`, '');
+  return absolute;
+}
+
+function readApple({ readers, call, need }: StoreReading): AppleStoreSettings {
+  const appIdText = need('REGISTRY_APPLE_APP_ID');
   let appAppleId = 0;
   if (appIdText !== '') {
     appAppleId = /^\d{1,15}$/.test(appIdText)
       ? Number(appIdText)
       : readers.fail('REGISTRY_APPLE_APP_ID must be the app\u2019s numeric Apple id.', 0);
   }
-  const issuerId = required(readers, 'REGISTRY_APPLE_ISSUER_ID', needed, why);
-  const keyId = required(readers, 'REGISTRY_APPLE_KEY_ID', needed, why);
-  const keyPath = required(readers, 'REGISTRY_APPLE_PRIVATE_KEY_FILE', needed, why);
-  const privateKeyFile = keyPath === '' ? '' : resolve(keyPath);
-  if (keyPath !== '') {
-    const text = readableFile(readers, 'REGISTRY_APPLE_PRIVATE_KEY_FILE', keyPath);
-    if (text !== undefined && !/-----BEGIN PRIVATE KEY-----/.test(text)) {
-      readers.fail(
-        `REGISTRY_APPLE_PRIVATE_KEY_FILE: ${privateKeyFile} is not a PEM private key (.p8).`,
-        undefined,
-      );
-    }
-  }
+  const issuerId = need('REGISTRY_APPLE_ISSUER_ID');
+  const keyId = need('REGISTRY_APPLE_KEY_ID');
+  const privateKeyFile = checkedFile(
+    readers,
+    'REGISTRY_APPLE_PRIVATE_KEY_FILE',
+    need('REGISTRY_APPLE_PRIVATE_KEY_FILE'),
+    (text) => text.includes('-----BEGIN PRIVATE KEY-----'),
+    'a PEM private key (.p8)',
+  );
   const rootsText = readers.read('REGISTRY_APPLE_ROOT_CERTS');
   const rootCertFiles =
     rootsText === undefined
@@ -177,30 +195,21 @@ function readApple(
   });
 }
 
-function readGoogle(
-  readers: SettingsReaders,
-  call: StoreCallSettings,
-  needed: boolean,
-): GoogleStoreSettings {
-  const why = 'the Google Play verifier needs it';
-  const licenseKey = required(readers, 'REGISTRY_GOOGLE_LICENSE_KEY', needed, why);
+function readGoogle({ readers, call, need }: StoreReading): GoogleStoreSettings {
+  const licenseKey = need('REGISTRY_GOOGLE_LICENSE_KEY');
   if (licenseKey !== '' && !isRsaPublicKey(licenseKey)) {
     readers.fail(
       'REGISTRY_GOOGLE_LICENSE_KEY must be the base64 RSA public key from the Play Console.',
       undefined,
     );
   }
-  const accountPath = required(readers, 'REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE', needed, why);
-  const serviceAccountFile = accountPath === '' ? '' : resolve(accountPath);
-  if (accountPath !== '') {
-    const text = readableFile(readers, 'REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE', accountPath);
-    if (text !== undefined && !isServiceAccount(text)) {
-      readers.fail(
-        `REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE: ${serviceAccountFile} is not a service account key file (JSON with client_email and private_key).`,
-        undefined,
-      );
-    }
-  }
+  const serviceAccountFile = checkedFile(
+    readers,
+    'REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE',
+    need('REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE'),
+    isServiceAccount,
+    'a service account key file (JSON with client_email and private_key)',
+  );
   const apiUrl = address(readers, 'REGISTRY_GOOGLE_API_URL', GOOGLE_API);
   return Object.freeze({
     packageName: readers.read('REGISTRY_GOOGLE_PACKAGE_NAME') ?? APP_ID,
@@ -208,8 +217,8 @@ function readGoogle(
     serviceAccountFile,
     // The API's paths are joined onto it, so it always ends in "/".
     apiUrl: apiUrl.endsWith('/') ? apiUrl : `${apiUrl}/`,
-    pushAudience: required(readers, 'REGISTRY_GOOGLE_PUSH_AUDIENCE', needed, why),
-    pushServiceAccount: required(readers, 'REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT', needed, why),
+    pushAudience: need('REGISTRY_GOOGLE_PUSH_AUDIENCE'),
+    pushServiceAccount: need('REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT'),
     pushCertsUrl: address(readers, 'REGISTRY_GOOGLE_PUSH_CERTS_URL', GOOGLE_CERTS),
     voidedCheckMinutes: readers.wholeNumber('REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES', 60, 0, 10_080),
     ...call,
