@@ -53,11 +53,9 @@ export class PostgresStarRepository implements StarRepository {
     );
     const row = result.rows[0];
     if (!row) return undefined;
-    const { standard_words, custom_words, hip, magnitude, colourIndex, refundedAt, ...rest } = row;
+    const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
     return {
       ...rest,
-      // BIGINT comes back as text; the times fit a double.
-      refundedAt: refundedAt === null ? null : Number(refundedAt),
       standard: JSON.parse(standard_words) as string[],
       custom: JSON.parse(custom_words) as string[],
       ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
