@@ -9,7 +9,7 @@ import { formatCoordinates } from '../sky/coordinates.js';
 import type { NewStar } from '../storage/stars.js';
 import { newStarCode } from '../stars/codes.js';
 import { randomPick } from '../stars/pick.js';
-import type { ReceiptVerdict, ReceiptVerifier } from '../stars/receipts.js';
+import { StoreUnreachable, type ReceiptVerdict, type ReceiptVerifier } from '../stars/receipts.js';
 import { contentDigest } from '../stars/service.js';
 import { checkStarRequest } from '../stars/validate.js';
 
@@ -344,7 +344,7 @@ describe('payment', () => {
 
 describe('a store verifier\u2019s verdicts', () => {
   // A store double: the simulator's purchase ids, with what the test says the store answers.
-  function storeDouble(answers: ReceiptVerdict[]) {
+  function storeDouble(answers: (ReceiptVerdict | Error)[]) {
     const asked: boolean[] = [];
     const acknowledged: string[] = [];
     const verifier: ReceiptVerifier = {
@@ -353,6 +353,7 @@ describe('a store verifier\u2019s verdicts', () => {
         const purchaseId = 'apple:SIM-1';
         asked.push(await context.purchaseNamed(purchaseId));
         const verdict = answers.shift() ?? { accepted: true, purchaseId };
+        if (verdict instanceof Error) throw verdict;
         if (!verdict.accepted) return verdict;
         return {
           ...verdict,
@@ -367,7 +368,7 @@ describe('a store verifier\u2019s verdicts', () => {
   }
   const paid = { ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' };
 
-  it.each<[string, ReceiptVerdict, number, string]>([
+  it.each<[string, ReceiptVerdict | Error, number, string]>([
     [
       'a pending payment',
       { accepted: false, reason: 'pending', retry: 'pending' },
@@ -377,6 +378,12 @@ describe('a store verifier\u2019s verdicts', () => {
     [
       'a store that cannot be reached',
       { accepted: false, reason: 'timed out', retry: 'unreachable' },
+      STAR_REQUEST_ERROR.storeUnreachable,
+      'The store could not be reached; please try again',
+    ],
+    [
+      'a store failure the verifier let through',
+      new StoreUnreachable('the App Store timed out'),
       STAR_REQUEST_ERROR.storeUnreachable,
       'The store could not be reached; please try again',
     ],

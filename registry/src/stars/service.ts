@@ -10,7 +10,12 @@ import type { StarPick, StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { newStarCode } from './codes.js';
 import { randomPick } from './pick.js';
-import type { ReceiptContext, ReceiptVerifier } from './receipts.js';
+import {
+  StoreUnreachable,
+  type ReceiptContext,
+  type ReceiptVerdict,
+  type ReceiptVerifier,
+} from './receipts.js';
 import { checkStarRequest, type ValidStar } from './validate.js';
 
 /** What the star service needs from the rest of the registry. */
@@ -119,7 +124,15 @@ export class StarService {
     let legacyPurchaseId: string | null = null;
     let afterStored: (() => Promise<void>) | undefined;
     if (star.receipt.type !== '') {
-      const verdict = await this.deps.verifier.verify(star.receipt, this.#context);
+      const verdict = await this.deps.verifier
+        .verify(star.receipt, this.#context)
+        .catch((error: unknown): ReceiptVerdict => {
+          // A verifier that lets a store failure through still means "try again", not a fault.
+          if (error instanceof StoreUnreachable) {
+            return { accepted: false, reason: error.message, retry: 'unreachable' };
+          }
+          throw error;
+        });
       if (!verdict.accepted) {
         if (verdict.retry === 'pending') {
           return refusal(STAR_REQUEST_ERROR.paymentPending, PAYMENT_PENDING_MESSAGE);
