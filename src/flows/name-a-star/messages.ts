@@ -12,6 +12,12 @@ export const noAnswerMessage = "We're sorry, there was an error returning the st
 /** The promise made to a buyer whose paid star got no answer. */
 export const purchaseSafeText = 'Your purchase is safe: we will send it again when you tap Next.';
 
+/** What a buyer is told when the store could not be reached: the receipt is kept for Next. */
+export const storeUnreachableText = 'Your purchase is safe: tap Next to send it again.';
+/** What a buyer is told while Google Play holds the payment back. */
+export const paymentPendingText =
+  'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.';
+
 /** Whether the star in question was paid for in the store. */
 export type Paid = boolean;
 
@@ -23,6 +29,11 @@ export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''):
   const charged = paid
     ? 'You have paid for this star, and the purchase stays with it: you will not be charged again.'
     : 'Nothing was charged.';
+  // Neither is a refusal of the buyer: the same receipt names the star when posted again.
+  if (errorCode === STAR_REQUEST_ERROR.storeUnreachable) {
+    return `The store could not be reached, so your star is not named yet. ${storeUnreachableText}`;
+  }
+  if (errorCode === STAR_REQUEST_ERROR.paymentPending) return paymentPendingText;
   if (errorCode === STAR_REQUEST_ERROR.constellationFull && registryWords.trim() !== '') {
     return (
       `${registryWords.trim()}\n\n${charged} ` +
