@@ -3,7 +3,7 @@
  * Server API (Get Transaction Info, with a time limit and bounded retries) and the check of
  * what Apple signs (SignedDataVerifier over the root certificates from the settings).
  */
-import { X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -166,6 +166,21 @@ export class AppStoreApi {
     } catch {
       throw new Error(
         `REGISTRY_APPLE_PRIVATE_KEY_FILE: ${settings.privateKeyFile} cannot be read.`,
+      );
+    }
+    // A key that cannot sign would otherwise pass for a store that does not answer.
+    let usable: boolean;
+    try {
+      const parsed = createPrivateKey(key);
+      usable =
+        parsed.asymmetricKeyType === 'ec' &&
+        parsed.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+    } catch {
+      usable = false;
+    }
+    if (!usable) {
+      throw new Error(
+        `REGISTRY_APPLE_PRIVATE_KEY_FILE: ${settings.privateKeyFile} is not an in-app purchase key (.p8).`,
       );
     }
     const fetcher = options.fetch ?? fetch;

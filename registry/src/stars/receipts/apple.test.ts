@@ -1,4 +1,5 @@
 import { ReceiptUtility } from '@apple/app-store-server-library';
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   makeApplicationReceipt,
@@ -15,7 +16,7 @@ import {
   type TestInAppKey,
 } from '../../../test/fakes/app-store.js';
 import type { ValidReceipt } from '../validate.js';
-import { readApplicationReceipt } from './apple-receipt.js';
+import { readApplicationReceipt, ReceiptFormatError } from './apple-receipt.js';
 import { AppleReceiptVerifier } from './apple.js';
 import type { AppleStoreSettings, ReceiptContext, ReceiptVerdict } from './contract-types.js';
 
@@ -419,10 +420,14 @@ describe('the App Store verifier', () => {
     });
   });
 
-  it('will not start without a root certificate to check against', () => {
+  it('will not start without a root certificate or an in-app purchase key it can use', () => {
     expect(() => new AppleReceiptVerifier(settings({ rootCertFiles: [] }))).toThrow(
       /REGISTRY_APPLE_ROOT_CERTS/,
     );
+    // The root certificate's file is no private key.
+    expect(
+      () => new AppleReceiptVerifier(settings({ privateKeyFile: files.rootCertFile })),
+    ).toThrow(/REGISTRY_APPLE_PRIVATE_KEY_FILE: .* is not an in-app purchase key/);
   });
 });
 
@@ -439,5 +444,54 @@ describe('reading an application receipt', () => {
       purchases,
     });
     expect(new ReceiptUtility().extractTransactionIdFromAppReceipt(receipt)).toBe('300000000001');
+  });
+});
+
+describe('reading a broken application receipt', () => {
+  const readsOrRefuses = (bytes: Buffer): boolean => {
+    try {
+      readApplicationReceipt(bytes);
+      return true;
+    } catch (error) {
+      return error instanceof ReceiptFormatError;
+    }
+  };
+
+  it('gives a purchase list or a ReceiptFormatError, whatever the bytes', () => {
+    const receipts = [false, true].map((streamed) =>
+      Buffer.from(
+        makeApplicationReceipt(
+          {
+            bundleId: BUNDLE,
+            purchases: [{ productId: STAR, transactionId: '1', purchaseDate: 1 }],
+          },
+          chain,
+          { streamed },
+        ),
+        'base64',
+      ),
+    );
+    // Real receipts overwritten where the receipt attributes are (their first few hundred
+    // bytes, before the certificates), or cut short, reach deep into the structure.
+    const damaged = fc
+      .record({
+        which: fc.integer({ min: 0, max: 1 }),
+        cut: fc.oneof(fc.constant(0), fc.nat()),
+        edits: fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 3,
+        }),
+      })
+      .map(({ which, cut, edits }) => {
+        const source = receipts[which]!;
+        const bytes = Buffer.from(source.subarray(0, source.length - (cut % source.length)));
+        for (const [at, value] of edits)
+          if (bytes.length > 0) bytes[at % Math.min(bytes.length, 260)] = value;
+        return bytes;
+      });
+    fc.assert(fc.property(damaged, readsOrRefuses), { numRuns: 2_000 });
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (raw) => readsOrRefuses(Buffer.from(raw))),
+    );
   });
 });
