@@ -47,9 +47,13 @@ function decodeBase64(text: string): Buffer | undefined {
   return Buffer.from(compact.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
 }
 
-// Oldest first, so that a receipt's purchases name stars in the order they were bought.
+// Oldest first, so that a receipt's purchases name stars in the order they were bought; a
+// record without a readable date goes last.
 function byPurchaseDate(a: Candidate, b: Candidate): number {
-  return (a.purchaseDate ?? Infinity) - (b.purchaseDate ?? Infinity);
+  if (a.purchaseDate === b.purchaseDate) return 0;
+  if (a.purchaseDate === undefined) return 1;
+  if (b.purchaseDate === undefined) return -1;
+  return a.purchaseDate - b.purchaseDate;
 }
 
 /**
