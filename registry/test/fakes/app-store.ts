@@ -41,8 +41,14 @@ function checkToken(header: string | undefined, key: TestInAppKey, bundleId: str
     Buffer.from(s, 'base64url'),
   );
   if (!signed) return false;
-  const head = JSON.parse(Buffer.from(h, 'base64url').toString()) as Record<string, unknown>;
-  const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+  let head: Record<string, unknown>;
+  let claims: Record<string, unknown>;
+  try {
+    head = JSON.parse(Buffer.from(h, 'base64url').toString()) as Record<string, unknown>;
+    claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
+  } catch {
+    return false;
+  }
   return (
     head.alg === 'ES256' &&
     head.kid === key.keyId &&
