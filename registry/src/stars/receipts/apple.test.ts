@@ -243,6 +243,16 @@ describe('the App Store verifier', () => {
       expected: /refunded or revoked/,
     },
     {
+      name: 'a StoreKit 2 signed transaction refunded since it was signed',
+      given: () => {
+        const p = store.addPurchase({ transactionId: nextId() });
+        const signature = signAsAppStore(transactionPayload(p), chain);
+        store.revoke(p.transactionId);
+        return { signature };
+      },
+      expected: /refunded or revoked/,
+    },
+    {
       name: 'a Sandbox purchase in a receipt, Sandbox not allowed',
       given: () => {
         const p = store.addPurchase({ transactionId: nextId(), environment: 'Sandbox' });
