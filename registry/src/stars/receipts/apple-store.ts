@@ -3,7 +3,7 @@
  * Server API (Get Transaction Info, with a time limit and bounded retries) and the check of
  * what Apple signs (SignedDataVerifier over the root certificates from the settings).
  */
-import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -71,6 +71,43 @@ export function rootCertificates(settings: AppleStoreSettings): Buffer[] {
   });
 }
 
+const SKEW_MS = 60_000;
+const CACHED_CHAINS = 16;
+
+// The library caches a checked chain only with online checks on. Apple signs everything with
+// the same few chains, so a chain checked once is trusted again (by the SHA-256 of its two
+// certificates) for data signed within the dates of the whole chain; anything else is checked
+// in full, and only a chain that passes is remembered.
+class CachingVerifier extends SignedDataVerifier {
+  readonly #chains = new Map<string, { key: KeyObject; from: number; to: number }>();
+
+  protected override async verifyCertificateChain(
+    roots: X509Certificate[],
+    leaf: X509Certificate,
+    intermediate: X509Certificate,
+    effectiveDate: Date,
+  ): Promise<KeyObject> {
+    const id = `${leaf.fingerprint256}/${intermediate.fingerprint256}`;
+    const at = effectiveDate.getTime();
+    const known = this.#chains.get(id);
+    if (known && at >= known.from - SKEW_MS && at <= known.to + SKEW_MS) return known.key;
+    const key = await this.verifyCertificateChainWithoutCaching(
+      roots,
+      leaf,
+      intermediate,
+      effectiveDate,
+    );
+    const all = [leaf, intermediate, ...roots];
+    if (this.#chains.size >= CACHED_CHAINS) this.#chains.clear();
+    this.#chains.set(id, {
+      key,
+      from: Math.max(...all.map((cert) => Date.parse(cert.validFrom))),
+      to: Math.min(...all.map((cert) => Date.parse(cert.validTo))),
+    });
+    return key;
+  }
+}
+
 /**
  * One SignedDataVerifier for each environment. Online checks are off: they would make every
  * star request wait on Apple's OCSP responder beyond the registry's own time limit; the chain
@@ -81,14 +118,14 @@ export function signedDataVerifiers(
 ): Record<StoreEnvironment, SignedDataVerifier> {
   const roots = rootCertificates(settings);
   return {
-    [Environment.PRODUCTION]: new SignedDataVerifier(
+    [Environment.PRODUCTION]: new CachingVerifier(
       roots,
       false,
       Environment.PRODUCTION,
       settings.bundleId,
       settings.appAppleId,
     ),
-    [Environment.SANDBOX]: new SignedDataVerifier(
+    [Environment.SANDBOX]: new CachingVerifier(
       roots,
       false,
       Environment.SANDBOX,

@@ -314,6 +314,27 @@ describe('the App Store verifier', () => {
     }
   });
 
+  it('refuses a transaction that carries the genuine chain but another key’s signature', async () => {
+    // The same verifier first trusts the chain on a genuine transaction.
+    const verifier = new AppleReceiptVerifier(settings());
+    const genuine = store.addPurchase({ transactionId: nextId() });
+    expect(
+      await verifier.verify(apple(signAsAppStore(transactionPayload(genuine), chain)), named),
+    ).toEqual(accepted(genuine.transactionId));
+    const p = store.addPurchase({ transactionId: nextId() });
+    const impostor = { ...chain, leafKeyPem: otherChain.leafKeyPem };
+    const verdict = await verifier.verify(
+      apple(signAsAppStore(transactionPayload(p), impostor)),
+      named,
+    );
+    expect(verdict).toMatchObject({ accepted: false, reason: /not signed by the App Store/ });
+    // A chain that failed once is not trusted the second time either.
+    const forged = apple(signAsAppStore(transactionPayload(p), otherChain));
+    for (let i = 0; i < 2; i++) {
+      expect((await verifier.verify(forged, named)).accepted).toBe(false);
+    }
+  });
+
   it('refuses what is not an App Store receipt, without asking the store', async () => {
     const before = { ...store.calls };
     const verifier = new AppleReceiptVerifier(settings());
