@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { googlePackageName } from '@zenthar/wire';
 import {
+  googleSettingsFor,
   pubSubPush,
   startGooglePlayFake,
   type GooglePlayFake,
@@ -19,26 +20,18 @@ const PUSHER = 'play-push@zenthar-test.iam.gserviceaccount.com';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 let fake: GooglePlayFake;
-let serviceAccountFile: string;
 beforeAll(async () => {
   fake = await startGooglePlayFake();
-  serviceAccountFile = fake.writeServiceAccountFile();
 });
 afterAll(() => fake.close());
 
-const settingsFor = (overrides: Partial<GoogleStoreSettings> = {}): GoogleStoreSettings => ({
-  packageName: googlePackageName,
-  licenseKey: fake.licenseKey,
-  serviceAccountFile,
-  apiUrl: fake.url,
-  pushAudience: AUDIENCE,
-  pushServiceAccount: PUSHER,
-  pushCertsUrl: fake.certsUrl,
-  voidedCheckMinutes: 0,
-  timeoutMs: 2000,
-  retries: 1,
-  ...overrides,
-});
+const settingsFor = (overrides: Partial<GoogleStoreSettings> = {}) =>
+  googleSettingsFor(fake, {
+    pushAudience: AUDIENCE,
+    pushServiceAccount: PUSHER,
+    retries: 1,
+    ...overrides,
+  });
 
 /** The star repository's notifications, in memory: stars named by the purchases given. */
 function memoryStars(...purchaseIds: string[]) {

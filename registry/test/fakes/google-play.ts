@@ -19,6 +19,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { googlePackageName, googleProductId } from '@zenthar/wire';
+import type { GoogleStoreSettings } from '../../src/stars/receipts/google-contract-types.js';
 
 interface KeyPair {
   readonly publicKey: KeyObject;
@@ -365,5 +366,32 @@ export function pubSubPush(notification: object, messageId: string): object {
       publish_time: new Date().toISOString(),
     },
     subscription: 'projects/zenthar-test/subscriptions/play-notifications',
+  };
+}
+
+const accountFiles = new WeakMap<GooglePlayFake, string>();
+
+/** The Google Play settings of a registry whose Google Play is this fake. */
+export function googleSettingsFor(
+  fake: GooglePlayFake,
+  overrides: Partial<GoogleStoreSettings> = {},
+): GoogleStoreSettings {
+  let serviceAccountFile = accountFiles.get(fake);
+  if (serviceAccountFile === undefined) {
+    serviceAccountFile = fake.writeServiceAccountFile();
+    accountFiles.set(fake, serviceAccountFile);
+  }
+  return {
+    packageName: googlePackageName,
+    licenseKey: fake.licenseKey,
+    serviceAccountFile,
+    apiUrl: fake.url,
+    pushAudience: 'https://registry.example/ZTRService/ZTRService.svc/notifications/google',
+    pushServiceAccount: 'play-push@zenthar-test.iam.gserviceaccount.com',
+    pushCertsUrl: fake.certsUrl,
+    voidedCheckMinutes: 0,
+    timeoutMs: 2000,
+    retries: 2,
+    ...overrides,
   };
 }

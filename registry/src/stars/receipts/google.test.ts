@@ -1,8 +1,8 @@
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { googlePackageName } from '@zenthar/wire';
 import {
+  googleSettingsFor,
   purchaseDataOf,
   startGooglePlayFake,
   type GooglePlayFake,
@@ -13,26 +13,13 @@ import type { GoogleStoreSettings, ReceiptContext } from './google-contract-type
 import { GoogleReceiptVerifier, purchaseDataText } from './google.js';
 
 let fake: GooglePlayFake;
-let serviceAccountFile: string;
 beforeAll(async () => {
   fake = await startGooglePlayFake();
-  serviceAccountFile = fake.writeServiceAccountFile();
 });
 afterAll(() => fake.close());
 
-const settingsFor = (overrides: Partial<GoogleStoreSettings> = {}): GoogleStoreSettings => ({
-  packageName: googlePackageName,
-  licenseKey: fake.licenseKey,
-  serviceAccountFile,
-  apiUrl: fake.url,
-  pushAudience: 'https://registry.example/notifications/google',
-  pushServiceAccount: 'push@zenthar-test.iam.gserviceaccount.com',
-  pushCertsUrl: fake.certsUrl,
-  voidedCheckMinutes: 0,
-  timeoutMs: 2000,
-  retries: 2,
-  ...overrides,
-});
+const settingsFor = (overrides: Partial<GoogleStoreSettings> = {}) =>
+  googleSettingsFor(fake, overrides);
 
 const googleReceipt = (pack: Partial<PurchasePackage> | Record<string, unknown>): ValidReceipt => ({
   type: 'Google',
