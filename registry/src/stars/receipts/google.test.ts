@@ -184,17 +184,21 @@ describe('GoogleReceiptVerifier', () => {
     },
   );
 
-  it('tells the API failing once it has a token as unreachable too', async () => {
-    const verifier = new GoogleReceiptVerifier(settingsFor({ retries: 1 }));
-    expect(await verifier.verify(googleReceipt(fake.addPurchase().pack), context)).toMatchObject({
-      accepted: true,
-    });
-    const gets = fake.calls.get;
-    fake.fail({ mode: 503, count: 2 });
-    const down = await verifier.verify(googleReceipt(fake.addPurchase().pack), context);
-    expect(down).toMatchObject({ accepted: false, retry: 'unreachable' });
-    expect(fake.calls.get - gets).toBe(2);
-  });
+  it.each([503, 'hang'] as const)(
+    'tells products.get failing (%s) once a token is had as unreachable too',
+    async (mode) => {
+      const verifier = new GoogleReceiptVerifier(settingsFor({ retries: 1, timeoutMs: 300 }));
+      expect(await verifier.verify(googleReceipt(fake.addPurchase().pack), context)).toMatchObject({
+        accepted: true,
+      });
+      const calls = { ...fake.calls };
+      fake.fail({ mode, count: 2 });
+      const down = await verifier.verify(googleReceipt(fake.addPurchase().pack), context);
+      expect(down).toMatchObject({ accepted: false, retry: 'unreachable' });
+      expect(fake.calls.get - calls.get).toBe(2);
+      expect(fake.calls.token).toBe(calls.token);
+    },
+  );
 
   it("gets no token with a service account key the store does not know, and says it is the registry's fault", async () => {
     const file = fake.writeServiceAccountFile();
