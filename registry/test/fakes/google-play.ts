@@ -108,7 +108,8 @@ const VOIDED = /^\/androidpublisher\/v3\/applications\/([^/]+)\/purchases\/voide
 /** The purchase data text Google Play writes for a purchase (in it, a pending one is 4). */
 export function purchaseDataOf(purchase: FakePurchase): string {
   return JSON.stringify({
-    orderId: purchase.orderId,
+    // A pending purchase has no order yet.
+    ...(purchase.orderId === '' ? {} : { orderId: purchase.orderId }),
     packageName: purchase.packageName,
     productId: purchase.productId,
     purchaseTime: purchase.purchaseTime,
@@ -205,7 +206,7 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
         purchaseState: purchase.purchaseState,
         consumptionState: 0,
         developerPayload: '',
-        orderId: purchase.orderId,
+        ...(purchase.orderId === '' ? {} : { orderId: purchase.orderId }),
         purchaseType: 0,
         acknowledgementState: purchase.acknowledged ? 1 : 0,
         regionCode: 'CH',

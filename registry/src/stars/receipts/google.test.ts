@@ -90,6 +90,21 @@ describe('GoogleReceiptVerifier', () => {
       verdict: { accepted: false, retry: 'pending', reason: /pending/ },
     },
     {
+      name: 'a pending payment that has no order yet is the same refusal',
+      receipt: () => fake.addPurchase({ purchaseState: 2, orderId: '' }).pack,
+      verdict: { accepted: false, retry: 'pending', reason: /pending/ },
+    },
+    {
+      name: 'a paid purchase without its order id is refused',
+      receipt: () => {
+        const { purchase } = fake.addPurchase();
+        const data = JSON.parse(purchaseDataOf(purchase)) as Record<string, unknown>;
+        delete data.orderId;
+        return signedAs(JSON.stringify(data), data);
+      },
+      verdict: { accepted: false, reason: /no order id/ },
+    },
+    {
       name: 'a cancelled purchase is refused',
       receipt: () => fake.addPurchase({ purchaseState: 1 }).pack,
       verdict: { accepted: false, reason: /cancelled/ },

@@ -87,7 +87,6 @@ export class GoogleReceiptVerifier implements ReceiptVerifier {
     if (productId !== googleProductId) return refuse('the purchase is for another product');
     const order = text(orderId);
     const token = text(purchaseToken);
-    if (!order) return refuse('the purchase has no order id');
     if (!token) return refuse('the purchase has no purchase token');
 
     let purchase;
@@ -99,7 +98,7 @@ export class GoogleReceiptVerifier implements ReceiptVerifier {
       throw error;
     }
     if (purchase === 'unknown') return refuse('Google Play does not know this purchase');
-    if (purchase.orderId !== order) return refuse('Google Play reports another order for it');
+    // A pending purchase may have no order yet: the app posts it again once it has one.
     if (purchase.purchaseState === 2) {
       return {
         accepted: false,
@@ -107,6 +106,8 @@ export class GoogleReceiptVerifier implements ReceiptVerifier {
         retry: 'pending',
       };
     }
+    if (!order) return refuse('the purchase has no order id');
+    if (purchase.orderId !== order) return refuse('Google Play reports another order for it');
     if (purchase.purchaseState === 1) return refuse('the purchase was cancelled');
     if (purchase.purchaseState !== 0) return refuse('Google Play does not report it paid');
 
