@@ -17,6 +17,11 @@ import { createLimitedServer, limitConnections, trustProxyOption } from './http/
 import { registerServiceHome } from './routes/service-home.js';
 import { limitBodyDepth } from './http/body-depth.js';
 import { QuietRequestLog } from './logging.js';
+import { createAppleNotificationRoutes } from './notifications/apple.js';
+import {
+  createGoogleNotificationRoutes,
+  startVoidedPurchasesPass,
+} from './notifications/google.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -105,6 +110,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
       ),
   });
   app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });
+  registerStoreNotifications(app, settings, storage);
   app.register(retrievalPageRoutes, {
     appStore: settings.appStoreAddress,
     playStore: settings.playStoreAddress,
@@ -117,6 +123,31 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     registerAppFiles(app, settings.staticDir);
   }
   return app;
+}
+
+/**
+ * The stores' word of refunds, for the stores whose receipts this registry checks: the App
+ * Store's and Google Play's notification routes, and the periodic pass over Google Play's
+ * voided purchases for what a push missed.
+ */
+function registerStoreNotifications(
+  app: FastifyInstance,
+  settings: RegistrySettings,
+  storage: Storage,
+): void {
+  const prefix = SERVICE_BASE_PATH.slice(0, -1);
+  const stars = storage.repositories.stars;
+  if (settings.apple)
+    app.register(createAppleNotificationRoutes(stars, settings.apple), { prefix });
+  const google = settings.google;
+  if (google) {
+    app.register(createGoogleNotificationRoutes(stars, google), { prefix });
+    let pass: ReturnType<typeof startVoidedPurchasesPass> | undefined;
+    app.addHook('onReady', async () => {
+      pass = startVoidedPurchasesPass({ stars, settings: google, log: app.log });
+    });
+    app.addHook('onClose', async () => pass?.stop());
+  }
 }
 
 /**

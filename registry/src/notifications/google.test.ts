@@ -12,7 +12,7 @@ import type {
   GoogleStoreSettings,
   PurchaseNotification,
   PurchaseNotificationStore,
-} from '../stars/receipts/google-contract-types.js';
+} from '../stars/receipts/contract-types.js';
 import { createGoogleNotificationRoutes, startVoidedPurchasesPass } from './google.js';
 
 const AUDIENCE = 'https://registry.example/ZTRService/ZTRService.svc/notifications/google';

@@ -9,7 +9,7 @@ import { googlePurchaseId } from '../stars/receipts.js';
 import type {
   GoogleStoreSettings,
   PurchaseNotificationStore,
-} from '../stars/receipts/google-contract-types.js';
+} from '../stars/receipts/contract-types.js';
 import { GooglePlayApi } from '../stars/receipts/google-play-api.js';
 
 /** The issuers of Google's OIDC tokens, as they write them. */

@@ -19,7 +19,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { googlePackageName, googleProductId } from '@zenthar/wire';
-import type { GoogleStoreSettings } from '../../src/stars/receipts/google-contract-types.js';
+import type { GoogleStoreSettings } from '../../src/stars/receipts/contract-types.js';
 
 interface KeyPair {
   readonly publicKey: KeyObject;

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { androidpublisher, type androidpublisher_v3 } from '@googleapis/androidpublisher';
 import { JWT } from 'google-auth-library';
-import { StoreUnreachable, type GoogleStoreSettings } from './google-contract-types.js';
+import { StoreUnreachable, type GoogleStoreSettings } from './contract-types.js';
 
 /** The token endpoint the auth library always posts to; a key file's `token_uri` replaces it. */
 const LIBRARY_TOKEN_URL = 'https://oauth2.googleapis.com/token';

@@ -9,7 +9,7 @@ import {
   type PurchasePackage,
 } from '../../../test/fakes/google-play.js';
 import type { ValidReceipt } from '../validate.js';
-import type { GoogleStoreSettings, ReceiptContext } from './google-contract-types.js';
+import type { GoogleStoreSettings, ReceiptContext } from './contract-types.js';
 import { GoogleReceiptVerifier, purchaseDataText } from './google.js';
 
 let fake: GooglePlayFake;

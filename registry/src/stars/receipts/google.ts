@@ -12,7 +12,7 @@ import {
   type ReceiptContext,
   type ReceiptVerdict,
   type ReceiptVerifier,
-} from './google-contract-types.js';
+} from './contract-types.js';
 import { GooglePlayApi } from './google-play-api.js';
 
 const refuse = (reason: string): ReceiptVerdict => ({ accepted: false, reason });

@@ -12,6 +12,8 @@ import {
   type ReceiptVerifier,
 } from '../receipts.js';
 import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
+import { AppleReceiptVerifier } from './apple.js';
+import { GoogleReceiptVerifier } from './google.js';
 
 export * from '../receipts.js';
 export { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
@@ -24,20 +26,10 @@ export interface StoreVerifierFactories {
   readonly google: (settings: GoogleStoreSettings) => ReceiptVerifier;
 }
 
-/**
- * The store verifiers this build makes.
- *
- * MERGE: wire the two store classes here, in place of the two refusals below:
- *   apple: (settings) => new AppleReceiptVerifier(settings),   // ./apple.js
- *   google: (settings) => new GoogleReceiptVerifier(settings), // ./google.js
- */
+/** The store verifiers the registry makes: the App Store's and Google Play's. */
 export const STORE_VERIFIERS: StoreVerifierFactories = Object.freeze({
-  apple: (): ReceiptVerifier => {
-    throw new Error('This registry was built without the App Store verifier.');
-  },
-  google: (): ReceiptVerifier => {
-    throw new Error('This registry was built without the Google Play verifier.');
-  },
+  apple: (settings: AppleStoreSettings): ReceiptVerifier => new AppleReceiptVerifier(settings),
+  google: (settings: GoogleStoreSettings): ReceiptVerifier => new GoogleReceiptVerifier(settings),
 });
 
 /** Sends each receipt to its store's verifier: `stores`, the App Store and Google Play at once. */
