@@ -392,6 +392,13 @@ describe.each(backends)('storage on %s', (backend, open) => {
           refund.at,
           'REVOKE',
         ],
+        [
+          'the same refund told again under another id, keeping the first word of it',
+          { ...refund, id: 'google-voided:n-4', at: refund.at + 9, reason: 'voided (reason 1)' },
+          'applied',
+          refund.at,
+          'REVOKE',
+        ],
       ];
     for (const [what, notification, outcome, refundedAt, refundReason] of cases) {
       expect(await stars.applyPurchaseNotification(notification), what).toBe(outcome);

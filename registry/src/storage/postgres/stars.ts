@@ -117,7 +117,13 @@ export class PostgresStarRepository implements StarRepository {
       if (recorded.rowCount === 0) return 'repeated';
       const refunded = notification.change === 'refunded';
       const changed = await client.query(
-        'UPDATE stars SET refunded_at = $1, refund_reason = $2 WHERE purchase_id = $3',
+        // A refund told twice (a push and the voided purchases pass) keeps the first word of it.
+        `UPDATE stars
+         SET refunded_at = CASE WHEN $1::bigint IS NULL THEN NULL
+                                ELSE coalesce(refunded_at, $1::bigint) END,
+             refund_reason = CASE WHEN $1::bigint IS NULL THEN NULL
+                                  ELSE coalesce(refund_reason, $2::text) END
+         WHERE purchase_id = $3`,
         [
           refunded ? notification.at : null,
           refunded ? notification.reason : null,

@@ -178,18 +178,26 @@ export class SqliteStarRepository implements StarRepository {
       `INSERT INTO purchase_notifications (id, purchase_id, change, at, reason)
        VALUES (@id, @purchaseId, @change, @at, @reason)`,
     );
-    const markRefunded = db.prepare<[number | null, string | null, string]>(
-      'UPDATE stars SET refunded_at = ?, refund_reason = ? WHERE purchase_id = ?',
+    // A refund told twice (a push and the voided purchases pass) keeps the first word of it.
+    const markRefunded = db.prepare<{
+      at: number | null;
+      reason: string | null;
+      purchaseId: string;
+    }>(
+      `UPDATE stars
+       SET refunded_at = CASE WHEN @at IS NULL THEN NULL ELSE coalesce(refunded_at, @at) END,
+           refund_reason = CASE WHEN @at IS NULL THEN NULL ELSE coalesce(refund_reason, @reason) END
+       WHERE purchase_id = @purchaseId`,
     );
     this.#applyNotification = db.transaction(
       (notification: PurchaseNotification): NotificationOutcome => {
         if (notificationSeen.get(notification.id)) return 'repeated';
         const refunded = notification.change === 'refunded';
-        const changed = markRefunded.run(
-          refunded ? notification.at : null,
-          refunded ? notification.reason : null,
-          notification.purchaseId,
-        );
+        const changed = markRefunded.run({
+          at: refunded ? notification.at : null,
+          reason: refunded ? notification.reason : null,
+          purchaseId: notification.purchaseId,
+        });
         if (changed.changes === 0) return 'no such purchase';
         recordNotification.run(notification);
         return 'applied';
