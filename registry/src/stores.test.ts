@@ -166,6 +166,20 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
     },
   );
 
+  it.each<[string, Store, () => object]>([
+    ['Apple', 'Apple', () => receiptOf([applePurchase()])],
+    ['Google', 'Google', () => googlePurchase().pack],
+  ])('names one star for a %s purchase posted three times at once', async (_case, store, make) => {
+    const receipt = make();
+    const before = await count();
+    const same = await Promise.all(
+      [1, 2, 3].map(() => registry.post(store, receipt, { key: `at-once-${++serial}-same` })),
+    );
+    expect(new Set(same.map((reply) => reply.ErrorCode))).toEqual(new Set([0]));
+    expect(new Set(same.map((reply) => reply.StarCode)).size).toBe(1);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('acknowledges a Google Play purchase once its star is stored, and only once', async () => {
     const { purchase, pack } = googlePurchase();
     const acknowledged = stores().google.calls.acknowledge;
@@ -176,12 +190,13 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
   });
 
   it('answers a pending Google Play payment with 7, stores nothing, and names the star once paid', async () => {
-    const { purchase, pack } = googlePurchase({ purchaseState: 2 });
+    // A pending purchase has no order yet; the phone gets new purchase data once it is paid.
+    const { purchase, pack } = googlePurchase({ purchaseState: 2, orderId: '' });
     const before = await count();
     expect((await registry.post('Google', pack)).ErrorCode).toBe(STAR_REQUEST_ERROR.paymentPending);
     expect(await count()).toBe(before);
     expect(purchase.acknowledged).toBe(false);
-    purchase.purchaseState = 0;
+    Object.assign(purchase, { purchaseState: 0, orderId: `GPA.7777-7777-7777-${++serial}` });
     const text = purchaseDataOf(purchase);
     await registry.named('Google', {
       SignedData: JSON.parse(text) as object,
@@ -228,5 +243,19 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
 
   it('keeps no key, token or receipt in its log', () => {
     expect(registry.expectNothingSecretLogged()).toContain('star named');
+  });
+});
+
+describe.each(databases)('with Sandbox purchases allowed, on %s', (_name, database) => {
+  const registry = useStoreRegistry(stores, database, { REGISTRY_APPLE_SANDBOX: 'true' });
+
+  it('names a star for a Sandbox purchase, asking Production first', async () => {
+    const calls = { ...stores().apple.calls };
+    await registry.named('Apple', receiptOf([applePurchase({ environment: 'Sandbox' })]));
+    expect(stores().apple.calls).toEqual({
+      Production: calls.Production + 1,
+      Sandbox: calls.Sandbox + 1,
+    });
+    await registry.named('Apple', receiptOf([applePurchase()]));
   });
 });
