@@ -34,3 +34,7 @@ export const NO_MATCHING_CODE: StarLookupResult = /* @__PURE__ */ Object.freeze(
   StarID: '',
   StarName: 'No Matching Code',
 });
+
+/** The words of a pending payment (ErrorCode 7): the registry's message, and what the app says. */
+export const PAYMENT_PENDING_TEXT =
+  'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.';

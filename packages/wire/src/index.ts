@@ -18,5 +18,6 @@ export {
   CANCELLED_NAMING,
   NO_MATCHING_CODE,
   NO_STAR_NAMES,
+  PAYMENT_PENDING_TEXT,
   STAR_REQUEST_ERROR,
 } from './error-codes.js';

@@ -1,5 +1,10 @@
 import { createHash } from 'node:crypto';
-import { STAR_REQUEST_ERROR, type SignatureTexts, type StarRequestResult } from '@zenthar/wire';
+import {
+  PAYMENT_PENDING_TEXT,
+  STAR_REQUEST_ERROR,
+  type SignatureTexts,
+  type StarRequestResult,
+} from '@zenthar/wire';
 import { checkSignature, type SignatureFault } from './signature.js';
 import type { StarPick, StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
@@ -47,9 +52,6 @@ const signatureMessages: Record<SignatureFault, string> = {
   'not configured': 'This registry is not set up to take star requests',
 };
 
-/** What the buyer is told when the store holds the payment back or cannot be reached. */
-export const PAYMENT_PENDING_MESSAGE =
-  'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.';
 /** The refusal's words when the store could not be reached; the same receipt may come again. */
 export const STORE_UNREACHABLE_MESSAGE = 'The store could not be reached; please try again';
 
@@ -130,7 +132,7 @@ export class StarService {
         });
       if (!verdict.accepted) {
         if (verdict.retry === 'pending') {
-          return refusal(STAR_REQUEST_ERROR.paymentPending, PAYMENT_PENDING_MESSAGE);
+          return refusal(STAR_REQUEST_ERROR.paymentPending, PAYMENT_PENDING_TEXT);
         }
         if (verdict.retry === 'unreachable') {
           return refusal(STAR_REQUEST_ERROR.storeUnreachable, STORE_UNREACHABLE_MESSAGE);

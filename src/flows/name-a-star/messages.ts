@@ -3,7 +3,7 @@
  * registry's or the store's own text first and adds, in plain words, what happened, whether
  * they were charged and what to do next.
  */
-import { STAR_REQUEST_ERROR } from '@zenthar/wire';
+import { PAYMENT_PENDING_TEXT, STAR_REQUEST_ERROR } from '@zenthar/wire';
 
 /** The alert after a refusal; the wording, spelling included, is the registry's long-standing one. */
 export const refusalMessage = "We're sorry an error occured. Error-";
@@ -14,9 +14,6 @@ export const purchaseSafeText = 'Your purchase is safe: we will send it again wh
 
 /** What a buyer is told when the store could not be reached: the receipt is kept for Next. */
 export const storeUnreachableText = 'Your purchase is safe: tap Next to send it again.';
-/** What a buyer is told while Google Play holds the payment back. */
-export const paymentPendingText =
-  'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.';
 
 /** Whether the star in question was paid for in the store. */
 export type Paid = boolean;
@@ -33,7 +30,7 @@ export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''):
   if (errorCode === STAR_REQUEST_ERROR.storeUnreachable) {
     return `The store could not be reached, so your star is not named yet. ${storeUnreachableText}`;
   }
-  if (errorCode === STAR_REQUEST_ERROR.paymentPending) return paymentPendingText;
+  if (errorCode === STAR_REQUEST_ERROR.paymentPending) return PAYMENT_PENDING_TEXT;
   if (errorCode === STAR_REQUEST_ERROR.constellationFull && registryWords.trim() !== '') {
     return (
       `${registryWords.trim()}\n\n${charged} ` +
