@@ -146,5 +146,5 @@ export function startStoresFront(
 /** A fresh temporary folder for a run's databases, and its removal. */
 export function temporaryFolder(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }) };
 }
