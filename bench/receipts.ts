@@ -95,5 +95,5 @@ report(
 
 await Promise.all([unchecked.stop(), checked.stop()]);
 await stores.close();
-folder.remove();
 await results.write();
+folder.remove();

@@ -146,5 +146,13 @@ export function startStoresFront(
 /** A fresh temporary folder for a run's databases, and its removal. */
 export function temporaryFolder(prefix: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true, maxRetries: 5 }) };
+  const remove = (): void => {
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    } catch (error) {
+      // A registry just stopped can still be writing a star's image there; the folder is in tmp.
+      console.warn(`${dir} could not be removed: ${String(error)}`);
+    }
+  };
+  return { dir, remove };
 }
