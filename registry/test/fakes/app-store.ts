@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { TestChain, TestInAppKey } from './app-store-chain.js';
 import { signAsAppStore } from './app-store-chain.js';
 import { transactionPayload, type FakeEnvironment, type FakePurchase } from './app-store-data.js';
+import { ExtraRoutes } from './extra-routes.js';
 
 export * from './app-store-chain.js';
 export * from './app-store-data.js';
@@ -27,6 +28,8 @@ export interface FakeAppStore {
   fail(how: number | 'hang', count?: number): void;
   /** Get Transaction Info calls so far, by environment. */
   readonly calls: Record<FakeEnvironment, number>;
+  /** Routes served beside the API, such as the simulator's desk. */
+  readonly extraRoutes: ExtraRoutes;
   close(): Promise<void>;
 }
 
@@ -77,7 +80,9 @@ export async function startAppStore(options: {
   const purchases = new Map<string, FakePurchase>();
   const calls: Record<FakeEnvironment, number> = { Production: 0, Sandbox: 0 };
   const failures: (number | 'hang')[] = [];
+  const extraRoutes = new ExtraRoutes();
   const server = createServer((request, response) => {
+    if (extraRoutes.handle(request, response)) return;
     const match = /^(\/sandbox)?\/inApps\/v1\/transactions\/([^/?]+)(\?.*)?$/.exec(
       request.url ?? '',
     );
@@ -111,6 +116,7 @@ export async function startAppStore(options: {
     url,
     sandboxUrl: `${url}/sandbox`,
     calls,
+    extraRoutes,
     addPurchase(details) {
       const purchase: FakePurchase = {
         productId: 'com.ztr.nameastar.star1',

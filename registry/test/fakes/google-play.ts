@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { googlePackageName, googleProductId } from '@zenthar/wire';
 import type { GoogleStoreSettings } from '../../src/stars/receipts/contract-types.js';
+import { ExtraRoutes } from './extra-routes.js';
 
 interface KeyPair {
   readonly publicKey: KeyObject;
@@ -83,6 +84,8 @@ export interface GooglePlayFake {
   /** Requests answered (or held) by kind. */
   readonly calls: { token: number; get: number; acknowledge: number; voided: number };
   readonly purchases: Map<string, FakePurchase>;
+  /** Routes served beside the API, such as the simulator's desk. */
+  readonly extraRoutes: ExtraRoutes;
   /** Page size of voidedpurchases.list, small so that paging is used. */
   voidedPageSize: number;
   /** Adds a purchase and answers what the phone would send for it. */
@@ -216,10 +219,8 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
     if (voided && request.method === 'GET') {
       calls.voided++;
       const startTime = Number(path.searchParams.get('startTime') ?? 0);
-      const size = Math.min(
-        Number(path.searchParams.get('maxResults') ?? 1000),
-        fake.voidedPageSize,
-      );
+      const asked = Number(path.searchParams.get('maxResults') ?? 1000);
+      const size = Math.min(asked, fake.voidedPageSize);
       const all = [...purchases.values()]
         .filter((each) => each.packageName === decodeURIComponent(voided[1] ?? ''))
         .filter((each) => each.voided && each.voided.at >= startTime)
@@ -244,7 +245,9 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
     send(response, 404, apiError(404, 'Not found'));
   };
 
+  const extraRoutes = new ExtraRoutes();
   const server = createServer((request, response) => {
+    if (extraRoutes.handle(request, response)) return;
     const path = new URL(request.url ?? '/', url);
     if (path.pathname === '/oauth2/v1/certs') {
       response.writeHead(200, {
@@ -289,6 +292,7 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
     serviceAccountEmail,
     calls,
     purchases,
+    extraRoutes,
     voidedPageSize: 2,
     addPurchase(overrides = {}) {
       const purchase: FakePurchase = {
@@ -329,10 +333,7 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
       const folder = mkdtempSync(join(tmpdir(), 'zenthar-google-'));
       folders.push(folder);
       const file = join(folder, 'service-account.json');
-      const privateKey = account.privateKey.export({
-        type: 'pkcs8',
-        format: 'pem',
-      });
+      const privateKey = account.privateKey.export({ type: 'pkcs8', format: 'pem' });
       writeFileSync(
         file,
         JSON.stringify({

@@ -3,7 +3,7 @@
  * Server API (Get Transaction Info, with a time limit and bounded retries) and the check of
  * what Apple signs (SignedDataVerifier over the root certificates from the settings).
  */
-import { createPrivateKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { createPrivateKey, verify, X509Certificate, type KeyObject } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import {
@@ -72,14 +72,93 @@ export function rootCertificates(settings: AppleStoreSettings): Buffer[] {
 }
 
 const SKEW_MS = 60_000;
+
+/** The library's payload check, passed to its JWS check. */
+interface Validator {
+  validate(value: unknown): boolean;
+}
+/** The library's JWS check, private in its types. */
+type JwtCheck = (
+  jwt: string,
+  validator: Validator,
+  signedDate: (decoded: never) => Date,
+) => Promise<unknown>;
 const CACHED_CHAINS = 16;
 
 // The library caches a checked chain only with online checks on. Apple signs everything with
 // the same few chains, so a chain checked once is trusted again (by the SHA-256 of its two
 // certificates) for data signed within the dates of the whole chain; anything else is checked
 // in full, and only a chain that passes is remembered.
+//
+// Past that, the library reads both certificates and turns the leaf's key to PEM and back for
+// every item it checks: most of a star request's cost. So a JWS whose header (its algorithm and
+// whole x5c chain, as text) passed the library's full check once is checked again here with the
+// leaf's key it gave: the same payload check, the same date rule, the same ES256 signature.
 class CachingVerifier extends SignedDataVerifier {
   readonly #chains = new Map<string, { key: KeyObject; from: number; to: number }>();
+  readonly #headers = new Map<string, { key: KeyObject; from: number; to: number }>();
+
+  constructor(...args: ConstructorParameters<typeof SignedDataVerifier>) {
+    super(...args);
+    const libraryCheck = (SignedDataVerifier.prototype as unknown as { verifyJWT: JwtCheck })
+      .verifyJWT;
+    const check: JwtCheck = async (jwt, validator, signedDate) => {
+      const known = this.#knownHeader(jwt, validator, signedDate);
+      if (known !== undefined) return known;
+      const decoded = await libraryCheck.call(this, jwt, validator, signedDate);
+      this.#remember(jwt);
+      return decoded;
+    };
+    Object.defineProperty(this, 'verifyJWT', { value: check });
+  }
+
+  /** The payload of a JWS under a header already checked, or undefined for the full check. */
+  #knownHeader(jwt: string, validator: Validator, signedDate: (decoded: never) => Date): unknown {
+    const [header = '', payload = '', signature = '', ...rest] = jwt.split('.');
+    const known = this.#headers.get(header);
+    if (!known || rest.length > 0) return undefined;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    } catch {
+      throw new VerificationException(VerificationStatus.VERIFICATION_FAILURE);
+    }
+    if (!validator.validate(decoded)) throw new VerificationException(VerificationStatus.FAILURE);
+    const at = signedDate(decoded as never).getTime();
+    if (!(at >= known.from - SKEW_MS && at <= known.to + SKEW_MS)) return undefined;
+    const signed = verify(
+      'sha256',
+      Buffer.from(`${header}.${payload}`),
+      { key: known.key, dsaEncoding: 'ieee-p1363' },
+      Buffer.from(signature, 'base64url'),
+    );
+    if (!signed) throw new VerificationException(VerificationStatus.VERIFICATION_FAILURE);
+    return decoded;
+  }
+
+  /** Keeps the leaf key of a JWS the library accepted, under its header, if signed ES256. */
+  #remember(jwt: string): void {
+    const header = jwt.split('.')[0] ?? '';
+    try {
+      const fields = JSON.parse(Buffer.from(header, 'base64url').toString('utf8')) as {
+        alg?: unknown;
+        x5c?: unknown;
+      };
+      if (fields.alg !== 'ES256' || !Array.isArray(fields.x5c)) return;
+      const chain = fields.x5c
+        .slice(0, 2)
+        .map((cert) => new X509Certificate(Buffer.from(String(cert), 'base64')));
+      const all = [...chain, ...this.rootCertificates];
+      if (this.#headers.size >= CACHED_CHAINS) this.#headers.clear();
+      this.#headers.set(header, {
+        key: chain[0]!.publicKey,
+        from: Math.max(...all.map((cert) => Date.parse(cert.validFrom))),
+        to: Math.min(...all.map((cert) => Date.parse(cert.validTo))),
+      });
+    } catch {
+      // A header the library took but this cannot read keeps going through the library.
+    }
+  }
 
   protected override async verifyCertificateChain(
     roots: X509Certificate[],
@@ -147,6 +226,12 @@ export function verificationProblem(error: VerificationException): string {
   }
 }
 
+/** The library's token maker, private in its types. */
+interface TokenMaker {
+  createBearerToken(this: AppStoreServerAPIClient): string;
+}
+const TOKEN_REUSE_MS = 4 * 60_000;
+
 // The library's client, calling with this registry's fetch under a time limit and at the base
 // address the settings give (same paths as Apple's).
 class TimedClient extends AppStoreServerAPIClient {
@@ -161,6 +246,21 @@ class TimedClient extends AppStoreServerAPIClient {
   ) {
     super(privateKey, settings.keyId, settings.issuerId, settings.bundleId, environment);
     this.timeoutMs = settings.timeoutMs;
+    // The library signs a new token for every call, reading the key anew each time: a good
+    // part of a star request's cost. A token is good for five minutes; each serves four.
+    const signNew = (AppStoreServerAPIClient.prototype as unknown as TokenMaker).createBearerToken;
+    let token = '';
+    let renewAt = 0;
+    Object.defineProperty(this, 'createBearerToken', {
+      value: (): string => {
+        const now = Date.now();
+        if (now >= renewAt) {
+          token = signNew.call(this);
+          renewAt = now + TOKEN_REUSE_MS;
+        }
+        return token;
+      },
+    });
   }
 
   // The library types this with node-fetch's Response; the standard one has all it reads.

@@ -328,6 +328,19 @@ describe('the App Store verifier', () => {
       named,
     );
     expect(verdict).toMatchObject({ accepted: false, reason: /not signed by the App Store/ });
+    // Under the trusted header, an altered payload fails its signature too, and a genuine one
+    // of the same header still passes.
+    const [header, , sig] = signAsAppStore(transactionPayload(p), chain).split('.');
+    const altered = Buffer.from(
+      JSON.stringify({ ...transactionPayload(p), transactionId: genuine.transactionId }),
+    ).toString('base64url');
+    expect(await verifier.verify(apple(`${header}.${altered}.${sig}`), named)).toMatchObject({
+      accepted: false,
+      reason: /not signed by the App Store/,
+    });
+    expect(
+      await verifier.verify(apple(signAsAppStore(transactionPayload(p), chain)), named),
+    ).toEqual(accepted(p.transactionId));
     // A chain that failed once is not trusted the second time either.
     const forged = apple(signAsAppStore(transactionPayload(p), otherChain));
     for (let i = 0; i < 2; i++) {
