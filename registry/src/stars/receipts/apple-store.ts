@@ -90,6 +90,9 @@ const CACHED_CHAINS = 16;
 // certificates) for data signed within the dates of the whole chain; anything else is checked
 // in full, and only a chain that passes is remembered.
 //
+// The library's version is pinned (registry/package.json): the two hooks below reach into
+// methods it keeps private, and its tests here show they still hold after an upgrade.
+//
 // Past that, the library reads both certificates and turns the leaf's key to PEM and back for
 // every item it checks: most of a star request's cost. So a JWS whose header (its algorithm and
 // whole x5c chain, as text) passed the library's full check once is checked again here with the
