@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { Body, DefineStar, Equator, Horizon, Observer } from 'astronomy-engine';
 import { expectNoAxeViolations } from './axe.js';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
-import { nameStar, nameUpToConfirmation, tap } from './naming.js';
+import { appStoreMade, nameStar, nameUpToConfirmation, tap } from './naming.js';
 
 // Times on the page are the phone's clock; the tests read them in UTC.
 test.use({ timezoneId: 'UTC', locale: 'en-GB' });
@@ -78,6 +78,7 @@ async function settledStar(page: Page) {
 
 /** Puts a star with coordinates into the phone's store, as a received star is kept. */
 async function storeStar(page: Page): Promise<void> {
+  await appStoreMade(page);
   await page.evaluate(
     (record) =>
       new Promise<void>((resolve, reject) => {

@@ -6,11 +6,23 @@ export type Device = 'desktop' | 'iphone' | 'android';
 /** What a test may set about the start: the device, the start query and the simulator's scenario. */
 export interface StartOptions {
   device?: Device;
-  /** The registry that serves the app: stars free (the default) or bought in the store. */
-  registry?: 'free' | 'paid';
+  /**
+   * The registry that serves the app: stars free (the default), bought in the simulated stores,
+   * or bought with receipts the fake stores sign and the registry checks with them.
+   */
+  registry?: Registry;
   query?: string;
   scenario?: Record<string, unknown>;
 }
+
+/** The test registries: stars free, sold with simulated receipts, sold with checked receipts. */
+export type Registry = 'free' | 'paid' | 'stores';
+
+const registryUrls: Record<Registry, string> = {
+  free: 'E2E_APP_URL',
+  paid: 'E2E_PAID_APP_URL',
+  stores: 'E2E_STORES_APP_URL',
+};
 
 /** A page of the app with its console lines and the errors that reached it. */
 export interface AppPage {
@@ -19,9 +31,9 @@ export interface AppPage {
   errors: string[];
 }
 
-/** The app's address, served by the test registry that names stars free, or the one that sells them. */
-export function appUrl(path: string, registry: 'free' | 'paid' = 'free'): string {
-  const base = registry === 'free' ? process.env.E2E_APP_URL : process.env.E2E_PAID_APP_URL;
+/** The app's address, served by one of the test registries (the one that names stars free by default). */
+export function appUrl(path: string, registry: Registry = 'free'): string {
+  const base = process.env[registryUrls[registry]];
   if (!base) throw new Error('The test registry did not start');
   return new URL(path, base).href;
 }

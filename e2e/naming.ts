@@ -54,8 +54,19 @@ export async function tap(page: Page, pageId: string, name: string): Promise<voi
   await page.locator(`#${pageId}`).getByRole('button', { name, exact: true }).first().click();
 }
 
+/**
+ * Waits until the app has made its store. A test that opened the database first would make an
+ * empty one of version 1, which the app's upgrade then takes for its own.
+ */
+export async function appStoreMade(page: Page): Promise<void> {
+  await page.waitForFunction(async () =>
+    (await indexedDB.databases()).some((db) => db.name === 'stars' && (db.version ?? 0) >= 2),
+  );
+}
+
 /** Every star in the app's store, in store order. */
-export function storedStars(page: Page): Promise<Record<string, any>[]> {
+export async function storedStars(page: Page): Promise<Record<string, any>[]> {
+  await appStoreMade(page);
   return page.evaluate(
     () =>
       new Promise<Record<string, any>[]>((resolve, reject) => {

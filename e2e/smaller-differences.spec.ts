@@ -1,5 +1,5 @@
 import { expect, expectPage, simulator, startApp, test } from './fixtures.js';
-import { nameStar, nameUpToConfirmation } from './naming.js';
+import { appStoreMade, nameStar, nameUpToConfirmation } from './naming.js';
 
 /** A one-pixel PNG, for a picture served from an https address. */
 const pixel = Buffer.from(
@@ -68,6 +68,7 @@ test('records another version stored, as objects or under text keys, are listed,
 }) => {
   const { page } = app;
   await startApp(app, { device: 'iphone', query: 'showMsg=0', scenario: { confirmAnswers: [1] } });
+  await appStoreMade(page);
   await page.evaluate(
     () =>
       new Promise<void>((resolve, reject) => {

@@ -2,8 +2,9 @@
  * The load generator, run by the benchmarks as a process of its own: autocannon against one
  * address, from the options given as JSON in its first argument; prints one JSON report. For
  * star requests every request names a new star in the next constellation, and only a star
- * named (ErrorCode 0) counts as answered.
+ * named (ErrorCode 0) counts as answered; given receipts, each request carries the next one.
  */
+import { readFileSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { appStarRecord } from './registry.js';
 import type { Load } from './processes.js';
@@ -13,11 +14,14 @@ let next = 0;
 let answered = 0;
 let refused = 0;
 const tag = `${process.pid}-${Date.now()}`;
+const receipts = options.receiptsFile
+  ? (JSON.parse(readFileSync(options.receiptsFile, 'utf8')) as unknown[])
+  : undefined;
 
 const result = await autocannon({
   url: options.url,
   connections: options.connections,
-  duration: options.seconds,
+  ...(receipts ? { amount: receipts.length } : { duration: options.seconds }),
   overallRate: options.rate,
   headers: options.headers,
   requests: [
@@ -29,6 +33,7 @@ const result = await autocannon({
             const record = appStarRecord({ key: `bench-${tag}-${index}` });
             const star = record.StarRequest as Record<string, unknown>;
             star.Constellation = String(1 + (index % 88));
+            if (receipts) record.Receipt = receipts[index];
             return { ...request, body: JSON.stringify(record) };
           },
           onResponse: (status, body) => {

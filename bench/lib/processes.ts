@@ -82,6 +82,11 @@ export interface Load {
   readonly starRequests?: boolean;
   /** A steady rate in requests per second instead of as many as possible. */
   readonly rate?: number;
+  /**
+   * A JSON file of receipts (the app's `Receipt` members), one a star request in order: the run
+   * sends exactly that many requests, as fast as it can, and `seconds` is ignored.
+   */
+  readonly receiptsFile?: string;
 }
 
 /** Runs the load generator (bench/lib/load.ts, autocannon) in a process of its own. */

@@ -147,6 +147,8 @@ describe('bad input and faults', () => {
           create: () => Promise.reject(new Error('disk full')),
           count: async () => 0,
           capacity: async () => [],
+          purchaseNamed: async () => false,
+          applyPurchaseNotification: async () => 'no such purchase',
         },
         images: {
           find: async () => undefined,

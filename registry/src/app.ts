@@ -8,7 +8,8 @@ import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/storage.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import constellationCatalogue from './data/constellations.json' with { type: 'json' };
-import { createReceiptVerifier } from './stars/receipts.js';
+import { createReceiptVerifier } from './stars/receipts/index.js';
+import type { ReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
 import { registerHealth } from './routes/health.js';
@@ -16,6 +17,11 @@ import { createLimitedServer, limitConnections, trustProxyOption } from './http/
 import { registerServiceHome } from './routes/service-home.js';
 import { limitBodyDepth } from './http/body-depth.js';
 import { QuietRequestLog } from './logging.js';
+import { createAppleNotificationRoutes } from './notifications/apple.js';
+import {
+  createGoogleNotificationRoutes,
+  startVoidedPurchasesPass,
+} from './notifications/google.js';
 
 /** What a caller may change about how the app is built, beyond its settings. */
 export interface BuildOptions {
@@ -25,6 +31,8 @@ export interface BuildOptions {
   readonly storage?: Storage;
   /** Whether the drawing workers start with the app (a registry process) or on first use. */
   readonly warmImageWorkers?: boolean;
+  /** A verifier to use instead of the one the settings name, such as a test's store double. */
+  readonly verifier?: ReceiptVerifier;
   /** Changes to how images are drawn, such as a test's counting drawer. */
   readonly images?: Partial<Pick<RegisterImagesOptions, 'draw' | 'sweepMs' | 'pollMs'>>;
 }
@@ -85,24 +93,24 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     ...options.images,
   });
 
-  if (settings.receipts === 'none') {
-    app.addHook('onReady', async () => {
-      app.log.warn(
-        'REGISTRY_RECEIPTS=none: store receipts are accepted unchecked; for local runs only',
-      );
-    });
-  }
+  app.addHook('onReady', async () => logReceiptVerifier(app, settings));
   const stars = new StarService({
     stars: storage.repositories.stars,
-    verifier: createReceiptVerifier(settings.receipts),
+    verifier: options.verifier ?? createReceiptVerifier(settings),
     signature: settings.signature,
     signatureWindowMs: settings.signatureWindowMs,
     purchaseEnabled: settings.purchaseEnabled,
     constellationName: (id) =>
       constellationCatalogue.find((row) => row.ConstellationID === id)?.Constellation,
     onCreated: (star) => images.schedule(star),
+    // Only the error's words: the verifier's own errors never carry a receipt or a token.
+    onAfterStoredFailed: (error) =>
+      app.log.warn(
+        `After a star was stored, the store could not be told: ${error instanceof Error ? error.message : String(error)}`,
+      ),
   });
   app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });
+  registerStoreNotifications(app, settings, storage);
   app.register(retrievalPageRoutes, {
     appStore: settings.appStoreAddress,
     playStore: settings.playStoreAddress,
@@ -115,4 +123,48 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     registerAppFiles(app, settings.staticDir);
   }
   return app;
+}
+
+/**
+ * The stores' word of refunds, for the stores whose receipts this registry checks: the App
+ * Store's and Google Play's notification routes, and the periodic pass over Google Play's
+ * voided purchases for what a push missed.
+ */
+function registerStoreNotifications(
+  app: FastifyInstance,
+  settings: RegistrySettings,
+  storage: Storage,
+): void {
+  const prefix = SERVICE_BASE_PATH.slice(0, -1);
+  const stars = storage.repositories.stars;
+  if (settings.apple)
+    app.register(createAppleNotificationRoutes(stars, settings.apple), { prefix });
+  const google = settings.google;
+  if (google) {
+    app.register(createGoogleNotificationRoutes(stars, google), { prefix });
+    let pass: ReturnType<typeof startVoidedPurchasesPass> | undefined;
+    app.addHook('onReady', async () => {
+      pass = startVoidedPurchasesPass({ stars, settings: google, log: app.log });
+    });
+    app.addHook('onClose', async () => pass?.stop());
+  }
+}
+
+/**
+ * Says at start which verifier checks receipts, and warns when purchases are on but nothing
+ * really checks them.
+ */
+function logReceiptVerifier(app: FastifyInstance, settings: RegistrySettings): void {
+  const unchecked = settings.receipts === 'simulator' || settings.receipts === 'none';
+  app.log.info(`Store receipts are checked by the ${settings.receipts} verifier`);
+  if (settings.receipts === 'none') {
+    app.log.warn(
+      'REGISTRY_RECEIPTS=none: store receipts are accepted unchecked; for local runs only',
+    );
+  }
+  if (settings.purchaseEnabled && unchecked) {
+    app.log.warn(
+      `Purchases are on but REGISTRY_RECEIPTS=${settings.receipts} checks no real payment: anyone can name stars free. Use apple, google or stores in production.`,
+    );
+  }
 }

@@ -1,5 +1,6 @@
 import { defaultPoolSize } from './images/pool.js';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -29,6 +30,8 @@ describe('loadSettings', () => {
       lookupsPerMinute: 600,
       signatureWindowMs: 86_400_000,
       receipts: 'simulator',
+      apple: undefined,
+      google: undefined,
       imageDelayMs: 0,
       appStoreAddress: 'https://apps.apple.com/app/zenthar/id000000000',
       playStoreAddress: 'https://play.google.com/store/apps/details?id=com.ztr.nameastar',
@@ -163,8 +166,8 @@ describe('loadSettings', () => {
     ['an unknown log level', { REGISTRY_LOG_LEVEL: 'loud' }, 'REGISTRY_LOG_LEVEL must be one of'],
     [
       'an unknown receipt verifier',
-      { REGISTRY_RECEIPTS: 'apple' },
-      'REGISTRY_RECEIPTS must be one of',
+      { REGISTRY_RECEIPTS: 'itunes' },
+      'REGISTRY_RECEIPTS must be one of apple, google, stores, simulator, none',
     ],
     [
       'a signature window in words',
@@ -196,5 +199,208 @@ describe('loadSettings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     expect((error as SettingsError).problems).toHaveLength(3);
     expect((error as SettingsError).message).not.toContain(secret);
+  });
+});
+
+describe('the store verifiers\u2019 settings', () => {
+  // Real key files of the kinds the stores hand out, made for this file.
+  const file = (name: string, text: string): string => {
+    const path = join(builtApp, name);
+    writeFileSync(path, text);
+    return path;
+  };
+  const appleKey = file(
+    'SubscriptionKey_TEST.p8',
+    generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString(),
+  );
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const licenseKey = rsa.publicKey.export({ type: 'spki', format: 'der' }).toString('base64');
+  const account = file(
+    'service-account.json',
+    JSON.stringify({
+      type: 'service_account',
+      client_email: 'registry@project.iam.gserviceaccount.com',
+      private_key: rsa.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      token_uri: 'http://127.0.0.1:1/token',
+    }),
+  );
+  const root = file('root.cer', 'not read here, only found');
+  const APPLE: Environment = {
+    REGISTRY_APPLE_APP_ID: '1234567890',
+    REGISTRY_APPLE_ISSUER_ID: '57246542-96fe-1a63-e053-0824d011072a',
+    REGISTRY_APPLE_KEY_ID: 'ABC123DEFG',
+    REGISTRY_APPLE_PRIVATE_KEY_FILE: appleKey,
+  };
+  const GOOGLE: Environment = {
+    REGISTRY_GOOGLE_LICENSE_KEY: licenseKey,
+    REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE: account,
+    REGISTRY_GOOGLE_PUSH_AUDIENCE: 'https://stars.example.org/notifications/google',
+    REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT: 'push@project.iam.gserviceaccount.com',
+  };
+
+  it('gives each store its settings, with their defaults, only when the verifier uses it', () => {
+    const both = loadSettings({ REGISTRY_RECEIPTS: 'stores', ...APPLE, ...GOOGLE });
+    expect(both.apple).toEqual({
+      bundleId: 'com.ztr.nameastar',
+      appAppleId: 1234567890,
+      issuerId: APPLE.REGISTRY_APPLE_ISSUER_ID,
+      keyId: 'ABC123DEFG',
+      privateKeyFile: appleKey,
+      rootCertFiles: undefined,
+      sandbox: false,
+      apiUrl: 'https://api.storekit.apple.com',
+      sandboxApiUrl: 'https://api.storekit-sandbox.apple.com',
+      timeoutMs: 10_000,
+      retries: 2,
+    });
+    expect(both.google).toEqual({
+      packageName: 'com.ztr.nameastar',
+      licenseKey,
+      serviceAccountFile: account,
+      apiUrl: 'https://androidpublisher.googleapis.com/',
+      pushAudience: GOOGLE.REGISTRY_GOOGLE_PUSH_AUDIENCE,
+      pushServiceAccount: GOOGLE.REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT,
+      pushCertsUrl: 'https://www.googleapis.com/oauth2/v1/certs',
+      voidedCheckMinutes: 60,
+      timeoutMs: 10_000,
+      retries: 2,
+    });
+    expect(
+      loadSettings({ REGISTRY_RECEIPTS: 'apple', ...APPLE, ...GOOGLE }).google,
+    ).toBeUndefined();
+    expect(loadSettings({ REGISTRY_RECEIPTS: 'google', ...GOOGLE })).toMatchObject({
+      apple: undefined,
+      google: { licenseKey },
+    });
+    expect(loadSettings({ REGISTRY_RECEIPTS: 'simulator', ...APPLE })).toMatchObject({
+      apple: undefined,
+      google: undefined,
+    });
+  });
+
+  it('reads every store setting set', () => {
+    const settings = loadSettings({
+      REGISTRY_RECEIPTS: 'Stores',
+      ...APPLE,
+      ...GOOGLE,
+      REGISTRY_APPLE_BUNDLE_ID: 'org.example.stars',
+      REGISTRY_APPLE_ROOT_CERTS: ` ${root}, ${root} `,
+      REGISTRY_APPLE_SANDBOX: 'yes',
+      REGISTRY_APPLE_API_URL: 'http://127.0.0.1:4001',
+      REGISTRY_APPLE_SANDBOX_API_URL: 'http://127.0.0.1:4002',
+      REGISTRY_GOOGLE_PACKAGE_NAME: 'org.example.stars',
+      REGISTRY_GOOGLE_API_URL: 'http://127.0.0.1:4003',
+      REGISTRY_GOOGLE_PUSH_CERTS_URL: 'http://127.0.0.1:4004/certs',
+      REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES: '0',
+      REGISTRY_STORE_TIMEOUT_MS: '2500',
+      REGISTRY_STORE_RETRIES: '0',
+    });
+    expect(settings.apple).toMatchObject({
+      bundleId: 'org.example.stars',
+      rootCertFiles: [root, root],
+      sandbox: true,
+      apiUrl: 'http://127.0.0.1:4001',
+      sandboxApiUrl: 'http://127.0.0.1:4002',
+      timeoutMs: 2500,
+      retries: 0,
+    });
+    expect(settings.google).toMatchObject({
+      packageName: 'org.example.stars',
+      // The API's paths are joined onto it.
+      apiUrl: 'http://127.0.0.1:4003/',
+      pushCertsUrl: 'http://127.0.0.1:4004/certs',
+      voidedCheckMinutes: 0,
+      timeoutMs: 2500,
+      retries: 0,
+    });
+  });
+
+  const without = (env: Environment, name: string): Environment => ({ ...env, [name]: '' });
+  it.each<[string, Environment, string]>([
+    ...Object.keys(APPLE).map((name): [string, Environment, string] => [
+      `apple without ${name}`,
+      { REGISTRY_RECEIPTS: 'apple', ...without(APPLE, name) },
+      `${name} is not set: the App Store verifier needs it.`,
+    ]),
+    ...Object.keys(GOOGLE).map((name): [string, Environment, string] => [
+      `stores without ${name}`,
+      { REGISTRY_RECEIPTS: 'stores', ...APPLE, ...without(GOOGLE, name) },
+      `${name} is not set: the Google Play verifier needs it.`,
+    ]),
+    [
+      'an app id in words',
+      { REGISTRY_RECEIPTS: 'apple', ...APPLE, REGISTRY_APPLE_APP_ID: 'zenthar' },
+      'REGISTRY_APPLE_APP_ID must be the app\u2019s numeric Apple id.',
+    ],
+    [
+      'a key file that is not there',
+      { ...APPLE, REGISTRY_APPLE_PRIVATE_KEY_FILE: join(builtApp, 'absent.p8') },
+      `REGISTRY_APPLE_PRIVATE_KEY_FILE: ${join(builtApp, 'absent.p8')} cannot be read.`,
+    ],
+    [
+      'a key file that is no key',
+      { ...APPLE, REGISTRY_APPLE_PRIVATE_KEY_FILE: root },
+      'is not a PEM private key (.p8)',
+    ],
+    [
+      'a root certificate that is not there',
+      { REGISTRY_APPLE_ROOT_CERTS: `${root},${join(builtApp, 'absent.cer')}` },
+      `REGISTRY_APPLE_ROOT_CERTS: ${join(builtApp, 'absent.cer')} cannot be read.`,
+    ],
+    ['a sandbox switch of maybe', { REGISTRY_APPLE_SANDBOX: 'maybe' }, 'REGISTRY_APPLE_SANDBOX'],
+    [
+      'an API address without a scheme',
+      { REGISTRY_APPLE_API_URL: 'api.storekit.apple.com' },
+      'REGISTRY_APPLE_API_URL must be an http or https address.',
+    ],
+    [
+      'a Google API address without a scheme',
+      { REGISTRY_GOOGLE_API_URL: 'androidpublisher.googleapis.com' },
+      'REGISTRY_GOOGLE_API_URL must be an http or https address.',
+    ],
+    [
+      'a licence key that is no RSA key',
+      { REGISTRY_GOOGLE_LICENSE_KEY: Buffer.from('not a key').toString('base64') },
+      'REGISTRY_GOOGLE_LICENSE_KEY must be the base64 RSA public key',
+    ],
+    [
+      'a service account file that is no key file',
+      { REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE: root },
+      'is not a service account key file',
+    ],
+    [
+      'a voided check of a week and more',
+      { REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES: '10081' },
+      'REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES must be a whole number from 0 to 10080.',
+    ],
+    [
+      'a store time limit too short',
+      { REGISTRY_STORE_TIMEOUT_MS: '10' },
+      'REGISTRY_STORE_TIMEOUT_MS must be at least 100.',
+    ],
+    ['too many retries', { REGISTRY_STORE_RETRIES: '11' }, 'REGISTRY_STORE_RETRIES'],
+  ])('refuses %s, naming the setting', (_case, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats a key or a key file\u2019s contents in its refusals', () => {
+    const broken = file('broken.p8', `-----BEGIN NOT A KEY-----\n${licenseKey}\n`);
+    let error: unknown;
+    try {
+      loadSettings({
+        REGISTRY_RECEIPTS: 'stores',
+        REGISTRY_APPLE_PRIVATE_KEY_FILE: broken,
+        REGISTRY_GOOGLE_LICENSE_KEY: `${licenseKey.slice(0, 40)}!`,
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as SettingsError).message;
+    expect(message).toContain('REGISTRY_APPLE_APP_ID is not set');
+    expect(message).toContain('REGISTRY_GOOGLE_LICENSE_KEY must be');
+    expect(message).not.toContain(licenseKey.slice(0, 40));
   });
 });

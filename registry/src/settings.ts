@@ -4,6 +4,13 @@ import { resolve } from 'node:path';
 import type { SignatureTexts } from '@zenthar/wire';
 import { defaultPoolSize } from './images/pool.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
+import {
+  readStoreSettings,
+  type AppleStoreSettings,
+  type GoogleStoreSettings,
+} from './store-settings.js';
+
+export type { AppleStoreSettings, GoogleStoreSettings } from './store-settings.js';
 
 /** The log levels pino understands, from the loudest to none at all. */
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -12,7 +19,7 @@ const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** The store receipt verifiers this registry can run. */
-const RECEIPT_VERIFIERS = ['simulator', 'none'] as const;
+const RECEIPT_VERIFIERS = ['apple', 'google', 'stores', 'simulator', 'none'] as const;
 
 /** The name of a store receipt verifier. */
 export type ReceiptVerifierName = (typeof RECEIPT_VERIFIERS)[number];
@@ -43,6 +50,10 @@ export interface RegistrySettings {
   readonly signatureWindowMs: number;
   /** Which verifier checks store receipts. */
   readonly receipts: ReceiptVerifierName;
+  /** The App Store's settings, present when the verifier includes the App Store. */
+  readonly apple: AppleStoreSettings | undefined;
+  /** Google Play's settings, present when the verifier includes Google Play. */
+  readonly google: GoogleStoreSettings | undefined;
   /** How long after a star is made its images answer 404, in milliseconds. */
   readonly imageDelayMs: number;
   /** The app's page in the App Store, offered by the retrieval page. */
@@ -151,6 +162,27 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   const receipts = RECEIPT_VERIFIERS.find((name) => name === receiptsText);
   if (!receipts)
     fail(`REGISTRY_RECEIPTS must be one of ${RECEIPT_VERIFIERS.join(', ')}.`, undefined);
+  const stores = readStoreSettings(
+    {
+      read,
+      fail,
+      wholeNumber: (name, fallback, min, max) => {
+        const value = readWholeNumber(name, read(name), fallback, max, fail);
+        return value < min ? fail(`${name} must be at least ${min}.`, fallback) : value;
+      },
+      flag: (name, fallback) => {
+        const text = read(name)?.toLowerCase();
+        if (text === undefined) return fallback;
+        return (
+          BOOLEAN_WORDS.get(text) ?? fail(`${name} must be true, false, 1, 0, yes or no.`, fallback)
+        );
+      },
+    },
+    {
+      apple: receipts === 'apple' || receipts === 'stores',
+      google: receipts === 'google' || receipts === 'stores',
+    },
+  );
 
   const address = (name: string, fallback: string): string => {
     const text = read(name) ?? fallback;
@@ -211,6 +243,8 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     lookupsPerMinute,
     signatureWindowMs,
     receipts: receipts ?? 'simulator',
+    apple: stores.apple,
+    google: stores.google,
     imageDelayMs,
     appStoreAddress,
     playStoreAddress,

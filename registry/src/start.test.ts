@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { listenFailureMessage, startRegistry, type RunningRegistry } from './start.js';
+import type { Environment } from './settings.js';
 import { testSettings } from '../test/apps.js';
 
 let running: RunningRegistry | undefined;
@@ -49,4 +52,62 @@ describe('startRegistry', () => {
       'The registry could not start on 0.0.0.0:80: listen EACCES',
     );
   });
+});
+
+describe('the receipt verifier at start', () => {
+  // The lines a started registry logs, as their messages.
+  async function startLog(env: Environment, options = {}): Promise<string[]> {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    running = await startRegistry(testSettings({ REGISTRY_PORT: '0', ...env }), {
+      logger: { level: 'info', stream },
+      ...options,
+    });
+    return lines.map((line) => `${JSON.parse(line).level}: ${JSON.parse(line).msg}`);
+  }
+  const FREE = 'anyone can name stars free';
+
+  it.each<[string, Environment, string[], boolean]>([
+    [
+      'the simulator, purchases off',
+      {},
+      ['30: Store receipts are checked by the simulator verifier'],
+      false,
+    ],
+    [
+      'the simulator, purchases on',
+      { REGISTRY_PURCHASE_ENABLED: 'true' },
+      ['30: Store receipts are checked by the simulator verifier'],
+      true,
+    ],
+    [
+      'none, purchases on',
+      { REGISTRY_RECEIPTS: 'none', REGISTRY_PURCHASE_ENABLED: 'true' },
+      [
+        '30: Store receipts are checked by the none verifier',
+        '40: REGISTRY_RECEIPTS=none: store receipts are accepted unchecked; for local runs only',
+      ],
+      true,
+    ],
+  ])('logs which verifier it uses: %s', async (_case, env, said, warned) => {
+    const log = await startLog(env);
+    expect(log).toEqual(expect.arrayContaining(said));
+    expect(log.some((line) => line.startsWith('40: ') && line.includes(FREE))).toBe(warned);
+  });
+
+  it('does not start with a store verifier that lacks a setting, and says which', async () => {
+    const run = promisify(execFile);
+    const failure = await run(process.execPath, ['--import', 'tsx', 'registry/src/server.ts'], {
+      env: {
+        ...process.env,
+        REGISTRY_DB: ':memory:',
+        REGISTRY_PORT: '0',
+        REGISTRY_RECEIPTS: 'google',
+      },
+    }).catch((error: { code: number; stderr: string }) => error);
+    expect(failure).toMatchObject({ code: 1 });
+    expect((failure as { stderr: string }).stderr).toContain(
+      'REGISTRY_GOOGLE_LICENSE_KEY is not set: the Google Play verifier needs it.',
+    );
+  }, 30_000);
 });

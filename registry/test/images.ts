@@ -21,6 +21,8 @@ export function sampleStar(change: Partial<StoredStar> = {}): StoredStar {
     recipientEmail: 'eleanor@example.org',
     receiptType: '',
     createdAt: 1_373_428_800_000,
+    refundedAt: null,
+    refundReason: null,
     ...change,
   };
 }

@@ -103,6 +103,13 @@ describe('the IndexedDB store across versions', () => {
     expect((await store.get('~old-7'))?.StarCode).toBe('TXT23456');
   });
 
+  it('makes its records store in an empty database of version 1 that another page opened first', async () => {
+    (await openDB('stars', 1)).close();
+    const store = await IndexedDbStarStore.open(() => undefined);
+    const saved = await store.save({ current: true, StarCode: 'NEW23456' });
+    expect((await store.withCode('NEW23456'))?.key).toBe(saved.key);
+  });
+
   it('finds, on its next opening, an entry another version wrote after the index was made', async () => {
     const first = await IndexedDbStarStore.open(() => undefined);
     await first.save({ StarCode: 'MINE2345' });

@@ -129,8 +129,10 @@ export class IndexedDbStarStore implements StarStore {
    */
   static async open(report: (line: string) => void): Promise<IndexedDbStarStore> {
     const db = await openDB(databaseName, databaseVersion, {
-      upgrade(database, oldVersion) {
-        if (oldVersion < 1) database.createObjectStore(storeName, { autoIncrement: true });
+      upgrade(database) {
+        if (!database.objectStoreNames.contains(storeName)) {
+          database.createObjectStore(storeName, { autoIncrement: true });
+        }
         if (!database.objectStoreNames.contains(indexName)) {
           const index = database.createObjectStore(indexName);
           index.createIndex('current', 'current');

@@ -3,6 +3,7 @@
  * loads, and the handle it reads afterwards as window.ztrSimulator. Both live here so that the
  * global declarations need nothing from the simulator's implementation.
  */
+import { defaultContacts } from './default-contacts';
 import type {
   ComposerResult,
   ContactCard,
@@ -60,6 +61,11 @@ export interface SimulatorScenario {
   google: GoogleOutcomes;
   /** The price text both simulated stores give their products. */
   price: string;
+  /**
+   * Where purchases are made: 'simulated' receipts anyone could write, or receipts signed by the
+   * test stores whose simulator desks are at these addresses.
+   */
+  receipts: 'simulated' | { signed: { apple: string; google: string } };
   /** The phone's place, or how asking for it fails. */
   location: { latitude: number; longitude: number } | 'denied' | 'unavailable';
   /** Which way the phone looks at start; null for a phone without motion sensors. */
@@ -153,49 +159,7 @@ export const defaultDeviceModels: Readonly<Record<SimulatedPhone, string>> = {
   android: 'Pixel 7',
 };
 
-/**
- * A small address book with the awkward cases real ones have: the same person split over two
- * linked cards, and a card that carries a number but no name.
- */
-export const defaultContacts: readonly ContactCard[] = [
-  {
-    id: '1',
-    name: { givenName: 'Ada', familyName: 'Lovelace', formatted: 'Ada Lovelace' },
-    displayName: 'Ada Lovelace',
-    phoneNumbers: [{ type: 'mobile', value: '+44 7700 900123' }],
-    emails: [{ type: 'home', value: 'ada@example.com' }],
-  },
-  {
-    id: '2',
-    name: { givenName: 'Ben', familyName: 'Okafor', formatted: 'Ben Okafor' },
-    displayName: 'Ben Okafor',
-    phoneNumbers: [{ type: 'mobile', value: '+1 555 0100' }],
-    emails: [{ type: 'work', value: 'ben.okafor@example.org' }],
-  },
-  {
-    id: '3',
-    name: { givenName: 'Chloé', familyName: 'Martin', formatted: 'Chloé Martin' },
-    displayName: 'Chloé Martin',
-    phoneNumbers: [{ type: 'mobile', value: '+33 6 12 34 56 78' }],
-  },
-  {
-    id: '4',
-    name: { givenName: 'Ben', familyName: 'Okafor', formatted: 'Ben Okafor' },
-    displayName: 'Ben Okafor',
-    phoneNumbers: [{ type: 'home', value: '+1 555 0142' }],
-    emails: [{ type: 'work', value: 'ben.okafor@example.org' }],
-  },
-  {
-    id: '5',
-    phoneNumbers: [{ type: 'mobile', value: '+1 555 0199' }],
-  },
-  {
-    id: '6',
-    name: { givenName: 'Diego', familyName: 'Álvarez', formatted: 'Diego Álvarez' },
-    displayName: 'Diego Álvarez',
-    emails: [{ type: 'home', value: 'diego@example.net' }],
-  },
-];
+export { defaultContacts } from './default-contacts';
 
 /** The localStorage key under which the panel keeps its choices across restarts. */
 export const scenarioStorageKey = 'ztrSimulatorScenario';
@@ -278,6 +242,16 @@ export function pickOrientation(value: unknown): PhoneOrientation | null {
   return null;
 }
 
+/** A scenario's receipts: 'simulated', or the two desks' addresses of signing test stores. */
+function pickReceipts(value: unknown): SimulatorScenario['receipts'] {
+  if (value === undefined || value === 'simulated') return 'simulated';
+  const signed = isMembers(value) && isMembers(value.signed) ? value.signed : {};
+  if (typeof signed.apple === 'string' && typeof signed.google === 'string')
+    return { signed: { apple: signed.apple, google: signed.google } };
+  console.warn(`Simulator scenario: receipts ${JSON.stringify(value)} is not one`);
+  return 'simulated';
+}
+
 /** The phone a user agent belongs to, so that a test's own phone user agent gets a fitting model. */
 function phoneOfUserAgent(userAgent: string): SimulatedPhone | null {
   if (/iPhone|iPod|iPad/.test(userAgent)) return 'iphone';
@@ -331,6 +305,7 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
       (item) => typeof item === 'string',
     ),
     price: pickText(given, 'price', '$19.99'),
+    receipts: pickReceipts(given.receipts),
     apple: {
       products: pick(apple, 'products', ['valid', 'invalid'], 'valid'),
       purchase: pick(apple, 'purchase', ['purchased', 'failed'], 'purchased'),
@@ -380,7 +355,13 @@ export function readScenario(win: Window): {
   const stored = fromTest === undefined ? loadStoredOverrides(win) : undefined;
   const source: ScenarioSource =
     fromTest !== undefined ? 'test' : stored !== undefined ? 'stored' : 'default';
-  const overrides = fromTest ?? stored ?? {};
+  // `npm run start:stores` opens the simulator with its test stores' desks in the query.
+  const query = new URLSearchParams(win.location.search);
+  const [apple, google] = [query.get('appleDesk'), query.get('googleDesk')];
+  const overrides: ScenarioOverrides = {
+    ...(fromTest ?? stored),
+    ...(apple && google ? { receipts: { signed: { apple, google } } } : {}),
+  };
   return {
     scenario: resolveScenario(overrides, win.navigator.userAgent),
     source,

@@ -71,6 +71,7 @@ describe('scenario', () => {
     instagramShare: 'success',
     inAppBrowserLoads: null,
     price: '$19.99',
+    receipts: 'simulated',
     apple: { products: 'valid', purchase: 'purchased', errorText: 'Payment cancelled' },
     google: {
       init: 'success',
@@ -141,6 +142,18 @@ describe('scenario', () => {
         location: { latitude: 91, longitude: 0 },
         orientation: { heading: 10, pitch: 95, roll: 0 },
       },
+      desktopUserAgent,
+      {},
+    ],
+    [
+      'signed receipts take both desks',
+      { receipts: { signed: { apple: '/a/', google: 'http://127.0.0.1:9/' } } },
+      desktopUserAgent,
+      { receipts: { signed: { apple: '/a/', google: 'http://127.0.0.1:9/' } } },
+    ],
+    [
+      'signed receipts without a desk fall back',
+      { receipts: { signed: { apple: '/a/' } } },
       desktopUserAgent,
       {},
     ],

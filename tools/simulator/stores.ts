@@ -1,6 +1,7 @@
 /*
  * The simulated App Store and Google Play: products at the scenario's price, purchases that end
- * as the scenario says, and receipts shaped like the stores' own, marked as the simulator's.
+ * as the scenario says, and receipts shaped like the stores' own, marked as the simulator's, or,
+ * when the scenario names the test stores' desks, real receipts those stores sign.
  */
 import type {
   AppleStoreService,
@@ -20,6 +21,18 @@ function base64(text: string): string {
   let binary = '';
   for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
   return btoa(binary);
+}
+
+/** Asks a test store's desk to make a purchase, and answers what its desk hands back. */
+async function deskPurchase<T>(desk: string, productId: string): Promise<T> {
+  const address = new URL('simulator/purchase', new URL(desk, document.baseURI)).href;
+  const reply = await fetch(address, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ productId }),
+  });
+  if (!reply.ok) throw new Error(`the test store answered ${reply.status}`);
+  return (await reply.json()) as T;
 }
 
 /** Builds both stores from this run's scenario; App Store reports arrive a task after the purchase. */
@@ -46,7 +59,26 @@ export function createSimulatedStores(scenario: SimulatorScenario, win: Window):
       purchase: async (options) => {
         const { productId } = options;
         let transaction: AppleTransaction;
-        if (scenario.apple.purchase === 'purchased') {
+        const signed = scenario.receipts === 'simulated' ? null : scenario.receipts.signed;
+        if (scenario.apple.purchase === 'purchased' && signed) {
+          // The plugin hands over the whole application receipt, which holds the new purchase.
+          transaction = await deskPurchase<{ transactionId: string; receipt: string }>(
+            signed.apple,
+            productId,
+          ).then(
+            ({ transactionId, receipt }) => ({
+              state: 'purchased',
+              transactionId,
+              productId,
+              receipt,
+            }),
+            (error: unknown) => ({
+              state: 'failed',
+              errorCode: 0,
+              errorText: `The test App Store could not be reached: ${String(error)}`,
+            }),
+          );
+        } else if (scenario.apple.purchase === 'purchased') {
           const transactionId = purchaseId('SIM-');
           const receipt = base64(
             JSON.stringify({
@@ -85,6 +117,16 @@ export function createSimulatedStores(scenario: SimulatorScenario, win: Window):
       },
       consume: async (options) => {
         await googleOutcome('consume');
+        if (scenario.receipts !== 'simulated') {
+          const signed = await deskPurchase<{ signature: string; originalJson: string }>(
+            scenario.receipts.signed.google,
+            options.productId,
+          ).catch((error: unknown) => {
+            // The billing plugin rejects with text, as the real one does.
+            throw `The test Google Play could not be reached: ${String(error)}`;
+          });
+          return { signature: signed.signature, originalJson: signed.originalJson };
+        }
         const orderId = purchaseId('GPA.SIM-');
         const originalJson = JSON.stringify({
           orderId,

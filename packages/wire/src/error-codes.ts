@@ -14,7 +14,14 @@ export const STAR_REQUEST_ERROR = /* @__PURE__ */ Object.freeze({
   notConfigured: 5,
   /** The chosen constellation or sign has no catalogue star left to name. */
   constellationFull: 6,
+  /** Google Play reports the payment pending; nothing is stored until it completes. */
+  paymentPending: 7,
+  /** The store could not be reached; nothing is stored, and the same receipt may come again. */
+  storeUnreachable: 8,
 });
+
+/** The words a lookup's `Cancelled` carries for a star whose purchase was refunded or revoked. */
+export const CANCELLED_NAMING = 'The naming of this star was cancelled: its purchase was refunded.';
 
 /** The StarName values that say a lookup found no star; this registry answers the second. */
 export const NO_STAR_NAMES: readonly string[] = /* @__PURE__ */ Object.freeze([
@@ -27,3 +34,7 @@ export const NO_MATCHING_CODE: StarLookupResult = /* @__PURE__ */ Object.freeze(
   StarID: '',
   StarName: 'No Matching Code',
 });
+
+/** The words of a pending payment (ErrorCode 7): the registry's message, and what the app says. */
+export const PAYMENT_PENDING_TEXT =
+  'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.';

@@ -14,4 +14,10 @@ export {
   type SignatureTexts,
 } from './signing.js';
 export { appleProductId, googlePackageName, googleProductId } from './products.js';
-export { NO_MATCHING_CODE, NO_STAR_NAMES, STAR_REQUEST_ERROR } from './error-codes.js';
+export {
+  CANCELLED_NAMING,
+  NO_MATCHING_CODE,
+  NO_STAR_NAMES,
+  PAYMENT_PENDING_TEXT,
+  STAR_REQUEST_ERROR,
+} from './error-codes.js';

@@ -32,6 +32,8 @@ export interface StarLookupResult {
     readonly Standard: readonly string[];
     readonly Custom: readonly string[];
   };
+  /** Present only for a star whose purchase was refunded or revoked: CANCELLED_NAMING. */
+  readonly Cancelled?: string;
 }
 
 /** The JSON schema of a star request's reply; member order here is the order on the wire. */
@@ -65,6 +67,7 @@ export const starLookupResultSchema = {
       required: ['Standard', 'Custom'],
       additionalProperties: false,
     },
+    Cancelled: { type: 'string' },
   },
   required: ['StarID', 'StarName'],
   additionalProperties: false,

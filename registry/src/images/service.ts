@@ -30,7 +30,8 @@ export const IMAGE_MEDIA_TYPES: Readonly<Record<StarImageKind, 'image/png' | 'im
 
 /** What asking for an image came to: its encoded bytes (`png` also holds the preview's JPEG), or
  * why there is none. */
-export type ImageResult = { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' };
+export type ImageResult =
+  { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
 
 /** Where the service reports failures of drawing in the background. */
 export interface ImageLog {
@@ -154,13 +155,15 @@ export class ImageService {
     kind: StarImageKind,
     quality: ImageQuality = 'screen',
   ): Promise<ImageResult> {
+    // The star is read before the recent images: a naming cancelled since, on this registry or
+    // another, must not be served from memory.
+    const star = await this.#options.findStar(code);
+    const unavailable = this.#unavailable(star);
+    if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
     if (quality === 'screen') {
       const recent = this.#recent.get(keyOf(code, kind));
       if (recent) return { png: recent };
     }
-    const star = await this.#options.findStar(code);
-    if (!star) return { missing: 'unknown' };
-    if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
     const screen = await this.#obtain(star, kind, 'waited for');
     if (quality === 'screen') return { png: screen };
     const print = await this.#options.images.find(code, kind, 'print');
@@ -174,17 +177,25 @@ export class ImageService {
    */
   async printable(code: string, paper: Paper): Promise<ImageResult> {
     const key = `pdf-${paper}:${code}`;
+    const star = await this.#options.findStar(code);
+    const unavailable = this.#unavailable(star);
+    if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
     const recent = this.#recent.get(key);
     if (recent) return { png: recent };
-    const star = await this.#options.findStar(code);
-    if (!star) return { missing: 'unknown' };
-    if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
     let drawing = this.#drawing.get(key);
     if (!drawing) {
       drawing = this.#drawPrintable(star, paper).finally(() => this.#drawing.delete(key));
       this.#drawing.set(key, drawing);
     }
     return { png: await drawing };
+  }
+
+  // Why a star's images cannot be served: none such, a cancelled naming, or not drawn yet.
+  #unavailable(star: StoredStar | undefined): ImageResult | undefined {
+    if (!star) return { missing: 'unknown' };
+    if (star.refundedAt !== null) return { missing: 'cancelled' };
+    if (this.#now() < star.createdAt + this.#options.imageDelayMs) return { missing: 'not-ready' };
+    return undefined;
   }
 
   /** Stops drawings not yet started and waits for those under way. */

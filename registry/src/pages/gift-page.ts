@@ -1,3 +1,4 @@
+import { CANCELLED_NAMING } from '@zenthar/wire';
 import { html, pageDocument, type Html } from './markup.js';
 
 /** The shape an image is drawn at, so the page keeps its place before it arrives. */
@@ -173,6 +174,27 @@ export function giftPage(view: GiftView): string {
       description: giftDescription(view),
       meta: previewTags(view),
     },
+    body,
+  );
+}
+
+/**
+ * The page a link opens for a star whose purchase was refunded or revoked: it says, in plain
+ * words, that the naming was cancelled, and shows no image, print link or link preview.
+ */
+export function cancelledGiftPage(view: Pick<GiftView, 'code' | 'name'>): string {
+  const body = html`<main class="plain" id="naming-cancelled">
+    <p class="brand">Zenthar Star Registry</p>
+    <h1>This naming was cancelled</h1>
+    <p class="lead-text">
+      The star named <strong id="star-name">${view.name}</strong> (code
+      <span id="star-code">${view.code}</span>) is no longer named.
+    </p>
+    <p class="lead-text" id="cancelled-reason">${CANCELLED_NAMING}</p>
+    <p class="help">Its certificate and sky chart are no longer available.</p>
+  </main>`;
+  return pageDocument(
+    { title: `This naming was cancelled · Zenthar`, description: CANCELLED_NAMING },
     body,
   );
 }

@@ -5,7 +5,8 @@ import { registerImages } from '../images/plugin.js';
 import { databaseWithStars, jpegSize, pngSize, sampleStar } from '../../test/images.js';
 import { installErrorReplies } from '../http/errors.js';
 import { SqliteImageRepository } from '../storage/sqlite/images.js';
-import { imageRoutes, NOT_YET_AVAILABLE } from './images.js';
+import type { StoredStar } from '../storage/star-types.js';
+import { imageRoutes, NAMING_CANCELLED, NOT_YET_AVAILABLE } from './images.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
 const DELAY = 60_000;
@@ -16,8 +17,7 @@ const apps: FastifyInstance[] = [];
 
 // The registry's image wiring on its own, in the order the app makes it: storage (closed
 // last, as Fastify runs close hooks in reverse), error replies, the image service, its routes.
-function build(errors: object[] = []): FastifyInstance {
-  const stars = [ready, fresh];
+function build(errors: object[] = [], stars: StoredStar[] = [ready, fresh]): FastifyInstance {
   const db = databaseWithStars(stars);
   const app = Fastify();
   app.addHook('onClose', () => db.close());
@@ -139,5 +139,33 @@ describe('GET starCertificate, starChart and starPreview', { timeout: 30_000 }, 
     const reply = await build().inject(`${SERVICE_BASE_PATH}starChart/${'A'.repeat(65)}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toHaveProperty('error');
+  });
+});
+
+describe('the images of a star whose naming was cancelled', { timeout: 30_000 }, () => {
+  it('are gone (410, with the reason) from every image route, even once kept in memory', async () => {
+    const stars = [sampleStar({ code: 'REFUND12', createdAt: now - DELAY })];
+    const app = build([], stars);
+    const paths = [
+      'starCertificate/REFUND12',
+      'starCertificate/REFUND12?quality=print',
+      'starCertificate/REFUND12.pdf',
+      'starCertificate/REFUND12.pdf?paper=letter',
+      'starChart/REFUND12',
+      'starPreview/REFUND12',
+    ];
+    // Served once, so that the recent images hold the certificate and its PDF.
+    for (const path of ['starCertificate/REFUND12', 'starCertificate/REFUND12.pdf']) {
+      expect((await app.inject(`${SERVICE_BASE_PATH}${path}`)).statusCode).toBe(200);
+    }
+    stars[0] = { ...stars[0]!, refundedAt: now, refundReason: 'REFUND' };
+    for (const path of paths) {
+      const reply = await app.inject(`${SERVICE_BASE_PATH}${path}`);
+      expect([path, reply.statusCode, reply.json()]).toEqual([
+        path,
+        410,
+        { error: NAMING_CANCELLED },
+      ]);
+    }
   });
 });

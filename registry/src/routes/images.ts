@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
 import { PAPER_SIZES, type Paper } from '../drawing/pdf.js';
 import { ERROR_REPLIES } from '../http/errors.js';
@@ -7,6 +7,15 @@ import type { StarImageKind } from '../storage/star-types.js';
 
 /** The wording of the 404 for an image of an unknown star or one not drawn yet. */
 export const NOT_YET_AVAILABLE = 'Not yet available';
+
+/** The wording of the 410 for an image of a star whose naming was cancelled. */
+export const NAMING_CANCELLED = 'This naming was cancelled: its purchase was refunded';
+
+// A cancelled naming is gone for good (410); anything else may be there later (404).
+function unavailable(reply: FastifyReply, missing: 'unknown' | 'not-ready' | 'cancelled') {
+  if (missing === 'cancelled') return reply.code(410).send({ error: NAMING_CANCELLED });
+  return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+}
 
 const schema = {
   params: {
@@ -44,7 +53,7 @@ const ROUTES: readonly [path: string, kind: StarImageKind][] = [
  * shared link shows): a star's images (PNG; the preview JPEG) sized for a phone, or with
  * `?quality=print` the full-quality PNG kept for printing; and the same
  * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
- * learns nothing.
+ * learns nothing; a 410 for a star whose naming was cancelled.
  */
 export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async (
   app,
@@ -56,7 +65,7 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
     { schema: pdfSchema },
     async (request, reply) => {
       const result = await service.printable(request.params.code, request.query.paper);
-      if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+      if ('missing' in result) return unavailable(reply, result.missing);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="zenthar-star-${request.params.code}.pdf"`)
@@ -70,7 +79,7 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
       { schema },
       async (request, reply) => {
         const result = await service.image(request.params.code, kind, request.query.quality);
-        if ('missing' in result) return reply.code(404).send({ error: NOT_YET_AVAILABLE });
+        if ('missing' in result) return unavailable(reply, result.missing);
         return reply
           .type(IMAGE_MEDIA_TYPES[kind])
           .header('Content-Length', result.png.length)

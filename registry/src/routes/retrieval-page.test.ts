@@ -211,6 +211,60 @@ describe('the retrieval page', () => {
     expect(meta('twitter:card')).toBe('summary');
   });
 
+  it('says in plain words that a refunded star\u2019s naming was cancelled, with no image or preview', async () => {
+    const app = build(SIGNED);
+    const code = await nameStar(app, 'Refunded <b>Star</b>');
+    const stars = app.repositories.stars;
+    // A free star has no purchase to refund: this one is bought in the simulated App Store.
+    const paid = await app.inject({
+      method: 'POST',
+      url: `${SERVICE_BASE_PATH}MobileStarRequest`,
+      headers: { 'content-type': 'application/json', ...signatureHeaders() },
+      payload: JSON.stringify({
+        ...appStarRecord({ name: 'Refunded <b>Star</b>' }),
+        Receipt: {
+          Type: 'Apple',
+          Package: {
+            Signature: Buffer.from(
+              JSON.stringify({
+                store: 'simulator',
+                productId: 'com.ztr.nameastar.star1',
+                transactionId: 'T-9',
+                purchaseTime: 1,
+              }),
+            ).toString('base64'),
+          },
+        },
+      }),
+    });
+    const paidCode = paid.json<{ StarCode: string }>().StarCode;
+    await stars.applyPurchaseNotification({
+      id: 'apple:n-9',
+      purchaseId: 'apple:T-9',
+      change: 'refunded',
+      at: Date.now(),
+      reason: 'REFUND',
+    });
+
+    const reply = await page(app, `?retrieve/${paidCode}`);
+    expect(reply.statusCode).toBe(410);
+    expect(reply.headers['x-robots-tag']).toBe('noindex, nofollow');
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const { document, text, meta } = parsePage(reply.body);
+    expect(text('h1')).toBe('This naming was cancelled');
+    expect(text('#cancelled-reason')).toBe(
+      'The naming of this star was cancelled: its purchase was refunded.',
+    );
+    expect(text('#star-name')).toBe('Refunded <b>Star</b>');
+    expect(text('#star-code')).toBe(paidCode);
+    expect(document.querySelectorAll('img, .picture, .print, a[href*="star"]')).toHaveLength(0);
+    expect(reply.body).not.toContain('starPreview');
+    expect(meta('og:image')).toBeUndefined();
+    expect(meta('twitter:image')).toBeUndefined();
+    // The free star beside it is still a gift.
+    expect((await page(app, `?retrieve/${code}`)).statusCode).toBe(200);
+  });
+
   it.each([
     ['an unknown code', '?retrieve/ZZZZ2222', 404, 'No star has this code', 'ZZZZ2222'],
     ['a code of the wrong length', '?retrieve/AB23', 404, 'No star has this code', 'AB23'],

@@ -6,7 +6,7 @@ import { PREVIEW_SIZE } from '../drawing/preview.js';
 import { starDayText } from '../drawing/star-date.js';
 import { tidyText } from '../drawing/text.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';
-import { giftPage, type GiftView } from '../pages/gift-page.js';
+import { cancelledGiftPage, giftPage, type GiftView } from '../pages/gift-page.js';
 import { noStarPage, type NoStarReason } from '../pages/no-star-page.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { STAR_CODE_ALPHABET, STAR_CODE_LENGTH } from '../stars/codes.js';
@@ -139,7 +139,7 @@ function sendPage(reply: FastifyReply, status: number, page: string): FastifyRep
 /**
  * The page a recipient's link opens, `GET /get/?retrieve/CODE`: for a known code the gift
  * itself (the star, its certificate and chart, how to keep it in the app, the code to copy),
- * with link-preview tags; for a missing, unknown or malformed code a plain page with the field
+ * with link-preview tags; for a cancelled naming a 410 page saying so; for a missing, unknown or malformed code a plain page with the field
  * to type it again. Rate limited like lookups, since a page answers whether a code exists.
  */
 export const retrievalPageRoutes: FastifyPluginAsync<RetrievalPageOptions> = async (
@@ -177,6 +177,8 @@ export const retrievalPageRoutes: FastifyPluginAsync<RetrievalPageOptions> = asy
       if (typed) return reply.redirect(`${RETRIEVAL_PAGE_PATH}?retrieve/${text}`, 303);
       const star = await app.repositories.stars.findByCode(text);
       if (!star) return noStar(reply, 404, 'no such star', text);
+      // Gone for good: crawlers drop the page and its preview, and a person reads why.
+      if (star.refundedAt !== null) return sendPage(reply, 410, cancelledGiftPage(star));
       const catalogue = await app.repositories.constellations.list();
       const constellation =
         catalogue.find((row) => row.ConstellationID === star.constellationId)?.Constellation ?? '';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
 import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
@@ -8,6 +9,7 @@ import { formatCoordinates } from '../sky/coordinates.js';
 import type { NewStar } from '../storage/stars.js';
 import { newStarCode } from '../stars/codes.js';
 import { randomPick } from '../stars/pick.js';
+import { StoreUnreachable, type ReceiptVerdict, type ReceiptVerifier } from '../stars/receipts.js';
 import { contentDigest } from '../stars/service.js';
 import { checkStarRequest } from '../stars/validate.js';
 
@@ -337,6 +339,131 @@ describe('payment', () => {
     expect(changed.StarCode).not.toBe(first.StarCode);
     expect(otherKey.StarCode).not.toBe(first.StarCode);
     expect(await count(app)).toBe(3);
+  });
+});
+
+describe('a store verifier\u2019s verdicts', () => {
+  // A store double: the simulator's purchase ids, with what the test says the store answers.
+  function storeDouble(answers: (ReceiptVerdict | Error)[]) {
+    const asked: boolean[] = [];
+    const acknowledged: string[] = [];
+    const verifier: ReceiptVerifier = {
+      name: 'apple',
+      async verify(receipt, context) {
+        const purchaseId = 'apple:SIM-1';
+        asked.push(await context.purchaseNamed(purchaseId));
+        const verdict = answers.shift() ?? { accepted: true, purchaseId };
+        if (verdict instanceof Error) throw verdict;
+        if (!verdict.accepted) return verdict;
+        return {
+          ...verdict,
+          afterStored: async () => {
+            acknowledged.push(verdict.purchaseId);
+            if (receipt.package.Signature === 'fail') throw new Error('store said no');
+          },
+        };
+      },
+    };
+    return { verifier, asked, acknowledged };
+  }
+  const paid = { ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' };
+
+  it.each<[string, ReceiptVerdict | Error, number, string]>([
+    [
+      'a pending payment',
+      { accepted: false, reason: 'pending', retry: 'pending' },
+      STAR_REQUEST_ERROR.paymentPending,
+      'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.',
+    ],
+    [
+      'a store that cannot be reached',
+      { accepted: false, reason: 'timed out', retry: 'unreachable' },
+      STAR_REQUEST_ERROR.storeUnreachable,
+      'The store could not be reached; please try again',
+    ],
+    [
+      'a store failure the verifier let through',
+      new StoreUnreachable('the App Store timed out'),
+      STAR_REQUEST_ERROR.storeUnreachable,
+      'The store could not be reached; please try again',
+    ],
+    [
+      'a refusal',
+      { accepted: false, reason: 'revoked' },
+      STAR_REQUEST_ERROR.payment,
+      'The purchase was not accepted: revoked',
+    ],
+  ])(
+    'answer %s with its own code, store nothing, and name the star when posted later',
+    async (_case, verdict, code, message) => {
+      const store = storeDouble([verdict]);
+      const app = build(paid, { verifier: store.verifier });
+      expect((await post(app, appleRecord('SIM-1'))).json()).toEqual({
+        ErrorCode: code,
+        StarCode: '',
+        ErrorMessage: message,
+      });
+      expect(await count(app)).toBe(0);
+      expect(store.acknowledged).toEqual([]);
+      const later = (await post(app, appleRecord('SIM-1'))).json<{ ErrorCode: number }>();
+      expect(later.ErrorCode).toBe(0);
+      expect(await count(app)).toBe(1);
+    },
+  );
+
+  it('run the work after storing for a new star and for the same purchase found stored, and tell the verifier what is named', async () => {
+    const store = storeDouble([]);
+    const app = build(paid, { verifier: store.verifier });
+    const first = (await post(app, appleRecord('SIM-1'))).json<{ StarCode: string }>();
+    const again = (await post(app, appleRecord('SIM-1'))).json<{ StarCode: string }>();
+    expect(again.StarCode).toBe(first.StarCode);
+    expect(store.acknowledged).toEqual(['apple:SIM-1', 'apple:SIM-1']);
+    expect(store.asked).toEqual([false, true]);
+  });
+
+  it('name the star even when the work after storing fails, which is only logged', async () => {
+    const store = storeDouble([]);
+    const lines: string[] = [];
+    const logger = { level: 'warn', stream: { write: (line: string) => lines.push(line) } };
+    const app = build(paid, { verifier: store.verifier, logger });
+    const record = appleRecord('SIM-1');
+    (record.Receipt as { Package: { Signature: string } }).Package.Signature = 'fail';
+    expect((await post(app, record)).json()).toMatchObject({ ErrorCode: 0 });
+    expect(await count(app)).toBe(1);
+    const warning = lines.find((line) => line.includes('store could not be told'));
+    expect(warning).toContain('store said no');
+    expect(lines.join('')).not.toContain('"fail"');
+  });
+});
+
+describe('a refunded purchase', () => {
+  it('keeps its star, whose lookup says the naming was cancelled until the refund is reversed', async () => {
+    const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
+    const { StarCode: code } = (await post(app, appleRecord('SIM-R'))).json<{ StarCode: string }>();
+    const lookup = async () =>
+      (await app.inject(service(`star/${code}`))).json<Record<string, unknown>>();
+    const before = await lookup();
+    const notify = (id: string, change: 'refunded' | 'reinstated') =>
+      app.repositories.stars.applyPurchaseNotification({
+        id,
+        purchaseId: 'apple:SIM-R',
+        change,
+        at: Date.now(),
+        reason: change === 'refunded' ? 'REFUND' : 'REFUND_REVERSED',
+      });
+    expect(await notify('apple:n-1', 'refunded')).toBe('applied');
+    const cancelled = await lookup();
+    // Every other member as it was, and the words last.
+    expect(cancelled).toEqual({
+      ...before,
+      Cancelled: 'The naming of this star was cancelled: its purchase was refunded.',
+    });
+    expect(Object.keys(cancelled).at(-1)).toBe('Cancelled');
+    // The purchase is still spent: posted again it answers with its (cancelled) star.
+    expect((await post(app, appleRecord('SIM-R'))).json()).toMatchObject({ StarCode: code });
+    expect(await count(app)).toBe(1);
+    expect(await notify('apple:n-2', 'reinstated')).toBe('applied');
+    expect(await lookup()).toEqual(before);
   });
 });
 

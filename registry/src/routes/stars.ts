@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { NO_MATCHING_CODE, type StarLookupResult, type StarRequestResult } from '@zenthar/wire';
+import {
+  CANCELLED_NAMING,
+  NO_MATCHING_CODE,
+  type StarLookupResult,
+  type StarRequestResult,
+} from '@zenthar/wire';
 import { starLookupResultSchema, starRequestResultSchema } from '@zenthar/wire/schemas';
 import { ERROR_REPLIES } from '../http/errors.js';
 import { catalogueName } from '../sky/catalogue.js';
@@ -76,6 +81,7 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
             }
           : {}),
         Attributes: { Standard: star.standard, Custom: star.custom },
+        ...(star.refundedAt !== null ? { Cancelled: CANCELLED_NAMING } : {}),
       };
     },
   );

@@ -1,11 +1,21 @@
 import { createHash } from 'node:crypto';
-import { STAR_REQUEST_ERROR, type SignatureTexts, type StarRequestResult } from '@zenthar/wire';
+import {
+  PAYMENT_PENDING_TEXT,
+  STAR_REQUEST_ERROR,
+  type SignatureTexts,
+  type StarRequestResult,
+} from '@zenthar/wire';
 import { checkSignature, type SignatureFault } from './signature.js';
 import type { StarPick, StarRepository } from '../storage/stars.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { newStarCode } from './codes.js';
 import { randomPick } from './pick.js';
-import type { ReceiptVerifier } from './receipts.js';
+import {
+  StoreUnreachable,
+  type ReceiptContext,
+  type ReceiptVerdict,
+  type ReceiptVerifier,
+} from './receipts.js';
 import { checkStarRequest, type ValidStar } from './validate.js';
 
 /** What the star service needs from the rest of the registry. */
@@ -19,6 +29,8 @@ export interface StarServiceDeps {
   readonly constellationName: (constellationId: number) => string | undefined;
   /** Told of every new star, so that its images can be drawn. */
   readonly onCreated?: (star: StoredStar) => void;
+  /** Told when a verifier's work after storing (Google's acknowledgement) failed; for the log. */
+  readonly onAfterStoredFailed?: (error: unknown) => void;
   readonly now?: () => number;
   readonly newCode?: () => string;
   /** How a new star's catalogue star is picked; the registry's random pick unless a test sets one. */
@@ -39,6 +51,9 @@ const signatureMessages: Record<SignatureFault, string> = {
   mismatch: 'The signature does not match',
   'not configured': 'This registry is not set up to take star requests',
 };
+
+/** The refusal's words when the store could not be reached; the same receipt may come again. */
+export const STORE_UNREACHABLE_MESSAGE = 'The store could not be reached; please try again';
 
 const refusal = (code: number, message: string): StarRequestResult => ({
   ErrorCode: code,
@@ -69,9 +84,11 @@ export function contentDigest(star: ValidStar): string {
  */
 export class StarService {
   readonly #pick: StarPick;
+  readonly #context: ReceiptContext;
 
   constructor(private readonly deps: StarServiceDeps) {
     this.#pick = deps.pick ?? randomPick();
+    this.#context = { purchaseNamed: (purchaseId) => deps.stars.purchaseNamed(purchaseId) };
   }
 
   /** Answers one star request; a refused request stores nothing. */
@@ -102,15 +119,32 @@ export class StarService {
 
     let purchaseId: string | null = null;
     let legacyPurchaseId: string | null = null;
+    let afterStored: (() => Promise<void>) | undefined;
     if (star.receipt.type !== '') {
-      const verdict = await this.deps.verifier.verify(star.receipt);
-      if (!verdict.accepted)
+      const verdict = await this.deps.verifier
+        .verify(star.receipt, this.#context)
+        .catch((error: unknown): ReceiptVerdict => {
+          // A verifier that lets a store failure through still means "try again", not a fault.
+          if (error instanceof StoreUnreachable) {
+            return { accepted: false, reason: error.message, retry: 'unreachable' };
+          }
+          throw error;
+        });
+      if (!verdict.accepted) {
+        if (verdict.retry === 'pending') {
+          return refusal(STAR_REQUEST_ERROR.paymentPending, PAYMENT_PENDING_TEXT);
+        }
+        if (verdict.retry === 'unreachable') {
+          return refusal(STAR_REQUEST_ERROR.storeUnreachable, STORE_UNREACHABLE_MESSAGE);
+        }
         return refusal(
           STAR_REQUEST_ERROR.payment,
           `The purchase was not accepted: ${verdict.reason}`,
         );
+      }
       purchaseId = verdict.purchaseId;
       legacyPurchaseId = verdict.legacyPurchaseId ?? null;
+      afterStored = verdict.afterStored;
     } else if (this.deps.purchaseEnabled) {
       return refusal(STAR_REQUEST_ERROR.payment, 'A star must be bought in the store first');
     }
@@ -152,6 +186,10 @@ export class StarService {
       );
     }
     if (outcome.kind === 'created') this.deps.onCreated?.(outcome.star);
+    // The star is stored: a failure after this point is the registry's to retry, not the buyer's.
+    if (afterStored) {
+      await afterStored().catch((error: unknown) => this.deps.onAfterStoredFailed?.(error));
+    }
     const code = outcome.kind === 'created' ? outcome.star.code : outcome.code;
     return { ErrorCode: 0, StarCode: code, ErrorMessage: '' };
   }

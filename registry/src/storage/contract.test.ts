@@ -346,6 +346,116 @@ describe.each(backends)('storage on %s', (backend, open) => {
       'preview',
     ]);
   });
+
+  it('marks a refunded purchase once, clears it when reversed, and keeps its catalogue star', async () => {
+    const { stars } = (await storage()).repositories;
+    const paid = newStar({ purchaseId: 'apple:tx-9', constellationId: EQUULEUS });
+    const created = await stars.create(paid, codes('PAID1111'), pick);
+    const hip = created.kind === 'created' ? created.star.catalogue?.hip : undefined;
+    expect(await stars.purchaseNamed('apple:tx-9')).toBe(true);
+    expect(await stars.purchaseNamed('apple:tx-8')).toBe(false);
+    expect(await stars.findByCode('PAID1111')).toMatchObject({
+      refundedAt: null,
+      refundReason: null,
+    });
+
+    const refund = {
+      id: 'apple:n-1',
+      purchaseId: 'apple:tx-9',
+      change: 'refunded' as const,
+      at: 1_700_000_500_000,
+      reason: 'REFUND',
+    };
+    const reversal = {
+      ...refund,
+      id: 'apple:n-2',
+      change: 'reinstated' as const,
+      at: 1_700_000_600_000,
+      reason: 'REFUND_REVERSED',
+    };
+    const cases: [string, typeof refund | typeof reversal, string, number | null, string | null][] =
+      [
+        ['a refund', refund, 'applied', refund.at, 'REFUND'],
+        [
+          'the same refund again, even with other details',
+          { ...refund, reason: 'REVOKE', at: 1 },
+          'repeated',
+          refund.at,
+          'REFUND',
+        ],
+        ['its reversal', reversal, 'applied', null, null],
+        ['the first refund once more', refund, 'repeated', null, null],
+        [
+          'a later revocation',
+          { ...refund, id: 'apple:n-3', reason: 'REVOKE' },
+          'applied',
+          refund.at,
+          'REVOKE',
+        ],
+        [
+          'the same refund told again under another id, keeping the first word of it',
+          { ...refund, id: 'google-voided:n-4', at: refund.at + 9, reason: 'voided (reason 1)' },
+          'applied',
+          refund.at,
+          'REVOKE',
+        ],
+      ];
+    for (const [what, notification, outcome, refundedAt, refundReason] of cases) {
+      expect(await stars.applyPurchaseNotification(notification), what).toBe(outcome);
+      expect(await stars.findByCode('PAID1111'), what).toMatchObject({ refundedAt, refundReason });
+    }
+
+    // Nothing is deleted: the star is still counted, still holds its catalogue star, and the
+    // purchase still answers with it.
+    expect(await stars.count()).toBe(1);
+    expect((await stars.findByCode('PAID1111'))?.catalogue?.hip).toBe(hip);
+    const equuleus = (await stars.capacity()).find((row) => row.constellationId === EQUULEUS);
+    expect((equuleus?.binocular ?? 0) + (equuleus?.fainter ?? 0)).toBe(EQUULEUS_FREE - 1);
+    expect(await stars.create(paid, codes('PAID2222'), pick)).toEqual({
+      kind: 'existing',
+      code: 'PAID1111',
+    });
+  });
+
+  it('records nothing for a notification about a purchase that named no star here', async () => {
+    const { stars } = (await storage()).repositories;
+    const early = {
+      id: 'google-voided:GPA.1',
+      purchaseId: 'google:GPA.1',
+      change: 'refunded' as const,
+      at: 1_700_000_500_000,
+      reason: 'voided (reason 1)',
+    };
+    expect(await stars.applyPurchaseNotification(early)).toBe('no such purchase');
+    // So once the purchase has named a star, the same notification marks it.
+    await stars.create(newStar({ purchaseId: 'google:GPA.1' }), codes('LATE1111'), pick);
+    expect(await stars.applyPurchaseNotification(early)).toBe('applied');
+    expect(await stars.findByCode('LATE1111')).toMatchObject({
+      refundedAt: early.at,
+      refundReason: 'voided (reason 1)',
+    });
+    expect(await stars.applyPurchaseNotification(early)).toBe('repeated');
+  });
+
+  it('applies one notification sent to two registries at once exactly once', async () => {
+    const first = await storage();
+    const second = backend === 'PostgreSQL' ? await sharedWith(first) : first;
+    const { stars } = first.repositories;
+    await stars.create(newStar({ purchaseId: 'apple:tx-7' }), codes('TWIN1111'), pick);
+    const notification = {
+      id: 'apple:n-7',
+      purchaseId: 'apple:tx-7',
+      change: 'refunded' as const,
+      at: 1_700_000_500_000,
+      reason: 'REFUND',
+    };
+    const outcomes = await Promise.all(
+      [first, second, first, second].map((one) =>
+        one.repositories.stars.applyPurchaseNotification(notification),
+      ),
+    );
+    expect(outcomes.sort()).toEqual(['applied', 'repeated', 'repeated', 'repeated']);
+  });
 });
 
 describe('the registry on PostgreSQL', () => {

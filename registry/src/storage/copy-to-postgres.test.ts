@@ -55,6 +55,14 @@ describe('npm run registry:copy-to-postgres', () => {
       (await post(sqlite, purchase('T-1'))).StarCode,
     ];
     const chart = await sqlite.inject(`${SERVICE_BASE_PATH}starChart/${codes[0]}?quality=print`);
+    const refund = {
+      id: 'apple:n-1',
+      purchaseId: 'apple:T-1',
+      change: 'refunded' as const,
+      at: 1_700_000_000_000,
+      reason: 'REFUND',
+    };
+    expect(await sqlite.repositories.stars.applyPurchaseNotification(refund)).toBe('applied');
     const lookups = await Promise.all(
       codes.map((code) =>
         sqlite.inject(`${SERVICE_BASE_PATH}star/${code}`).then((reply) => reply.json()),
@@ -65,7 +73,9 @@ describe('npm run registry:copy-to-postgres', () => {
     const url = await cluster.createDatabase();
     // Each star's three images are copied drawn, or on the list still to draw.
     const report = await copyToPostgres(file, url);
-    expect([report.stars, report.images + report.imagesToDraw]).toEqual([3, 9]);
+    expect([report.stars, report.images + report.imagesToDraw, report.notifications]).toEqual([
+      3, 9, 1,
+    ]);
     expect(report.images).toBeGreaterThanOrEqual(1);
 
     const postgres = build({ ...SIGNED, REGISTRY_DATABASE_URL: url }, noBackground);
@@ -78,6 +88,14 @@ describe('npm run registry:copy-to-postgres', () => {
     expect(copied.rawPayload.equals(chart.rawPayload)).toBe(true);
     // The receipt came along: the same purchase names no second star.
     expect((await post(postgres, purchase('T-1'))).StarCode).toBe(codes[2]);
+    // The refund came along (the lookups above say cancelled), and so did its notification.
+    expect(lookups[2]).toHaveProperty('Cancelled');
+    const stars = postgres.repositories.stars;
+    expect(await stars.findByCode(codes[2] ?? '')).toMatchObject({
+      refundedAt: refund.at,
+      refundReason: 'REFUND',
+    });
+    expect(await stars.applyPurchaseNotification(refund)).toBe('repeated');
     await expect(copyToPostgres(file, url)).rejects.toThrow('holds stars already');
   }, 60_000);
 });

@@ -1,6 +1,6 @@
 /**
- * Copies a SQLite registry (its stars with their codes and receipts, their drawn images and
- * the list of images still to draw) into an empty PostgreSQL database, for a registry moving
+ * Copies a SQLite registry (its stars with their codes, receipts and refunds, their drawn images,
+ * the list of images still to draw and the store notifications already applied) into an empty PostgreSQL database, for a registry moving
  * from one machine to many. Run as
  * `npm run registry:copy-to-postgres -- path/to/registry.sqlite postgres://user@host/db`.
  */
@@ -22,6 +22,7 @@ export interface CopyReport {
   readonly stars: number;
   readonly images: number;
   readonly imagesToDraw: number;
+  readonly notifications: number;
 }
 
 async function postgresColumns(client: Client, table: string): Promise<string[]> {
@@ -115,9 +116,11 @@ export async function copyToPostgres(file: string, url: string): Promise<CopyRep
         'rendered_at',
       ]);
       const imagesToDraw = await copyTable('image_jobs');
+      // The ids already applied come along, so a store's repeat changes nothing after the move.
+      const notifications = await copyTable('purchase_notifications');
       // Claims belong to registries that ran on the old database.
       await client.query('UPDATE image_jobs SET owner = NULL, claimed_until = 0');
-      return { stars, images, imagesToDraw };
+      return { stars, images, imagesToDraw, notifications };
     });
   } finally {
     db.close();
@@ -138,7 +141,7 @@ async function main(): Promise<void> {
   try {
     const report = await copyToPostgres(resolve(file), url);
     console.log(
-      `Copied ${report.stars} stars, ${report.images} images and ${report.imagesToDraw} images still to draw.`,
+      `Copied ${report.stars} stars, ${report.images} images, ${report.imagesToDraw} images still to draw and ${report.notifications} store notifications.`,
     );
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

@@ -25,6 +25,10 @@ export interface StoredStar {
   readonly createdAt: number;
   /** The catalogue star the name was given to; absent for stars named before the catalogue. */
   readonly catalogue?: CatalogueEntryOfStar;
+  /** When the store refunded or revoked the purchase (ms since 1970), or null while it stands. */
+  readonly refundedAt: number | null;
+  /** The store's word for why, such as "REFUND"; null while the purchase stands. */
+  readonly refundReason: string | null;
 }
 
 /** What the registry keeps of the catalogue star a name was given to. */

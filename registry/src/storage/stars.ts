@@ -8,7 +8,7 @@ import type { StoredStar } from './star-types.js';
  */
 export interface NewStar extends Omit<
   StoredStar,
-  'code' | 'raDeg' | 'decDeg' | 'coordinates' | 'catalogue'
+  'code' | 'raDeg' | 'decDeg' | 'coordinates' | 'catalogue' | 'refundedAt' | 'refundReason'
 > {
   /** The store's identity of the purchase, or null for a free star. */
   readonly purchaseId: string | null;
@@ -24,6 +24,25 @@ export interface NewStar extends Omit<
   /** The record as posted, kept for the business. */
   readonly recordJson: string;
 }
+
+/** A store's word that a purchase was refunded or revoked, or that the refund was reversed. */
+export interface PurchaseNotification {
+  /** 'apple:<notificationUUID>', 'google:<messageId>' or 'google-voided:<orderId>'. */
+  readonly id: string;
+  /** 'apple:<transactionId>' or 'google:<orderId>'. */
+  readonly purchaseId: string;
+  readonly change: 'refunded' | 'reinstated';
+  /** The store's time of the change, ms since 1970. */
+  readonly at: number;
+  /** The store's word for it, such as 'REFUND', 'REVOKE' or 'voided (reason 1)'. */
+  readonly reason: string;
+}
+
+/**
+ * What a notification came to: applied, already seen (nothing changed), or about a purchase
+ * that named no star here (nothing recorded, so the same id applies once such a star exists).
+ */
+export type NotificationOutcome = 'applied' | 'repeated' | 'no such purchase';
 
 /** What storing a star came to. */
 export type CreateOutcome =
@@ -47,6 +66,14 @@ export interface StarRepository {
    * not this code, keeps any catalogue star from being given twice.
    */
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome>;
+  /** Whether a star is stored under this purchase id. */
+  purchaseNamed(purchaseId: string): Promise<boolean>;
+  /**
+   * Applies a store's notification about a purchase once: the first time its id is seen it marks
+   * the purchase's star refunded (with when and why) or clears that mark, in one transaction with
+   * recording the id; a repeated id changes nothing.
+   */
+  applyPurchaseNotification(notification: PurchaseNotification): Promise<NotificationOutcome>;
   /** How many stars are stored. */
   count(): Promise<number>;
   /** How many catalogue stars each of the 88 constellations can still give, by ConstellationID. */
@@ -122,5 +149,7 @@ export function storedStar(code: string, star: NewStar, picked: PickedStar): Sto
     decDeg: picked.decDeg,
     coordinates: formatCoordinates(picked.raDeg, picked.decDeg),
     catalogue: { hip: picked.hip, magnitude: picked.magnitude, colourIndex: picked.colourIndex },
+    refundedAt: null,
+    refundReason: null,
   };
 }

@@ -3,7 +3,7 @@
  * registry's or the store's own text first and adds, in plain words, what happened, whether
  * they were charged and what to do next.
  */
-import { STAR_REQUEST_ERROR } from '@zenthar/wire';
+import { PAYMENT_PENDING_TEXT, STAR_REQUEST_ERROR } from '@zenthar/wire';
 
 /** The alert after a refusal; the wording, spelling included, is the registry's long-standing one. */
 export const refusalMessage = "We're sorry an error occured. Error-";
@@ -11,6 +11,9 @@ export const refusalMessage = "We're sorry an error occured. Error-";
 export const noAnswerMessage = "We're sorry, there was an error returning the star code";
 /** The promise made to a buyer whose paid star got no answer. */
 export const purchaseSafeText = 'Your purchase is safe: we will send it again when you tap Next.';
+
+/** What a buyer is told when the store could not be reached: the receipt is kept for Next. */
+export const storeUnreachableText = 'Your purchase is safe: tap Next to send it again.';
 
 /** Whether the star in question was paid for in the store. */
 export type Paid = boolean;
@@ -23,6 +26,11 @@ export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''):
   const charged = paid
     ? 'You have paid for this star, and the purchase stays with it: you will not be charged again.'
     : 'Nothing was charged.';
+  // Neither is a refusal of the buyer: the same receipt names the star when posted again.
+  if (errorCode === STAR_REQUEST_ERROR.storeUnreachable) {
+    return `The store could not be reached, so your star is not named yet. ${storeUnreachableText}`;
+  }
+  if (errorCode === STAR_REQUEST_ERROR.paymentPending) return PAYMENT_PENDING_TEXT;
   if (errorCode === STAR_REQUEST_ERROR.constellationFull && registryWords.trim() !== '') {
     return (
       `${registryWords.trim()}\n\n${charged} ` +

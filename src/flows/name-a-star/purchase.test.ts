@@ -68,12 +68,12 @@ describe('purchase and submission', () => {
     const { start, serviceManager, alerts, state } = setUp('android', true, {
       googlePlay: googleBilling({ buy }),
     });
-    serviceManager.answer = () => ({ ErrorCode: 7, StarCode: '', ErrorMessage: 'no' });
+    serviceManager.answer = () => ({ ErrorCode: 1, StarCode: '', ErrorMessage: 'no' });
     start();
     controls()[0]!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(/^We're sorry an error occured\. Error-7\n\n/);
+    expect(alerts[0]).toMatch(/^We're sorry an error occured\. Error-1\n\n/);
     expect(alerts[0]).toContain('you will not be charged again');
     expect(state.currentStar.Receipt).toEqual({
       Type: 'Google',
@@ -92,6 +92,46 @@ describe('purchase and submission', () => {
     expect(JSON.parse(serviceManager.posts[1]!).Receipt.Package.Signature).toBe('sig');
     expect(state.starCode).toBe('AB23CD45');
   });
+
+  it.each([
+    [
+      'a store that could not be reached',
+      STAR_REQUEST_ERROR.storeUnreachable,
+      'The store could not be reached, so your star is not named yet. Your purchase is safe: tap Next to send it again.',
+    ],
+    [
+      'a payment Google Play still holds',
+      STAR_REQUEST_ERROR.paymentPending,
+      'Your payment is waiting for Google Play. Your star will be named once it completes: tap Next later.',
+    ],
+  ])(
+    'after %s says so, keeps the purchase and posts it again on Next',
+    async (_case, code, words) => {
+      const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+      const { start, serviceManager, alerts, state } = setUp('android', true, {
+        googlePlay: googleBilling({ buy }),
+      });
+      serviceManager.answer = () => ({ ErrorCode: code, StarCode: '', ErrorMessage: 'x' });
+      start();
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([words]);
+      expect(state.currentStar.Receipt?.Type).toBe('Google');
+      expect(JSON.parse(serviceManager.saves.at(-1)!).Receipt.Package.Signature).toBe('sig');
+      expect(controls().map((control) => control.getAttribute('aria-busy'))).toEqual([
+        'false',
+        'false',
+      ]);
+      serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(buy).toHaveBeenCalledTimes(1);
+      expect(
+        serviceManager.posts.map((post) => JSON.parse(post).Receipt.Package.Signature),
+      ).toEqual(['sig', 'sig']);
+      expect(state.starCode).toBe('AB23CD45');
+    },
+  );
 
   it('writes an Apple receipt whole, and after no answer posts it again instead of buying', async () => {
     const purchase = vi.fn(async () => ({}) as Record<string, never>);

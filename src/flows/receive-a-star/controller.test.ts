@@ -231,6 +231,33 @@ describe('looking a star up', () => {
     },
   );
 
+  it('says a cancelled naming in the registry\u2019s words instead of the star, storing nothing new', async () => {
+    const { enter, serviceManager, alerts, next } = setUp();
+    const words = 'The naming of this star was cancelled: its purchase was refunded.';
+    const kept: StarRecord = { StarCode: 'KEPT2345', StarRequest: { StarName: 'Kept' } };
+    serviceManager.stored = [kept];
+    serviceManager.remote = {
+      AB23CD45: { ...lookup, Cancelled: words },
+      CD45EF67: { ...lookup, StarID: 'CD45EF67', Cancelled: '' },
+    };
+    enter();
+    for (const code of ['AB23CD45', 'CD45EF67']) {
+      field().value = code;
+      tapSeeMyStar();
+      await flush();
+    }
+    // An empty text still means cancelled, told in the app's own copy of the words.
+    expect(alerts).toEqual([words, words]);
+    expect(next).not.toHaveBeenCalled();
+    expect(text('received-star-name')).not.toBe('Vega Nova');
+    expect(serviceManager.stored).toEqual([kept]);
+    // A star kept on the phone before is still found there, without asking the registry.
+    field().value = 'KEPT2345';
+    tapSeeMyStar();
+    expect(serviceManager.asked).toEqual(['AB23CD45', 'CD45EF67']);
+    expect(text('received-star-name')).toBe('Kept');
+  });
+
   it('shows nothing when the registry fails', async () => {
     const { enter, serviceManager, alerts, next } = setUp();
     serviceManager.fails = true;

@@ -11,7 +11,7 @@ import {
   shownText,
   type StarRecord,
 } from '../../services/record';
-import { NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
+import { CANCELLED_NAMING, NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
 import { showStarCode } from '../../sharing/star-code';
 
 const noStarNames = new Set(NO_STAR_NAMES);
@@ -118,12 +118,22 @@ export class RetrieveStarController implements FlowController {
     );
   }
 
-  /** Stores a star the registry knows, or tells the user it knows none by that code. */
+  /**
+   * Stores a star the registry knows, or tells the user it knows none by that code, or that its
+   * naming was cancelled.
+   */
   getRetrieveStarSuccess(reply: Partial<StarLookupResult> | null): void {
     trace('getRetrieveStarSuccess()');
     if (!reply || noStarNames.has(String(reply.StarName)) || !reply.StarID) {
       trace('Unable to retrieve star - invalid star code');
       void this.context.alert('Unable to retrieve star');
+      return;
+    }
+    if (reply.Cancelled !== undefined) {
+      // A refunded naming: its words instead of the star, and nothing new kept on the phone.
+      trace('The naming of this star was cancelled');
+      const words = typeof reply.Cancelled === 'string' ? reply.Cancelled.trim() : '';
+      void this.context.alert(words === '' ? CANCELLED_NAMING : words);
       return;
     }
     const record = receivedStarRecord(reply);

@@ -144,6 +144,25 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
         ON catalogue_stars (constellation_id, tier, pick_rank) WHERE NOT designated`);
     },
   },
+  {
+    version: 5,
+    name: 'refunded purchases and the store notifications seen',
+    async up(client) {
+      // A refunded star is kept, with its catalogue star, marked with when and why.
+      await client.query(`ALTER TABLE stars
+        ADD COLUMN refunded_at BIGINT,
+        ADD COLUMN refund_reason TEXT`);
+      // Stores send a notification more than once; its id, kept here, makes a repeat change
+      // nothing, whichever registry each copy reaches.
+      await client.query(`CREATE TABLE purchase_notifications (
+        id TEXT PRIMARY KEY,
+        purchase_id TEXT NOT NULL,
+        change TEXT NOT NULL CHECK (change IN ('refunded', 'reinstated')),
+        at BIGINT NOT NULL,
+        reason TEXT NOT NULL
+      )`);
+    },
+  },
 ]);
 
 /** How many catalogue stars one statement of the migration writes. */

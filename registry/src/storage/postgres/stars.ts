@@ -7,7 +7,9 @@ import {
   type ConstellationCapacity,
   type CreateOutcome,
   type NewStar,
+  type NotificationOutcome,
   type PickedStar,
+  type PurchaseNotification,
   type StarPick,
   type StarRepository,
 } from '../stars.js';
@@ -19,7 +21,8 @@ const lookupColumns = `s.code, s.star_name AS name, s.star_date AS date,
   s.buyer_name AS "buyerName", s.buyer_email AS "buyerEmail",
   s.recipient_phone AS "recipientPhone", s.recipient_email AS "recipientEmail",
   s.receipt_type AS "receiptType", s.created_at AS "createdAt",
-  c.hip, c.magnitude, c.colour_index AS "colourIndex"`;
+  c.hip, c.magnitude, c.colour_index AS "colourIndex",
+  s.refunded_at AS "refundedAt", s.refund_reason AS "refundReason"`;
 
 // How often a catalogue star picked for a new star may be named by another registry meanwhile
 // before storing gives up.
@@ -86,6 +89,53 @@ export class PostgresStarRepository implements StarRepository {
         }
       }
       throw new Error('no free catalogue star could be claimed');
+    });
+  }
+
+  async purchaseNamed(purchaseId: string): Promise<boolean> {
+    const result = await this.pool.query('SELECT 1 FROM stars WHERE purchase_id = $1', [
+      purchaseId,
+    ]);
+    return result.rowCount === 1;
+  }
+
+  applyPurchaseNotification(notification: PurchaseNotification): Promise<NotificationOutcome> {
+    return inTransaction(this.pool, async (client) => {
+      // The id goes in first: a registry given the same notification at the same moment waits
+      // on its unique index and then finds it there.
+      const recorded = await client.query(
+        `INSERT INTO purchase_notifications (id, purchase_id, change, at, reason)
+         VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING`,
+        [
+          notification.id,
+          notification.purchaseId,
+          notification.change,
+          notification.at,
+          notification.reason,
+        ],
+      );
+      if (recorded.rowCount === 0) return 'repeated';
+      const refunded = notification.change === 'refunded';
+      const changed = await client.query(
+        // A refund told twice (a push and the voided purchases pass) keeps the first word of it.
+        `UPDATE stars
+         SET refunded_at = CASE WHEN $1::bigint IS NULL THEN NULL
+                                ELSE coalesce(refunded_at, $1::bigint) END,
+             refund_reason = CASE WHEN $1::bigint IS NULL THEN NULL
+                                  ELSE coalesce(refund_reason, $2::text) END
+         WHERE purchase_id = $3`,
+        [
+          refunded ? notification.at : null,
+          refunded ? notification.reason : null,
+          notification.purchaseId,
+        ],
+      );
+      // Nothing to mark: the id is not kept either, so it applies once such a star exists.
+      if (changed.rowCount === 0) throw new NoSuchPurchase();
+      return 'applied';
+    }).catch((error: unknown) => {
+      if (error instanceof NoSuchPurchase) return 'no such purchase' as const;
+      throw error;
     });
   }
 
@@ -211,3 +261,6 @@ async function findEarlier(client: Client, star: NewStar): Promise<CreateOutcome
   const earlier = result.rows[0];
   return earlier && { kind: 'existing', code: earlier.code };
 }
+
+// Rolls back the notification's id when it names no star here.
+class NoSuchPurchase extends Error {}

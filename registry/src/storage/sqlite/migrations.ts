@@ -166,4 +166,22 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
         WHERE designated = 0`);
     },
   },
+  {
+    version: 8,
+    name: 'refunded purchases and the store notifications seen',
+    up(db) {
+      // A refunded star is kept, with its catalogue star, marked with when and why.
+      db.exec('ALTER TABLE stars ADD COLUMN refunded_at INTEGER');
+      db.exec('ALTER TABLE stars ADD COLUMN refund_reason TEXT');
+      // Stores send a notification more than once; its id, kept here, makes a repeat change
+      // nothing.
+      db.exec(`CREATE TABLE purchase_notifications (
+        id TEXT PRIMARY KEY,
+        purchase_id TEXT NOT NULL,
+        change TEXT NOT NULL CHECK (change IN ('refunded', 'reinstated')),
+        at INTEGER NOT NULL,
+        reason TEXT NOT NULL
+      ) STRICT`);
+    },
+  },
 ]);

@@ -7,7 +7,9 @@ import {
   type ConstellationCapacity,
   type CreateOutcome,
   type NewStar,
+  type NotificationOutcome,
   type PickedStar,
+  type PurchaseNotification,
   type StarPick,
   type StarRepository,
 } from '../stars.js';
@@ -33,6 +35,8 @@ interface StarRow {
   hip: number | null;
   magnitude: number | null;
   colour_index: number | null;
+  refunded_at: number | null;
+  refund_reason: string | null;
 }
 
 /** The stored columns a lookup reads, in the order of `StarRow`. */
@@ -61,6 +65,8 @@ function fromRow(row: StarRow): StoredStar {
     ...(row.hip !== null && row.magnitude !== null
       ? { catalogue: { hip: row.hip, magnitude: row.magnitude, colourIndex: row.colour_index } }
       : {}),
+    refundedAt: row.refunded_at,
+    refundReason: row.refund_reason,
   };
 }
 
@@ -98,6 +104,8 @@ export class SqliteStarRepository implements StarRepository {
   readonly #count;
   readonly #capacity;
   readonly #writeBatch;
+  readonly #purchaseNamed;
+  readonly #applyNotification;
   #waiting: Waiting[] = [];
 
   constructor(db: Database) {
@@ -105,7 +113,8 @@ export class SqliteStarRepository implements StarRepository {
       .map((column) => `stars.${column.trim()}`)
       .join(', ');
     this.#byCode = db.prepare<[string], StarRow>(
-      `SELECT ${lookupColumns}, c.hip, c.magnitude, c.colour_index
+      `SELECT ${lookupColumns}, c.hip, c.magnitude, c.colour_index, stars.refunded_at,
+         stars.refund_reason
        FROM stars LEFT JOIN catalogue_stars AS c ON c.hip = stars.catalogue_hip
        WHERE stars.code = ?`,
     );
@@ -157,6 +166,42 @@ export class SqliteStarRepository implements StarRepository {
        WHERE c.designated = 0
          AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
        GROUP BY c.constellation_id`,
+    );
+
+    this.#purchaseNamed = db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM stars WHERE purchase_id = ?',
+    );
+    const notificationSeen = db.prepare<[string], { one: number }>(
+      'SELECT 1 AS one FROM purchase_notifications WHERE id = ?',
+    );
+    const recordNotification = db.prepare<PurchaseNotification>(
+      `INSERT INTO purchase_notifications (id, purchase_id, change, at, reason)
+       VALUES (@id, @purchaseId, @change, @at, @reason)`,
+    );
+    // A refund told twice (a push and the voided purchases pass) keeps the first word of it.
+    const markRefunded = db.prepare<{
+      at: number | null;
+      reason: string | null;
+      purchaseId: string;
+    }>(
+      `UPDATE stars
+       SET refunded_at = CASE WHEN @at IS NULL THEN NULL ELSE coalesce(refunded_at, @at) END,
+           refund_reason = CASE WHEN @at IS NULL THEN NULL ELSE coalesce(refund_reason, @reason) END
+       WHERE purchase_id = @purchaseId`,
+    );
+    this.#applyNotification = db.transaction(
+      (notification: PurchaseNotification): NotificationOutcome => {
+        if (notificationSeen.get(notification.id)) return 'repeated';
+        const refunded = notification.change === 'refunded';
+        const changed = markRefunded.run({
+          at: refunded ? notification.at : null,
+          reason: refunded ? notification.reason : null,
+          purchaseId: notification.purchaseId,
+        });
+        if (changed.changes === 0) return 'no such purchase';
+        recordNotification.run(notification);
+        return 'applied';
+      },
     );
 
     const createOne = db.transaction((waiting: Waiting): CreateOutcome => {
@@ -233,6 +278,16 @@ export class SqliteStarRepository implements StarRepository {
       this.#waiting.push({ star, newCode, pick, resolve, reject });
       if (this.#waiting.length === 1) setImmediate(() => this.#flush());
     });
+  }
+
+  async purchaseNamed(purchaseId: string): Promise<boolean> {
+    return this.#purchaseNamed.get(purchaseId) !== undefined;
+  }
+
+  async applyPurchaseNotification(
+    notification: PurchaseNotification,
+  ): Promise<NotificationOutcome> {
+    return this.#applyNotification.immediate(notification);
   }
 
   async count(): Promise<number> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './receipts.js';
+import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const appleReceipt = (proof: Record<string, unknown>) => ({

@@ -1,0 +1,99 @@
+/**
+ * What checking receipts with the stores costs a star request: star requests per second through
+ * the registry with REGISTRY_RECEIPTS=stores against the fake App Store and Google Play (which
+ * answer at once, so what is measured is the registry's own work: reading the PKCS#7 receipt,
+ * the chain and signature checks, the API tokens, the calls), beside the same registry with
+ * `none`, interleaved in the same run. Every request carries a purchase of its own, made in the
+ * fakes before the measured rounds (half App Store application receipts, half Google Play
+ * purchases); each round's purchases go to both registries, whose databases are separate.
+ * Run with `npm run bench:receipts` (REQUESTS=1000 a run, ROUNDS=3).
+ */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startFakeStores, temporaryFolder } from '../scripts/fake-stores.js';
+import { makeApplicationReceipt } from '../registry/test/fakes/app-store.js';
+import { median, report, Results } from './lib/figures.js';
+import { noRateLimits, runLoad, startRegistry, type Load, type Server } from './lib/processes.js';
+import { SIGNED, signatureHeaders } from './lib/registry.js';
+
+const requests = Number(process.env.REQUESTS ?? 1000);
+const rounds = Number(process.env.ROUNDS ?? 3);
+const warmUp = 300;
+const connections = 32;
+const folder = temporaryFolder('zenthar-bench-receipts-');
+const results = new Results('receipts', 'What checking receipts with the stores costs');
+const stores = await startFakeStores();
+const headers = { 'Content-Type': 'application/json; charset=utf-8', ...signatureHeaders() };
+
+let batches = 0;
+let transactions = 0;
+/** Makes `count` purchases in the fakes, alternating the stores, and writes their receipts. */
+function purchases(count: number): string {
+  const receipts = Array.from({ length: count }, (_, index) => {
+    if (index % 2 === 1) return { Type: 'Google', Package: stores.google.addPurchase().pack };
+    const transactionId = `${3_000_000_000_000 + ++transactions}`;
+    const purchase = stores.apple.addPurchase({ transactionId });
+    const receipt = makeApplicationReceipt(
+      { bundleId: purchase.bundleId, purchases: [purchase] },
+      stores.chain,
+    );
+    return { Type: 'Apple', Package: { Signature: receipt } };
+  });
+  const file = join(folder.dir, `receipts-${++batches}.json`);
+  writeFileSync(file, JSON.stringify(receipts));
+  return file;
+}
+
+const registryOn = (name: string, env: NodeJS.ProcessEnv): Promise<Server> =>
+  startRegistry({
+    ...SIGNED,
+    ...noRateLimits,
+    REGISTRY_DB: join(folder.dir, `${name}.sqlite`),
+    REGISTRY_PURCHASE_ENABLED: 'true',
+    ...env,
+  });
+const unchecked = await registryOn('none', { REGISTRY_RECEIPTS: 'none' });
+const checked = await registryOn('stores', stores.env);
+const load = (registry: Server, receiptsFile: string): Load => ({
+  url: `${registry.url}MobileStarRequest`,
+  seconds: 0,
+  connections,
+  headers,
+  starRequests: true,
+  receiptsFile,
+});
+
+const started = performance.now();
+const warmUpFile = purchases(warmUp);
+const batchFiles = Array.from({ length: rounds }, () => purchases(requests));
+results.note(
+  `${requests} star requests a run, each with a purchase of its own (made in ${((performance.now() - started) / 1000).toFixed(0)} s before the runs), ${connections} connections, medians of ${rounds} interleaved rounds after ${warmUp} requests of warm-up on each`,
+);
+
+for (const registry of [unchecked, checked]) await runLoad(load(registry, warmUpFile));
+const rates: { none: number[]; stores: number[] } = { none: [], stores: [] };
+for (const file of batchFiles) {
+  for (const [name, registry] of [
+    ['none', unchecked],
+    ['stores', checked],
+  ] as const) {
+    const result = await runLoad(load(registry, file));
+    if (result.failed > 0) console.log(`  (${result.failed} of ${requests} failed with ${name})`);
+    rates[name].push(result.perSecond);
+  }
+}
+const [none, checkedRate] = [median(rates.none), median(rates.stores)];
+const ratio = checkedRate / none;
+report(
+  results,
+  'star requests with store receipts, per second',
+  `${checkedRate.toFixed(0)}/s`,
+  '>= 0.8x',
+  ratio >= 0.8,
+  `${ratio.toFixed(2)}x of the same registry's ${none.toFixed(0)}/s with REGISTRY_RECEIPTS=none`,
+);
+
+await Promise.all([unchecked.stop(), checked.stop()]);
+await stores.close();
+await results.write();
+folder.remove();

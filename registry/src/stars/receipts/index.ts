@@ -1,0 +1,78 @@
+import type {
+  AppleStoreSettings,
+  GoogleStoreSettings,
+  ReceiptVerifierName,
+  RegistrySettings,
+} from '../../settings.js';
+import type { ValidReceipt } from '../validate.js';
+import {
+  refuse,
+  type ReceiptContext,
+  type ReceiptVerdict,
+  type ReceiptVerifier,
+} from '../receipts.js';
+import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
+import { AppleReceiptVerifier } from './apple.js';
+import { GoogleReceiptVerifier } from './google.js';
+
+export * from '../receipts.js';
+export { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
+
+/** How the two store verifiers are made from their settings. */
+export interface StoreVerifierFactories {
+  /** Makes the App Store verifier. */
+  readonly apple: (settings: AppleStoreSettings) => ReceiptVerifier;
+  /** Makes the Google Play verifier. */
+  readonly google: (settings: GoogleStoreSettings) => ReceiptVerifier;
+}
+
+/** The store verifiers the registry makes: the App Store's and Google Play's. */
+export const STORE_VERIFIERS: StoreVerifierFactories = Object.freeze({
+  apple: (settings: AppleStoreSettings): ReceiptVerifier => new AppleReceiptVerifier(settings),
+  google: (settings: GoogleStoreSettings): ReceiptVerifier => new GoogleReceiptVerifier(settings),
+});
+
+/** Sends each receipt to its store's verifier: `stores`, the App Store and Google Play at once. */
+export class StoreReceiptVerifier implements ReceiptVerifier {
+  readonly name = 'stores' as const;
+
+  constructor(
+    private readonly apple: ReceiptVerifier,
+    private readonly google: ReceiptVerifier,
+  ) {}
+
+  verify(receipt: ValidReceipt, context: ReceiptContext): Promise<ReceiptVerdict> {
+    if (receipt.type === 'Apple') return this.apple.verify(receipt, context);
+    if (receipt.type === 'Google') return this.google.verify(receipt, context);
+    return Promise.resolve(refuse('there is no store receipt'));
+  }
+}
+
+/** The settings that choose and configure the verifier. */
+export type ReceiptSettings = Pick<RegistrySettings, 'receipts' | 'apple' | 'google'>;
+
+/**
+ * The verifier the settings name; the store verifiers come from `factories`. Settings without
+ * a store's part for a verifier that needs it are a fault of the caller (loadSettings never
+ * gives them).
+ */
+export function createReceiptVerifier(
+  settings: ReceiptSettings,
+  factories: StoreVerifierFactories = STORE_VERIFIERS,
+): ReceiptVerifier {
+  const apple = (): ReceiptVerifier => factories.apple(need(settings.apple, 'apple'));
+  const google = (): ReceiptVerifier => factories.google(need(settings.google, 'google'));
+  const byName: Record<ReceiptVerifierName, () => ReceiptVerifier> = {
+    none: () => new AcceptAnyReceiptVerifier(),
+    simulator: () => new SimulatorReceiptVerifier(),
+    apple,
+    google,
+    stores: () => new StoreReceiptVerifier(apple(), google()),
+  };
+  return byName[settings.receipts]();
+}
+
+function need<T>(value: T | undefined, store: string): T {
+  if (value === undefined) throw new Error(`The ${store} verifier has no settings.`);
+  return value;
+}
