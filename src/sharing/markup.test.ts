@@ -10,6 +10,17 @@ describe('the parts of a details page', () => {
     expect(page).toContain('<div class="detail-row" id="c-row" hidden>');
   });
 
+  it('puts the controls under the details in the place that asks for them, in its indent', () => {
+    const page = withDetailsParts('  <!-- details actions -->');
+    expect(page).not.toContain('<!--');
+    expect(page.split('\n').every((line) => line.startsWith('  '))).toBe(true);
+    expect([...page.matchAll(/class="button ([\w-]+)"/g)].map((match) => match[1])).toEqual([
+      'view-certificate',
+      'view-chart',
+      'find-in-sky',
+    ]);
+  });
+
   it('refuses a place that names the wrong number of ids', () => {
     expect(() => withDetailsParts('<!-- star details n r l c -->')).toThrow(/five ids/);
   });
