@@ -1,4 +1,6 @@
 import { ReceiptUtility } from '@apple/app-store-server-library';
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -17,6 +19,7 @@ import {
 } from '../../../test/fakes/app-store.js';
 import type { ValidReceipt } from '../validate.js';
 import { readApplicationReceipt, ReceiptFormatError } from './apple-receipt.js';
+import { rootCertificates } from './apple-store.js';
 import { AppleReceiptVerifier } from './apple.js';
 import type { AppleStoreSettings, ReceiptContext, ReceiptVerdict } from './contract-types.js';
 
@@ -461,6 +464,24 @@ describe('the App Store verifier', () => {
       } finally {
         wrongFiles.remove();
       }
+    });
+  });
+
+  it('trusts the committed Apple Root CA - G3, the one the README names, when no root is set', async () => {
+    const readme = readFileSync(new URL('../../../../README.md', import.meta.url), 'utf8');
+    const stated = /AppleRootCA-G3\.cer`, SHA-256\s+`([0-9A-F:]{95})`/.exec(readme)?.[1];
+    const [root, ...others] = rootCertificates(settings({ rootCertFiles: undefined })).map(
+      (der) => new X509Certificate(der),
+    );
+    expect(others).toEqual([]);
+    expect(root.subject).toContain('CN=Apple Root CA - G3');
+    expect(root.fingerprint256).toBe(stated);
+    expect(root.verify(root.publicKey)).toBe(true);
+    // A purchase signed by the test chain does not chain to Apple's root.
+    const p = store.addPurchase({ transactionId: nextId() });
+    const verifier = new AppleReceiptVerifier(settings({ rootCertFiles: undefined }));
+    expect(await verifier.verify(apple(receiptFor([p])), named)).toMatchObject({
+      accepted: false,
     });
   });
 
