@@ -6,7 +6,8 @@
  * `none`, interleaved in the same run. Every request carries a purchase of its own, made in the
  * fakes before the measured rounds (half App Store application receipts, half Google Play
  * purchases); each round's purchases go to both registries, whose databases are separate.
- * Run with `npm run bench:receipts` (REQUESTS=1000 a run, ROUNDS=3).
+ * Beside the rates, the CPU time of each registry's event loop per star request.
+ * Run with `npm run bench:receipts` (REQUESTS=5000 a run, ROUNDS=5).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,10 +17,11 @@ import { median, report, Results } from './lib/figures.js';
 import { noRateLimits, runLoad, startRegistry, type Load, type Server } from './lib/processes.js';
 import { SIGNED, signatureHeaders } from './lib/registry.js';
 
-const requests = Number(process.env.REQUESTS ?? 1000);
-const rounds = Number(process.env.ROUNDS ?? 3);
+const requests = Number(process.env.REQUESTS ?? 5000);
+const rounds = Number(process.env.ROUNDS ?? 5);
 const warmUp = 300;
-const connections = 32;
+// Enough at once that the registry, not the round trips to the stores, sets the pace.
+const connections = 128;
 const folder = temporaryFolder('zenthar-bench-receipts-');
 const results = new Results('receipts', 'What checking receipts with the stores costs');
 const stores = await startFakeStores();
@@ -50,6 +52,9 @@ const registryOn = (name: string, env: NodeJS.ProcessEnv): Promise<Server> =>
     ...noRateLimits,
     REGISTRY_DB: join(folder.dir, `${name}.sqlite`),
     REGISTRY_PURCHASE_ENABLED: 'true',
+    // The stars' images are drawn later than the runs last: what is measured is the request.
+    REGISTRY_IMAGE_DELAY_MS: String(60 * 60_000),
+    REGISTRY_IMAGE_WORKERS: '1',
     ...env,
   });
 const unchecked = await registryOn('none', { REGISTRY_RECEIPTS: 'none' });
@@ -72,14 +77,18 @@ results.note(
 
 for (const registry of [unchecked, checked]) await runLoad(load(registry, warmUpFile));
 const rates: { none: number[]; stores: number[] } = { none: [], stores: [] };
+const cpu: { none: number[]; stores: number[] } = { none: [], stores: [] };
 for (const file of batchFiles) {
   for (const [name, registry] of [
     ['none', unchecked],
     ['stores', checked],
   ] as const) {
+    const before = registry.eventLoopSeconds();
     const result = await runLoad(load(registry, file));
+    const after = registry.eventLoopSeconds();
     if (result.failed > 0) console.log(`  (${result.failed} of ${requests} failed with ${name})`);
     rates[name].push(result.perSecond);
+    if (before !== undefined && after !== undefined) cpu[name].push((after - before) / requests);
   }
 }
 const [none, checkedRate] = [median(rates.none), median(rates.stores)];
@@ -92,6 +101,14 @@ report(
   ratio >= 0.8,
   `${ratio.toFixed(2)}x of the same registry's ${none.toFixed(0)}/s with REGISTRY_RECEIPTS=none`,
 );
+
+if (cpu.none.length > 0) {
+  const ms = (runs: number[]): string => `${(median(runs) * 1000).toFixed(2)} ms`;
+  const figure = "the registry's event loop per star request";
+  const reference = `${ms(cpu.none)} with REGISTRY_RECEIPTS=none`;
+  console.log(`${figure.padEnd(46)} ${ms(cpu.stores).padStart(12)}   (${reference})`);
+  results.add({ figure, measured: ms(cpu.stores), reference });
+}
 
 await Promise.all([unchecked.stop(), checked.stop()]);
 await stores.close();

@@ -13,6 +13,10 @@ const options = JSON.parse(process.argv[2] ?? '{}') as Load;
 let next = 0;
 let answered = 0;
 let refused = 0;
+// autocannon ends a run of a set number of requests only at its next one-second tick, so its own
+// duration is whole seconds; the rate is taken from the first request to the last reply instead.
+let firstSent: number | undefined;
+let lastAnswered = 0;
 const tag = `${process.pid}-${Date.now()}`;
 const receipts = options.receiptsFile
   ? (JSON.parse(readFileSync(options.receiptsFile, 'utf8')) as unknown[])
@@ -29,6 +33,7 @@ const result = await autocannon({
       ? {
           method: 'POST',
           setupRequest: (request) => {
+            firstSent ??= performance.now();
             const index = next++;
             const record = appStarRecord({ key: `bench-${tag}-${index}` });
             const star = record.StarRequest as Record<string, unknown>;
@@ -37,13 +42,19 @@ const result = await autocannon({
             return { ...request, body: JSON.stringify(record) };
           },
           onResponse: (status, body) => {
+            lastAnswered = performance.now();
             if (status === 200 && body.includes('"ErrorCode":0')) answered++;
             else refused++;
           },
         }
       : {
           method: 'GET',
+          setupRequest: (request) => {
+            firstSent ??= performance.now();
+            return request;
+          },
           onResponse: (status) => {
+            lastAnswered = performance.now();
             if (status === 200) answered++;
             else refused++;
           },
@@ -52,7 +63,10 @@ const result = await autocannon({
 });
 console.log(
   JSON.stringify({
-    perSecond: answered / result.duration,
+    perSecond:
+      firstSent === undefined || lastAnswered <= firstSent
+        ? 0
+        : answered / ((lastAnswered - firstSent) / 1000),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
     maxMs: result.latency.max,

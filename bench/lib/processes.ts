@@ -4,6 +4,7 @@
  * never shares a thread or a core's time slice with what it measures.
  */
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -11,7 +12,45 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 /** A server process the benchmark started, and the address it printed. */
 export interface Server {
   readonly url: string;
+  /** The CPU seconds its event loop has used so far (undefined without /proc). */
+  eventLoopSeconds(): number | undefined;
   stop(): Promise<void>;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** User plus system seconds from a /proc stat file, or undefined when it is gone. */
+function statSeconds(file: string): { group: number; seconds: number } | undefined {
+  try {
+    // The fields after the command's name, which may hold spaces, come after its last ')'.
+    const stat = readFileSync(file, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return {
+      group: Number(fields[2]),
+      seconds: (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The CPU seconds of the busiest main thread among a process group's processes: the server's
+ * event loop (npm and tsx above it wait; worker threads are not main threads).
+ */
+function eventLoopSeconds(group: number): number | undefined {
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  let busiest = 0;
+  for (const pid of pids) {
+    if (statSeconds(`/proc/${pid}/stat`)?.group !== group) continue;
+    busiest = Math.max(busiest, statSeconds(`/proc/${pid}/task/${pid}/stat`)?.seconds ?? 0);
+  }
+  return busiest;
 }
 
 function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<Server> {
@@ -33,7 +72,13 @@ function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): P
     const read = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /listening at (\S+)/.exec(output);
-      if (match?.[1]) resolve({ url: match[1], stop });
+      if (match?.[1]) {
+        resolve({
+          url: match[1],
+          stop,
+          eventLoopSeconds: () => eventLoopSeconds(child.pid as number),
+        });
+      }
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

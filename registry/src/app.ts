@@ -8,7 +8,7 @@ import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/storage.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import constellationCatalogue from './data/constellations.json' with { type: 'json' };
-import { createReceiptVerifier } from './stars/receipts/index.js';
+import { registryReceiptVerifier } from './stars/receipts/index.js';
 import type { ReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
@@ -94,9 +94,11 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   });
 
   app.addHook('onReady', async () => logReceiptVerifier(app, settings));
+  const verifier =
+    options.verifier ?? registryReceiptVerifier(settings, (message) => app.log.error(message));
   const stars = new StarService({
     stars: storage.repositories.stars,
-    verifier: options.verifier ?? createReceiptVerifier(settings),
+    verifier,
     signature: settings.signature,
     signatureWindowMs: settings.signatureWindowMs,
     purchaseEnabled: settings.purchaseEnabled,
@@ -108,6 +110,10 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
       app.log.warn(
         `After a star was stored, the store could not be told: ${error instanceof Error ? error.message : String(error)}`,
       ),
+  });
+  app.addHook('onClose', async () => {
+    await stars.settle();
+    await verifier.close?.();
   });
   app.register(serviceRoutes, { prefix: SERVICE_BASE_PATH.slice(0, -1), settings, stars });
   registerStoreNotifications(app, settings, storage);

@@ -1,3 +1,4 @@
+import { defaultReceiptWorkers } from './stars/receipts/threads.js';
 import { defaultPoolSize } from './images/pool.js';
 import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -39,6 +40,7 @@ describe('loadSettings', () => {
       databaseUrl: undefined,
       trustProxy: false,
       imageWorkers: defaultPoolSize(),
+      receiptWorkers: defaultReceiptWorkers(),
       imageClaimMs: 30_000,
       requestTimeoutMs: 15_000,
       keepAliveTimeoutMs: 5_000,
@@ -108,6 +110,11 @@ describe('loadSettings', () => {
     ],
     ['image workers', { REGISTRY_IMAGE_WORKERS: '3' }, { imageWorkers: 3 }],
     [
+      'receipts checked on the event loop',
+      { REGISTRY_RECEIPT_WORKERS: '0' },
+      { receiptWorkers: 0 },
+    ],
+    [
       'connection limits',
       { REGISTRY_MAX_CONNECTIONS: '500', REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '0' },
       { maxConnections: 500, maxConnectionsPerClient: 0 },
@@ -124,6 +131,7 @@ describe('loadSettings', () => {
     ['a proxy that is a name', { REGISTRY_TRUST_PROXY: 'proxy.internal' }, 'REGISTRY_TRUST_PROXY'],
     ['a network too wide', { REGISTRY_TRUST_PROXY: '10.0.0.0/33' }, 'REGISTRY_TRUST_PROXY'],
     ['no image workers', { REGISTRY_IMAGE_WORKERS: '0' }, 'REGISTRY_IMAGE_WORKERS'],
+    ['too many receipt workers', { REGISTRY_RECEIPT_WORKERS: '33' }, 'REGISTRY_RECEIPT_WORKERS'],
     ['a port too high', { REGISTRY_PORT: '65536' }, 'REGISTRY_PORT must be a whole number'],
     ['a negative port', { REGISTRY_PORT: '-1' }, 'REGISTRY_PORT must be a whole number'],
     ['a fractional port', { REGISTRY_PORT: '80.5' }, 'REGISTRY_PORT must be a whole number'],

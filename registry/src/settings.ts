@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { SignatureTexts } from '@zenthar/wire';
 import { defaultPoolSize } from './images/pool.js';
+import { defaultReceiptWorkers } from './stars/receipts/threads.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 import {
   readStoreSettings,
@@ -67,6 +68,8 @@ export interface RegistrySettings {
   readonly trustProxy: false | number | readonly string[];
   /** How many worker threads draw images. */
   readonly imageWorkers: number;
+  /** How many worker threads check store receipts; 0 checks them on the event loop. */
+  readonly receiptWorkers: number;
   /** How long one registry's claim on drawing an image holds, in milliseconds. */
   readonly imageClaimMs: number;
   /** How long a request may take to arrive in full, headers and body, in milliseconds. */
@@ -143,11 +146,13 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   const imageDelayMs = wholeNumber('REGISTRY_IMAGE_DELAY_MS', 0);
   const imageWorkers = wholeNumber('REGISTRY_IMAGE_WORKERS', defaultPoolSize());
   const imageClaimMs = wholeNumber('REGISTRY_IMAGE_CLAIM_MS', 30_000);
+  const receiptWorkers = wholeNumber('REGISTRY_RECEIPT_WORKERS', defaultReceiptWorkers());
   const requestTimeoutMs = wholeNumber('REGISTRY_REQUEST_TIMEOUT_MS', 15_000);
   const keepAliveTimeoutMs = wholeNumber('REGISTRY_KEEP_ALIVE_TIMEOUT_MS', 5_000);
   const maxConnections = wholeNumber('REGISTRY_MAX_CONNECTIONS', 10_000);
   const maxConnectionsPerClient = wholeNumber('REGISTRY_MAX_CONNECTIONS_PER_CLIENT', 1_000);
   if (imageWorkers < 1) fail('REGISTRY_IMAGE_WORKERS must be at least 1.', undefined);
+  if (receiptWorkers > 32) fail('REGISTRY_RECEIPT_WORKERS must be at most 32.', undefined);
   if (requestTimeoutMs < 1000)
     fail('REGISTRY_REQUEST_TIMEOUT_MS must be at least 1000.', undefined);
   if (maxConnections < 1) fail('REGISTRY_MAX_CONNECTIONS must be at least 1.', undefined);
@@ -253,6 +258,7 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     trustProxy,
     imageWorkers: Math.max(1, imageWorkers),
     imageClaimMs,
+    receiptWorkers,
     requestTimeoutMs,
     keepAliveTimeoutMs,
     maxConnections,

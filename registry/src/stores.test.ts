@@ -182,11 +182,15 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
 
   it('acknowledges a Google Play purchase once its star is stored, and only once', async () => {
     const { purchase, pack } = googlePurchase();
-    const acknowledged = stores().google.calls.acknowledge;
     await registry.named('Google', pack);
-    expect(purchase.acknowledged).toBe(true);
+    // The buyer's answer does not wait for the acknowledgement.
+    await expect.poll(() => purchase.acknowledgements).toBe(1);
     await registry.post('Google', pack);
-    expect(stores().google.calls.acknowledge).toBe(acknowledged + 1);
+    // Another purchase acknowledged after it: the repeat asked for none.
+    const next = googlePurchase();
+    await registry.named('Google', next.pack);
+    await expect.poll(() => next.purchase.acknowledgements).toBe(1);
+    expect(purchase.acknowledgements).toBe(1);
   });
 
   it('answers a pending Google Play payment with 7, stores nothing, and names the star once paid', async () => {
@@ -202,7 +206,7 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
       SignedData: JSON.parse(text) as object,
       Signature: stores().google.signText(text),
     });
-    expect(purchase.acknowledged).toBe(true);
+    await expect.poll(() => purchase.acknowledged).toBe(true);
   });
 
   it.each<Store>(['Apple', 'Google'])(

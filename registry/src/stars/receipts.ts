@@ -37,6 +37,8 @@ export interface ReceiptVerifier {
   readonly name: ReceiptVerifierName;
   /** Judges one receipt; a store that cannot be reached is a verdict with retry 'unreachable'. */
   verify(receipt: ValidReceipt, context: ReceiptContext): Promise<ReceiptVerdict>;
+  /** Stops what the verifier runs beside the registry (its threads), when it runs any. */
+  close?(): Promise<void>;
 }
 
 /**

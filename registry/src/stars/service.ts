@@ -85,10 +85,16 @@ export function contentDigest(star: ValidStar): string {
 export class StarService {
   readonly #pick: StarPick;
   readonly #context: ReceiptContext;
+  readonly #afterStored = new Set<Promise<unknown>>();
 
   constructor(private readonly deps: StarServiceDeps) {
     this.#pick = deps.pick ?? randomPick();
     this.#context = { purchaseNamed: (purchaseId) => deps.stars.purchaseNamed(purchaseId) };
+  }
+
+  /** Waits for the work under way after stars were stored, as the registry stops. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.#afterStored]);
   }
 
   /** Answers one star request; a refused request stores nothing. */
@@ -186,9 +192,13 @@ export class StarService {
       );
     }
     if (outcome.kind === 'created') this.deps.onCreated?.(outcome.star);
-    // The star is stored: a failure after this point is the registry's to retry, not the buyer's.
+    // The star is stored: what follows (Google Play's acknowledgement) is the registry's work,
+    // which the buyer's answer does not wait for; a failure of it is the registry's to retry.
     if (afterStored) {
-      await afterStored().catch((error: unknown) => this.deps.onAfterStoredFailed?.(error));
+      const after = afterStored()
+        .catch((error: unknown) => this.deps.onAfterStoredFailed?.(error))
+        .finally(() => this.#afterStored.delete(after));
+      this.#afterStored.add(after);
     }
     const code = outcome.kind === 'created' ? outcome.star.code : outcome.code;
     return { ErrorCode: 0, StarCode: code, ErrorMessage: '' };

@@ -1,7 +1,8 @@
 /*
  * What the test App Store signs: transactions, application receipts (real PKCS#7 signed data
- * around the receipt attributes, made with openssl) and notifications V2.
+ * around the receipt attributes) and notifications V2.
  */
+import { createHash, sign, X509Certificate } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openssl, signAsAppStore, withTempDir, type TestChain } from './app-store-chain.js';
@@ -108,6 +109,7 @@ export function makeApplicationReceipt(
     attribute(12, ia5(iso(Date.now()))),
     ...records,
   ]);
+  if (!options.streamed) return signedData(payload, chain).toString('base64');
   return withTempDir((dir) => {
     writeFileSync(join(dir, 'payload.der'), payload);
     writeFileSync(join(dir, 'leaf.pem'), chain.leafCertPem);
@@ -139,6 +141,83 @@ export function makeApplicationReceipt(
     );
     return readFileSync(join(dir, 'receipt.p7')).toString('base64');
   });
+}
+
+// The parts of a DER element: its whole and its content.
+function element(bytes: Buffer, at: number): { content: Buffer; end: number } {
+  const first = bytes[at + 1]!;
+  let length = first;
+  let header = 2;
+  if (first & 0x80) {
+    length = 0;
+    for (let i = 0; i < (first & 0x7f); i++) length = length * 256 + bytes[at + 2 + i]!;
+    header += first & 0x7f;
+  }
+  return { content: bytes.subarray(at + header, at + header + length), end: at + header + length };
+}
+function children(content: Buffer): Buffer[] {
+  const items: Buffer[] = [];
+  for (let at = 0; at < content.length;) {
+    const { end } = element(content, at);
+    items.push(content.subarray(at, end));
+    at = end;
+  }
+  return items;
+}
+function oid(dotted: string): Buffer {
+  const [a = 0, b = 0, ...rest] = dotted.split('.').map(Number);
+  const bytes = [a * 40 + b];
+  for (const arc of rest) {
+    const groups = [arc & 0x7f];
+    for (let value = Math.floor(arc / 128); value > 0; value = Math.floor(value / 128)) {
+      groups.unshift((value & 0x7f) | 0x80);
+    }
+    bytes.push(...groups);
+  }
+  return der(0x06, Buffer.from(bytes));
+}
+const sequence = (...items: Buffer[]): Buffer => der(0x30, Buffer.concat(items));
+
+/**
+ * PKCS#7 signed data around `payload`, as `openssl smime -sign -binary -nodetach` writes it:
+ * the leaf and intermediate certificates, one signer with the content type and digest signed.
+ * Made here rather than by openssl, so that a benchmark can make thousands in seconds.
+ */
+function signedData(payload: Buffer, chain: TestChain): Buffer {
+  const leaf = new X509Certificate(chain.leafCertPem).raw;
+  const intermediate = new X509Certificate(chain.intermediatePem).raw;
+  const [, serial, , issuer] = children(element(children(element(leaf, 0).content)[0]!, 0).content);
+  const sha256 = sequence(oid('2.16.840.1.101.3.4.2.1'));
+  const data = oid('1.2.840.113549.1.7.1');
+  const signedAttributes = [
+    sequence(oid('1.2.840.113549.1.9.3'), set([data])),
+    sequence(
+      oid('1.2.840.113549.1.9.4'),
+      set([der(0x04, createHash('sha256').update(payload).digest())]),
+    ),
+  ];
+  const signature = sign('sha256', set(signedAttributes), chain.leafKeyPem);
+  const signer = sequence(
+    derInteger(1),
+    sequence(issuer!, serial!),
+    sha256,
+    der(0xa0, Buffer.concat(signedAttributes)),
+    sequence(oid('1.2.840.10045.4.3.2')),
+    der(0x04, signature),
+  );
+  return sequence(
+    oid('1.2.840.113549.1.7.2'),
+    der(
+      0xa0,
+      sequence(
+        derInteger(1),
+        set([sha256]),
+        sequence(data, der(0xa0, der(0x04, payload))),
+        der(0xa0, Buffer.concat([leaf, intermediate])),
+        set([signer]),
+      ),
+    ),
+  );
 }
 
 /** What a test notification V2 says. */

@@ -33,34 +33,49 @@ export interface FakeAppStore {
   close(): Promise<void>;
 }
 
+// A caller signs one token and sends it for minutes; checked once, it passes until it expires.
+const acceptedTokens = new WeakMap<TestInAppKey, { token: string; expires: number }>();
+
 function checkToken(header: string | undefined, key: TestInAppKey, bundleId: string): boolean {
   const token = /^Bearer (.+)$/.exec(header ?? '')?.[1];
+  const known = acceptedTokens.get(key);
+  if (token !== undefined && known?.token === token) return known.expires > Date.now();
+  const claims = tokenClaims(token, key, bundleId);
+  if (claims === undefined) return false;
+  acceptedTokens.set(key, { token: token!, expires: claims.exp * 1000 });
+  return claims.exp * 1000 > Date.now();
+}
+
+function tokenClaims(
+  token: string | undefined,
+  key: TestInAppKey,
+  bundleId: string,
+): { exp: number } | undefined {
   const [h, p, s] = token?.split('.') ?? [];
-  if (!h || !p || !s) return false;
+  if (!h || !p || !s) return undefined;
   const signed = verify(
     'sha256',
     Buffer.from(`${h}.${p}`),
     { key: key.publicKey, dsaEncoding: 'ieee-p1363' },
     Buffer.from(s, 'base64url'),
   );
-  if (!signed) return false;
+  if (!signed) return undefined;
   let head: Record<string, unknown>;
   let claims: Record<string, unknown>;
   try {
     head = JSON.parse(Buffer.from(h, 'base64url').toString()) as Record<string, unknown>;
     claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as Record<string, unknown>;
   } catch {
-    return false;
+    return undefined;
   }
-  return (
+  const good =
     head.alg === 'ES256' &&
     head.kid === key.keyId &&
     claims.iss === key.issuerId &&
     claims.aud === 'appstoreconnect-v1' &&
     claims.bid === bundleId &&
-    typeof claims.exp === 'number' &&
-    claims.exp * 1000 > Date.now()
-  );
+    typeof claims.exp === 'number';
+  return good ? { exp: claims.exp as number } : undefined;
 }
 
 function answer(response: ServerResponse, status: number, body: object): void {
@@ -78,6 +93,11 @@ export async function startAppStore(options: {
   bundleId: string;
 }): Promise<FakeAppStore> {
   const purchases = new Map<string, FakePurchase>();
+  // Signed as a purchase is made or changed, so that a call is answered at once.
+  const signed = new Map<string, string>();
+  const sign = (purchase: FakePurchase): void => {
+    signed.set(purchase.transactionId, signAsAppStore(transactionPayload(purchase), options.chain));
+  };
   const calls: Record<FakeEnvironment, number> = { Production: 0, Sandbox: 0 };
   const failures: (number | 'hang')[] = [];
   const extraRoutes = new ExtraRoutes();
@@ -106,9 +126,7 @@ export async function startAppStore(options: {
         errorMessage: 'Transaction id not found.',
       });
     }
-    answer(response, 200, {
-      signedTransactionInfo: signAsAppStore(transactionPayload(purchase), options.chain),
-    });
+    answer(response, 200, { signedTransactionInfo: signed.get(purchase.transactionId) });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -127,12 +145,14 @@ export async function startAppStore(options: {
         ...details,
       };
       purchases.set(purchase.transactionId, purchase);
+      sign(purchase);
       return purchase;
     },
     revoke(transactionId, at = Date.now()) {
       const purchase = purchases.get(transactionId);
       if (!purchase) throw new Error(`no purchase ${transactionId}`);
       purchase.revocationDate = at;
+      sign(purchase);
     },
     fail(how, count = 1) {
       for (let i = 0; i < count; i++) failures.push(how);

@@ -59,6 +59,8 @@ export interface FakePurchase {
   /** 0 purchased, 1 cancelled, 2 pending. */
   purchaseState: 0 | 1 | 2;
   acknowledged: boolean;
+  /** Acknowledge calls for this purchase. */
+  acknowledgements: number;
   voided?: { at: number; reason: number };
 }
 
@@ -199,6 +201,7 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
         if (!purchase)
           return send(response, 404, apiError(404, 'The purchase token was not found.'));
         purchase.acknowledged = true;
+        purchase.acknowledgements++;
         return send(response, 200);
       }
       calls.get++;
@@ -303,6 +306,7 @@ export async function startGooglePlayFake(): Promise<GooglePlayFake> {
         purchaseTime: Date.now(),
         purchaseState: 0,
         acknowledged: false,
+        acknowledgements: 0,
         ...overrides,
       };
       purchases.set(purchase.orderId, purchase);

@@ -470,10 +470,11 @@ describe('the App Store verifier', () => {
   it('trusts the committed Apple Root CA - G3, the one the README names, when no root is set', async () => {
     const readme = readFileSync(new URL('../../../../README.md', import.meta.url), 'utf8');
     const stated = /AppleRootCA-G3\.cer`, SHA-256\s+`([0-9A-F:]{95})`/.exec(readme)?.[1];
-    const [root, ...others] = rootCertificates(settings({ rootCertFiles: undefined })).map(
+    const roots = rootCertificates(settings({ rootCertFiles: undefined })).map(
       (der) => new X509Certificate(der),
     );
-    expect(others).toEqual([]);
+    expect(roots).toHaveLength(1);
+    const root = roots[0]!;
     expect(root.subject).toContain('CN=Apple Root CA - G3');
     expect(root.fingerprint256).toBe(stated);
     expect(root.verify(root.publicKey)).toBe(true);

@@ -14,6 +14,7 @@ import {
 import { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
 import { AppleReceiptVerifier } from './apple.js';
 import { GoogleReceiptVerifier } from './google.js';
+import { ThreadedReceiptVerifier } from './threads.js';
 
 export * from '../receipts.js';
 export { AcceptAnyReceiptVerifier, SimulatorReceiptVerifier } from './simulator.js';
@@ -75,4 +76,20 @@ export function createReceiptVerifier(
 function need<T>(value: T | undefined, store: string): T {
   if (value === undefined) throw new Error(`The ${store} verifier has no settings.`);
   return value;
+}
+
+/**
+ * The registry's verifier: the one the settings name, a store verifier on `receiptWorkers`
+ * worker threads (0: on the event loop). Its settings are tried here first, so that a registry
+ * that cannot check receipts does not start.
+ */
+export function registryReceiptVerifier(
+  settings: ReceiptSettings & Pick<RegistrySettings, 'receiptWorkers'>,
+  onError: (message: string) => void,
+): ReceiptVerifier {
+  const verifier = createReceiptVerifier(settings);
+  const stores: readonly ReceiptVerifierName[] = ['apple', 'google', 'stores'];
+  if (settings.receiptWorkers === 0 || !stores.includes(settings.receipts)) return verifier;
+  const { receipts, apple, google } = settings;
+  return new ThreadedReceiptVerifier({ receipts, apple, google }, settings.receiptWorkers, onError);
 }
