@@ -21,7 +21,7 @@ const requests = Number(process.env.REQUESTS ?? 5000);
 const rounds = Number(process.env.ROUNDS ?? 5);
 const warmUp = 300;
 // Enough at once that the registry, not the round trips to the stores, sets the pace.
-const connections = 128;
+const connections = 256;
 const folder = temporaryFolder('zenthar-bench-receipts-');
 const results = new Results('receipts', 'What checking receipts with the stores costs');
 const stores = await startFakeStores();
@@ -86,7 +86,9 @@ for (const file of batchFiles) {
     const before = registry.eventLoopSeconds();
     const result = await runLoad(load(registry, file));
     const after = registry.eventLoopSeconds();
-    if (result.failed > 0) console.log(`  (${result.failed} of ${requests} failed with ${name})`);
+    console.log(
+      `  ${name}: ${result.perSecond.toFixed(0)}/s, p50 ${result.p50Ms} ms, p99 ${result.p99Ms} ms, max ${result.maxMs} ms${result.failed > 0 ? `, ${result.failed} of ${requests} refused` : ''}`,
+    );
     rates[name].push(result.perSecond);
     if (before !== undefined && after !== undefined) cpu[name].push((after - before) / requests);
   }
