@@ -134,8 +134,9 @@ describe.each(databases)('the voided purchases pass, on %s', (_name, database) =
     const log = capturedLog();
     // Only the pass's timer is played forward; everything else runs in real time.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    // Hourly passes, the first a minute after start.
     const app = storeRegistry(stores(), await database(), log.stream, {
-      REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES: '1',
+      REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES: '60',
     });
     try {
       await app.ready();

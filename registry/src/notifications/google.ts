@@ -15,6 +15,7 @@ import { GooglePlayApi } from '../stars/receipts/google-play-api.js';
 /** The issuers of Google's OIDC tokens, as they write them. */
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
 const DAY_MS = 24 * 60 * 60 * 1000;
+const FIRST_PASS_MS = 60_000;
 
 type Member = Record<string, unknown>;
 const isObject = (value: unknown): value is Member =>
@@ -195,16 +196,28 @@ export function startVoidedPurchasesPass(options: VoidedPassOptions): VoidedPurc
   };
 
   const intervalMs = settings.voidedCheckMinutes * 60_000;
-  const timer =
-    intervalMs > 0
-      ? setInterval(() => {
-          run().catch((error: unknown) =>
-            log.warn(
-              { reason: error instanceof Error ? error.message : 'unknown' },
-              'voided purchases pass failed',
-            ),
-          );
-        }, intervalMs).unref()
-      : undefined;
+  const passInBackground = (): void => {
+    run().catch((error: unknown) =>
+      log.warn(
+        { reason: error instanceof Error ? error.message : 'unknown' },
+        'voided purchases pass failed',
+      ),
+    );
+  };
+  // The first pass comes soon after start, so that a registry restarted more often than the
+  // interval (at each release, say) still makes its passes.
+  let timer: NodeJS.Timeout | undefined;
+  const every = (ms: number, then?: () => void): NodeJS.Timeout =>
+    setInterval(() => {
+      passInBackground();
+      then?.();
+    }, ms).unref();
+  if (intervalMs > 0) {
+    const first = every(Math.min(FIRST_PASS_MS, intervalMs), () => {
+      clearInterval(first);
+      timer = every(intervalMs);
+    });
+    timer = first;
+  }
   return { run, stop: () => clearInterval(timer) };
 }
