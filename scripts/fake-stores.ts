@@ -18,6 +18,7 @@ import {
 } from '../registry/test/fakes/app-store.js';
 import { startGooglePlayFake, type GooglePlayFake } from '../registry/test/fakes/google-play.js';
 import { addAppleDesk, addGoogleDesk } from '../registry/test/fakes/simulator-desk.js';
+import { fakeStoreSettings } from '../registry/test/fakes/store-settings.js';
 
 const BUNDLE_ID = 'com.ztr.nameastar';
 const APP_APPLE_ID = 1234567890;
@@ -47,25 +48,17 @@ export async function startFakeStores(): Promise<FakeStores> {
   const pushAudience = `${google.url}push-audience/zenthar-registry`;
   addAppleDesk(apple, { chain, bundleId: BUNDLE_ID, appAppleId: APP_APPLE_ID, registry });
   addGoogleDesk(google, { pushAudience, pushServiceAccount: PUSH_SERVICE_ACCOUNT, registry });
-  const env: Record<string, string> = {
-    REGISTRY_RECEIPTS: 'stores',
-    REGISTRY_PURCHASE_ENABLED: 'true',
-    REGISTRY_APPLE_BUNDLE_ID: BUNDLE_ID,
-    REGISTRY_APPLE_APP_ID: String(APP_APPLE_ID),
-    REGISTRY_APPLE_ISSUER_ID: key.issuerId,
-    REGISTRY_APPLE_KEY_ID: key.keyId,
-    REGISTRY_APPLE_PRIVATE_KEY_FILE: files.privateKeyFile,
-    REGISTRY_APPLE_ROOT_CERTS: files.rootCertFile,
-    REGISTRY_APPLE_API_URL: apple.url,
-    REGISTRY_APPLE_SANDBOX_API_URL: apple.sandboxUrl,
-    REGISTRY_GOOGLE_PACKAGE_NAME: BUNDLE_ID,
-    REGISTRY_GOOGLE_LICENSE_KEY: google.licenseKey,
-    REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE: google.writeServiceAccountFile(),
-    REGISTRY_GOOGLE_API_URL: google.url,
-    REGISTRY_GOOGLE_PUSH_AUDIENCE: pushAudience,
-    REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT: PUSH_SERVICE_ACCOUNT,
-    REGISTRY_GOOGLE_PUSH_CERTS_URL: google.certsUrl,
-  };
+  const env = fakeStoreSettings({
+    apple,
+    google,
+    key,
+    files,
+    serviceAccountFile: google.writeServiceAccountFile(),
+    appId: BUNDLE_ID,
+    appAppleId: APP_APPLE_ID,
+    push: { audience: pushAudience, serviceAccount: PUSH_SERVICE_ACCOUNT },
+  });
+
   return {
     apple,
     google,

@@ -23,6 +23,7 @@ import {
   type TestInAppKey,
 } from './fakes/app-store.js';
 import { startGooglePlayFake, type GooglePlayFake } from './fakes/google-play.js';
+import { fakeStoreSettings } from './fakes/store-settings.js';
 import { startTestCluster, type TestCluster } from './postgres-cluster.js';
 
 /** The app's Apple id in the test App Store. */
@@ -58,23 +59,16 @@ export async function startTestStores(): Promise<TestStores> {
   const serviceAccountFile = google.writeServiceAccountFile();
   const account = JSON.parse(readFileSync(serviceAccountFile, 'utf8')) as { private_key: string };
   const env: Environment = {
-    REGISTRY_RECEIPTS: 'stores',
-    REGISTRY_PURCHASE_ENABLED: 'true',
-    REGISTRY_APPLE_BUNDLE_ID: TEST_APP_ID,
-    REGISTRY_APPLE_APP_ID: String(TEST_APP_APPLE_ID),
-    REGISTRY_APPLE_ISSUER_ID: key.issuerId,
-    REGISTRY_APPLE_KEY_ID: key.keyId,
-    REGISTRY_APPLE_PRIVATE_KEY_FILE: files.privateKeyFile,
-    REGISTRY_APPLE_ROOT_CERTS: files.rootCertFile,
-    REGISTRY_APPLE_API_URL: apple.url,
-    REGISTRY_APPLE_SANDBOX_API_URL: apple.sandboxUrl,
-    REGISTRY_GOOGLE_PACKAGE_NAME: TEST_APP_ID,
-    REGISTRY_GOOGLE_LICENSE_KEY: google.licenseKey,
-    REGISTRY_GOOGLE_SERVICE_ACCOUNT_FILE: serviceAccountFile,
-    REGISTRY_GOOGLE_API_URL: google.url,
-    REGISTRY_GOOGLE_PUSH_AUDIENCE: TEST_PUSH.audience,
-    REGISTRY_GOOGLE_PUSH_SERVICE_ACCOUNT: TEST_PUSH.serviceAccount,
-    REGISTRY_GOOGLE_PUSH_CERTS_URL: google.certsUrl,
+    ...fakeStoreSettings({
+      apple,
+      google,
+      key,
+      files,
+      serviceAccountFile,
+      appId: TEST_APP_ID,
+      appAppleId: TEST_APP_APPLE_ID,
+      push: TEST_PUSH,
+    }),
     REGISTRY_GOOGLE_VOIDED_CHECK_MINUTES: '0',
     REGISTRY_STORE_TIMEOUT_MS: '2000',
     REGISTRY_STORE_RETRIES: '1',

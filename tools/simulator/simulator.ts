@@ -9,6 +9,7 @@ import type {
   PlatformProvider,
   PlatformServices,
 } from '../../src/platform/definitions';
+import { deviceReady } from '../../src/platform/device-ready';
 import {
   readScenario,
   userAgentFor,
@@ -66,20 +67,6 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function nextTask(win: Window): Promise<void> {
-  return new Promise((resolve) => win.setTimeout(resolve, 0));
-}
-
-/** Device ready comes a task after the document is ready, as a native shell's does. */
-function afterDocumentReady(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    if (win.document.readyState !== 'loading') return void win.setTimeout(resolve, 0);
-    win.document.addEventListener('DOMContentLoaded', () => win.setTimeout(resolve, 0), {
-      once: true,
-    });
-  });
-}
-
 /** An open in-app browser with its listeners; `loads` are the page loads still to report. */
 interface BrowserState {
   url: string;
@@ -114,7 +101,8 @@ export function createSimulator(win: Window = window): Simulator {
       ]),
     ) as T;
 
-  let readyQueue = afterDocumentReady(win);
+  // Device ready comes a task after the document is ready, as a native shell's does.
+  const device = deviceReady(win);
   const backListeners: (() => void)[] = [];
   let ended = false;
 
@@ -207,12 +195,7 @@ export function createSimulator(win: Window = window): Simulator {
   const stores = createSimulatedStores(scenario, win);
   const services: Required<PlatformServices> = {
     shell: recording('shell', {
-      addDeviceReadyListener: (listener) => {
-        readyQueue = readyQueue
-          .then(() => nextTask(win))
-          .then(listener)
-          .catch((error: unknown) => console.error('A device ready listener failed', error));
-      },
+      addDeviceReadyListener: device.add,
       addBackKeyListener: (listener) => {
         backListeners.push(listener);
       },

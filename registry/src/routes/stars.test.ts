@@ -421,6 +421,35 @@ describe('a store verifier\u2019s verdicts', () => {
     expect(store.asked).toEqual([false, true]);
   });
 
+  it('answer without waiting for the work after storing, which a closing registry waits for', async () => {
+    let finish = (): void => undefined;
+    let done = false;
+    const verifier: ReceiptVerifier = {
+      name: 'google',
+      verify: async () => ({
+        accepted: true,
+        purchaseId: 'google:GPA.1',
+        afterStored: () =>
+          new Promise<void>((resolve) => {
+            finish = () => {
+              done = true;
+              resolve();
+            };
+          }),
+      }),
+    };
+    const app = build(paid, { verifier });
+    expect((await post(app, appleRecord('SIM-1'))).json()).toMatchObject({ ErrorCode: 0 });
+    expect(done).toBe(false);
+    let closed = false;
+    const closing = app.close().then(() => (closed = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    finish();
+    await closing;
+    expect(done).toBe(true);
+  });
+
   it('name the star even when the work after storing fails, which is only logged', async () => {
     const store = storeDouble([]);
     const lines: string[] = [];

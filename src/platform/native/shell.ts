@@ -1,4 +1,5 @@
 import type { ConnectionType, ShellService } from '../definitions';
+import { deviceReady } from '../device-ready';
 import type { NativePlugins } from './plugin-types';
 
 /** The app's custom link scheme, as the shells register it. */
@@ -9,23 +10,6 @@ const schemePrefix = new RegExp(`^${linkScheme}://`, 'i');
 /** The custom link without its scheme ("retrieve/AB23CD45"), or null for any other address. */
 export function linkWithoutScheme(url: string): string | null {
   return schemePrefix.test(url) ? url.replace(schemePrefix, '') : null;
-}
-
-function nextTask(win: Window): Promise<void> {
-  return new Promise((resolve) => win.setTimeout(resolve, 0));
-}
-
-/**
- * The bridge is up before the page's first script runs, so the shell is ready as soon as the
- * document is; a task later, as on the other providers, so that start-up code has run.
- */
-function afterDocumentReady(win: Window): Promise<void> {
-  return new Promise((resolve) => {
-    if (win.document.readyState !== 'loading') return void win.setTimeout(resolve, 0);
-    win.document.addEventListener('DOMContentLoaded', () => win.setTimeout(resolve, 0), {
-      once: true,
-    });
-  });
 }
 
 /** The plugin's connection types; it tells a mobile connection but not its generation. */
@@ -50,8 +34,8 @@ function typeOf(status: { connected: boolean; connectionType: string }): Connect
  * it (a cold start through a link) waits for device ready.
  */
 export function createShell(plugins: NativePlugins, win: Window): ShellService {
-  let readyQueue = afterDocumentReady(win);
-  const ready = readyQueue;
+  const device = deviceReady(win);
+  const ready = device.documentReady;
   const backListeners: (() => void)[] = [];
   let listeningForBack = false;
 
@@ -67,12 +51,7 @@ export function createShell(plugins: NativePlugins, win: Window): ShellService {
     .catch((error: unknown) => console.error('Links cannot be received', error));
 
   return {
-    addDeviceReadyListener: (listener) => {
-      readyQueue = readyQueue
-        .then(() => nextTask(win))
-        .then(listener)
-        .catch((error: unknown) => console.error('A device ready listener failed', error));
-    },
+    addDeviceReadyListener: device.add,
     addBackKeyListener: (listener) => {
       backListeners.push(listener);
       // Listening takes the back key from the shell, which would otherwise leave the app.
