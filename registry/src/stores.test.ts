@@ -153,7 +153,7 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
     ['a StoreKit 2 signed transaction', 'Apple', () => signedTransaction(applePurchase())],
     ['a Google Play purchase', 'Google', () => googlePurchase().pack],
   ])(
-    'names one star for %s: the same request gets it again, other details get 4',
+    'names one star for %s: the same request, or one with other details, gets that star',
     async (_case, store, receipt) => {
       const paid = receipt();
       const code = await registry.named(store, paid);
@@ -161,8 +161,10 @@ describe.each(databases)('star requests paid in the stores, on %s', (_name, data
       const again = await registry.post(store, paid, { key: 'posted-again-' + code });
       expect(again).toMatchObject({ ErrorCode: 0, StarCode: code });
       const other = await registry.post(store, paid, { name: 'Altair Nova' });
-      expect(other.ErrorCode).toBe(STAR_REQUEST_ERROR.purchaseUsed);
+      expect(other).toEqual({ ErrorCode: 0, StarCode: code, ErrorMessage: '' });
       expect(await count()).toBe(stored);
+      // The star keeps the details it was named with: its lookup is what the app adopts.
+      expect(await registry.registry().lookup(code)).toMatchObject({ StarName: 'Vega Nova' });
     },
   );
 

@@ -8,7 +8,10 @@ export const STAR_REQUEST_ERROR = /* @__PURE__ */ Object.freeze({
   signature: 2,
   /** A purchase is required and missing, or the store receipt was not accepted. */
   payment: 3,
-  /** The store receipt already named a different star. */
+  /**
+   * The store receipt already named a different star; this registry no longer answers it (a
+   * purchase posted again gets its star's code), but the app still reads it from older ones.
+   */
   purchaseUsed: 4,
   /** This registry has no signature texts, so it cannot take star requests. */
   notConfigured: 5,

@@ -223,14 +223,16 @@ describe('payment', () => {
     expect(await count(app)).toBe(1);
   });
 
-  it('names one star per purchase: the same purchase again gives the first code', async () => {
+  it('names one star per purchase: the same purchase again, with any details, gives the first code', async () => {
     const app = build({ ...SIGNED, REGISTRY_PURCHASE_ENABLED: 'true' });
     const first = (await post(app, appleRecord('SIM-7'))).json<{ StarCode: string }>();
     const again = (await post(app, appleRecord('SIM-7'), signatureHeaders(Date.now() + 5))).json();
     expect(again).toEqual({ ErrorCode: 0, StarCode: first.StarCode, ErrorMessage: '' });
     const other = (await post(app, appleRecord('SIM-7', 'Another Star'))).json();
-    expect(other).toMatchObject({ ErrorCode: 4, StarCode: '' });
+    expect(other).toEqual({ ErrorCode: 0, StarCode: first.StarCode, ErrorMessage: '' });
     expect(await count(app)).toBe(1);
+    const lookup = await app.inject(`${SERVICE_BASE_PATH}star/${first.StarCode}`);
+    expect(lookup.json()).toMatchObject({ StarName: 'Vega Nova' });
   });
 
   it('knows one Apple purchase by its transaction, however its receipt is re-encoded', async () => {
@@ -302,9 +304,9 @@ describe('payment', () => {
         StarCode: 'OLDSTAR2',
         ErrorMessage: '',
       });
-      // The old purchase is still spent for any other star.
+      // The old purchase still names its star alone, whatever else is posted with it.
       const other = (await post(app, appleRecord('SIM-OLD', 'Another Star'))).json();
-      expect(other).toMatchObject({ ErrorCode: 4, StarCode: '' });
+      expect(other).toMatchObject({ ErrorCode: 0, StarCode: 'OLDSTAR2' });
       expect(await count(app)).toBe(1);
     },
   );
@@ -321,9 +323,9 @@ describe('payment', () => {
     expect(await count(app)).toBe(0);
     const corrected = (await post(app, appleRecord('SIM-8'))).json<{ StarCode: string }>();
     expect(corrected).toMatchObject({ ErrorCode: 0, StarCode: expect.any(String) });
-    // Having named its star, the receipt is spent.
+    // Having named its star, the receipt answers that star whatever comes with it.
     const other = (await post(app, appleRecord('SIM-8', 'Another Star'))).json();
-    expect(other).toMatchObject({ ErrorCode: 4 });
+    expect(other).toMatchObject({ ErrorCode: 0, StarCode: corrected.StarCode });
     expect(await count(app)).toBe(1);
   });
 

@@ -80,7 +80,8 @@ export function contentDigest(star: ValidStar): string {
 
 /**
  * Takes star requests: checks the signature, the record and the payment, then stores the star
- * with a new code, or answers the first star's code when the same request comes again.
+ * with a new code, or answers the first star's code when the same free request, or any request
+ * of the same purchase, comes again.
  */
 export class StarService {
   readonly #pick: StarPick;
@@ -178,12 +179,6 @@ export class StarService {
       this.deps.newCode ?? newStarCode,
       this.#pick,
     );
-    if (outcome.kind === 'purchase used') {
-      return refusal(
-        STAR_REQUEST_ERROR.purchaseUsed,
-        'This purchase has already named another star',
-      );
-    }
     if (outcome.kind === 'constellation full') {
       const name = this.deps.constellationName(star.constellationId) ?? 'This constellation';
       return refusal(
@@ -200,6 +195,8 @@ export class StarService {
         .finally(() => this.#afterStored.delete(after));
       this.#afterStored.add(after);
     }
+    // A purchase that named a star is answered with that star, whatever this post says: its
+    // reply may have been lost, and the buyer's phone adopts the star a lookup of the code gives.
     const code = outcome.kind === 'created' ? outcome.star.code : outcome.code;
     return { ErrorCode: 0, StarCode: code, ErrorMessage: '' };
   }
