@@ -75,6 +75,16 @@ export class FakeServiceManager {
       error({ request: 'POST', statusText: 'error', errorText: 'offline' });
     else success(answer);
   }
+  getStarForStarCode(
+    success: (star: StarRecord | undefined, code: string) => void,
+    _error: unknown,
+    code: string,
+  ): void {
+    success(
+      this.stored.find((star) => star.StarCode === code),
+      code,
+    );
+  }
   async retrieveStar(
     success: (reply: Partial<StarLookupResult> | null) => void,
     _error: unknown,

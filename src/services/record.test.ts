@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  adoptLookup,
   attributeListText,
+  detailsFixed,
+  differsFromLookup,
+  fieldDateFromStarDate,
+  fixDetails,
+  type StarRecord,
   catalogueText,
   keepLookupPosition,
   receivedStarRecord,
@@ -160,5 +166,76 @@ describe('the catalogue star of a record', () => {
       'Magnitude',
     ]);
     expect(receivedStarRecord({ StarID: 'X' }).StarRequest).not.toHaveProperty('CatalogueName');
+  });
+});
+
+describe('a star the registry named with other details', () => {
+  const lookup = {
+    StarID: 'AB23CD45',
+    StarName: 'Grandma Rose',
+    StarDate: '/Date(1709424000000-0500)/',
+    ConstellationID: 61,
+    Coordinates: 'RA 19h 37m, Dec -66°',
+    Attributes: { Standard: ['Kind'], Custom: ['Gardener'] },
+  };
+  const phoneStar = (): StarRecord => ({
+    key: '4',
+    StarRequest: {
+      StarName: 'Grandma Rosa',
+      StarDate: '/Date(1709424000000-0500)/',
+      StarDate2: '03/02/2024',
+      ConstellationType: 'zodiac',
+      Constellation: '46',
+    },
+    Attributes: { Standard: ['Kind'], Custom: ['Gardener'] },
+    Buyer: { Name: 'Ada', Email: 'ada@example.org' },
+    Recipient: { Email: 'rose@example.org' },
+  });
+
+  it('takes the lookup\u2019s name, date, place and words, and keeps the buyer and recipient', () => {
+    const star = phoneStar();
+    expect(differsFromLookup(star, lookup)).toBe(true);
+    adoptLookup(star, lookup);
+    expect(star.StarRequest).toMatchObject({
+      StarName: 'Grandma Rose',
+      StarDate2: '03/02/2024',
+      Constellation: '61',
+      ConstellationType: 'constellation',
+      Coordinates: 'RA 19h 37m, Dec -66°',
+    });
+    expect(star.Buyer).toEqual({ Name: 'Ada', Email: 'ada@example.org' });
+    expect(star.Recipient).toEqual({ Email: 'rose@example.org' });
+    expect(differsFromLookup(star, lookup)).toBe(false);
+  });
+
+  it.each([
+    ['the words', { Attributes: { Standard: ['Brave'], Custom: ['Gardener'] } }],
+    ['the date', { StarDate: '/Date(1709510400000-0500)/' }],
+    ['the place', { ConstellationID: 46 }],
+  ])('tells a star that differs only in %s', (_case, change) => {
+    const star = phoneStar();
+    star.StarRequest!.StarName = 'Grandma Rose';
+    star.StarRequest!.Constellation = '61';
+    expect(differsFromLookup(star, lookup)).toBe(false);
+    expect(differsFromLookup(star, { ...lookup, ...change })).toBe(true);
+  });
+
+  it.each([
+    ['/Date(1709424000000-0500)/', '03/02/2024'],
+    ['/Date(1709409600000+0930)/', '03/03/2024'],
+    ['03/02/2024', ''],
+    [null, ''],
+  ])('writes the star date %s in the date field as %j', (date, field) => {
+    expect(fieldDateFromStarDate(date)).toBe(field);
+  });
+
+  it('marks the details fixed with only the boolean true, and frees them again', () => {
+    const star = phoneStar();
+    expect(detailsFixed(star)).toBe(false);
+    fixDetails(star, true);
+    expect(detailsFixed(star)).toBe(true);
+    expect(detailsFixed({ ...star, detailsFixed: 'true' } as StarRecord)).toBe(false);
+    fixDetails(star, false);
+    expect('detailsFixed' in star).toBe(false);
   });
 });

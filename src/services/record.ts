@@ -151,3 +151,74 @@ export function receivedStarRecord(reply: Partial<StarLookupResult>): StarRecord
 export function attributeWords(attributes: StarAttributes | undefined): string[] {
   return [...wordsOf(attributes?.Standard), ...wordsOf(attributes?.Custom)];
 }
+
+/** The record as the app keeps it: the star request's body and the app's own marks. */
+type KeptRecord = StarRecord & { detailsFixed?: unknown };
+
+/**
+ * Whether the star's details are fixed: a post of its purchase may have named it with them, so
+ * a change would name, on this phone, a star the registry does not hold. Only true counts.
+ */
+export function detailsFixed(star: StarRecord): boolean {
+  return (star as KeptRecord).detailsFixed === true;
+}
+
+/** Marks the star's details fixed (a post of its purchase is going out) or free again. */
+export function fixDetails(star: StarRecord, fixed: boolean): void {
+  const kept = star as KeptRecord;
+  if (fixed) kept.detailsFixed = true;
+  else delete kept.detailsFixed;
+}
+
+/** The date field's "MM/DD/YYYY" text of a star date "/Date(ms±hhmm)/", in its own offset; "" when it is none. */
+export function fieldDateFromStarDate(text: unknown): string {
+  const match =
+    typeof text === 'string' ? /^\/Date\((-?\d+)([+-])(\d{2})(\d{2})\)\/$/.exec(text) : null;
+  if (!match) return '';
+  const offset = (Number(match[3]) * 60 + Number(match[4])) * (match[2] === '-' ? -1 : 1);
+  const local = new Date(Number(match[1]) + offset * 60_000);
+  return `${twoDigits(local.getUTCMonth() + 1)}/${twoDigits(local.getUTCDate())}/${local.getUTCFullYear()}`;
+}
+
+/**
+ * Makes the star the one a lookup of its code gives: the registry named it with these details
+ * (an earlier post of the same purchase), so its name, date, place and words replace the ones
+ * the phone held. The buyer and recipient stay, as a lookup does not give them.
+ */
+export function adoptLookup(star: StarRecord, reply: Partial<StarLookupResult>): void {
+  const request: StarRequestInfo = { ...star.StarRequest };
+  if (typeof reply.StarName === 'string') request.StarName = reply.StarName;
+  if (typeof reply.StarDate === 'string') {
+    request.StarDate = reply.StarDate;
+    request.StarDate2 = fieldDateFromStarDate(reply.StarDate) || null;
+  }
+  if (typeof reply.ConstellationID === 'number') {
+    const id = String(reply.ConstellationID);
+    if (String(request.Constellation ?? '') !== id) request.ConstellationType = 'constellation';
+    request.Constellation = id;
+  }
+  star.StarRequest = request;
+  if (reply.Attributes) {
+    star.Attributes = {
+      Standard: [...reply.Attributes.Standard],
+      Custom: [...reply.Attributes.Custom],
+    };
+  }
+  if (typeof reply.Coordinates === 'string') keepLookupPosition(star, reply);
+}
+
+/** Whether a lookup names the star otherwise than the record does (name, date, place or words). */
+export function differsFromLookup(star: StarRecord, reply: Partial<StarLookupResult>): boolean {
+  const request = star.StarRequest ?? {};
+  const words = (list: readonly string[] | '' | undefined): string =>
+    JSON.stringify(Array.isArray(list) ? list : []);
+  return (
+    (typeof reply.StarName === 'string' && reply.StarName !== request.StarName) ||
+    (typeof reply.StarDate === 'string' && reply.StarDate !== request.StarDate) ||
+    (typeof reply.ConstellationID === 'number' &&
+      String(reply.ConstellationID) !== String(request.Constellation ?? '')) ||
+    (reply.Attributes !== undefined &&
+      (words(reply.Attributes.Standard) !== words(star.Attributes?.Standard) ||
+        words(reply.Attributes.Custom) !== words(star.Attributes?.Custom)))
+  );
+}

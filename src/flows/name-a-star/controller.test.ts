@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpNaming as setUp } from '../../../test/naming';
 import { notificationText, retrievalLink } from '../../sharing/notify';
+import type { StarRecord, StarRequestResult } from '@zenthar/wire';
+import type { GooglePlayService } from '../../platform/definitions';
+import { codeOfAnotherStarText, fixedDetailsText } from './messages';
 
 const boxes = (words: string[]) =>
   words.map((word) =>
@@ -173,5 +176,173 @@ describe('the notification', () => {
     expect(notificationText('https://ztr.test/s', 'AB23CD45')).toBe(
       'I named a Star for You! Visit https://ztr.test/s/?retrieve/AB23CD45 to view your star.',
     );
+  });
+});
+
+describe('the star bought is the star posted', () => {
+  const billing = (buy = async () => ({ productId: 'mobile_star_1193' })): GooglePlayService => ({
+    init: async () => ({}),
+    productDetails: async () => ({ price: '$19.99' }),
+    buy,
+    consume: async () => ({
+      signature: 'sig',
+      originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
+    }),
+  });
+  const control = () => document.querySelector<HTMLElement>('.purchase-control')!;
+  const note = (page: string) =>
+    document.querySelector<HTMLElement>(`#${page} .details-fixed-note`);
+  const posted = (post: string | undefined) => JSON.parse(post ?? '{}') as StarRecord;
+
+  /** A paid star named on page 1, whose first post the registry answers as `first` says. */
+  async function paidStar(first: StarRequestResult | 'no answer', buy?: () => Promise<never>) {
+    const naming = setUp('android', true, { googlePlay: billing(buy) });
+    naming.serviceManager.answer = () => first;
+    const controller = naming.start();
+    field('text-star-name').value = 'Grandma Rosa';
+    field('text-recipient-email').value = 'rose@example.org';
+    controller.savePage1();
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    return { ...naming, controller };
+  }
+
+  it('fixes the details once a post got no answer: read-only pages say why, an edit changes nothing', async () => {
+    const { controller, state, serviceManager, alerts } = await paidStar('no answer');
+    expect(alerts[0]).toContain('We could not confirm your star yet');
+    expect(alerts[0]).not.toContain('not named');
+    expect(JSON.parse(serviceManager.saves.at(-1)!).detailsFixed).toBe(true);
+    for (const page of ['nameStar1', 'nameStar2', 'nameStar3']) {
+      expect(note(page)?.hidden).toBe(false);
+      expect(note(page)?.textContent).toBe(fixedDetailsText.posted);
+    }
+    expect(field('text-star-name').disabled).toBe(true);
+    expect(document.querySelector<HTMLElement>('#nameStar2 .wheels')?.inert).toBe(true);
+    // Whatever reaches the fields, the star keeps what was posted.
+    field('text-star-name').value = 'Grandma Rose';
+    controller.savePage1();
+    controller.savePage2();
+    controller.savePage3();
+    expect(state.currentStar.StarRequest?.StarName).toBe('Grandma Rosa');
+    expect(field('text-star-name').value).toBe('Grandma Rosa');
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    serviceManager.lookup = { StarID: 'AB23CD45', StarName: 'Grandma Rosa' };
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(serviceManager.posts.map((post) => posted(post).StarRequest?.StarName)).toEqual([
+      'Grandma Rosa',
+      'Grandma Rosa',
+    ]);
+    expect(posted(serviceManager.posts[1]).Receipt).toEqual(
+      posted(serviceManager.posts[0]).Receipt,
+    );
+    expect(alerts).toHaveLength(1);
+    expect(state.currentStar.StarCode).toBe('AB23CD45');
+  });
+
+  it('frees the details after a refusal that stored nothing, and posts the corrected star with the same receipt', async () => {
+    const full = { ErrorCode: 6, StarCode: '', ErrorMessage: 'Every star of Leo has been named.' };
+    const { controller, state, serviceManager } = await paidStar(full);
+    expect(note('nameStar1')?.hidden).toBe(true);
+    expect(field('text-star-name').disabled).toBe(false);
+    expect(JSON.parse(serviceManager.saves.at(-1)!).detailsFixed).toBeUndefined();
+    field('text-star-name').value = 'Grandma Rose';
+    controller.savePage1();
+    expect(state.currentStar.StarRequest?.StarName).toBe('Grandma Rose');
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posted(serviceManager.posts[1]).StarRequest?.StarName).toBe('Grandma Rose');
+    expect(posted(serviceManager.posts[1]).Receipt).toEqual(
+      posted(serviceManager.posts[0]).Receipt,
+    );
+  });
+
+  it('keeps the star as it is while its purchase is under way', async () => {
+    const { controller, state } = await paidStar('no answer', () => new Promise<never>(() => {}));
+    expect(note('nameStar1')?.textContent).toBe(fixedDetailsText.busy);
+    field('text-star-name').value = 'Someone Else';
+    controller.savePage1();
+    expect(state.currentStar.StarRequest?.StarName).toBe('Grandma Rosa');
+    expect(text('label-confirm-starname')).toBe('Grandma Rosa');
+  });
+
+  it('adopts the star the registry named for a receipt posted again, and says so', async () => {
+    const { state, serviceManager, alerts } = await paidStar('no answer');
+    serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
+    serviceManager.lookup = {
+      StarID: 'AB23CD45',
+      StarName: 'Grandma Rose',
+      ConstellationID: 61,
+      Coordinates: 'RA 19h 37m, Dec -66°',
+      Attributes: { Standard: ['Kind'], Custom: [] },
+    };
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(serviceManager.lookups).toEqual(['AB23CD45']);
+    expect(alerts[1]).toMatch(/^This purchase named 'Grandma Rose'\./);
+    expect(JSON.parse(serviceManager.saves.at(-1)!)).toMatchObject({
+      StarCode: 'AB23CD45',
+      StarRequest: { StarName: 'Grandma Rose', Constellation: '61' },
+      Attributes: { Standard: ['Kind'], Custom: [] },
+      Recipient: { Email: 'rose@example.org' },
+    });
+    expect(state.currentStar.Receipt?.Type).toBe('Google');
+    expect(text('label-confirm-starname')).toBe('Grandma Rose');
+    expect(document.getElementById('notify-panel')?.hidden).toBe(false);
+  });
+
+  it('does not take the code of another star this phone keeps as this star\u2019s', async () => {
+    const naming = setUp('android', true, { googlePlay: billing() });
+    naming.serviceManager.stored = [{ key: '7', current: false, StarCode: 'AB23CD45' }];
+    naming.start();
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(naming.alerts).toEqual([codeOfAnotherStarText]);
+    expect(naming.state.currentStar.StarCode).toBeUndefined();
+    expect(naming.state.currentStar.Receipt?.Type).toBe('Google');
+    expect(document.getElementById('notify-panel')?.hidden).toBe(true);
+    expect(control().getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('saves the code and receipt, filed among the named stars, before the popup opens', async () => {
+    const naming = setUp('android', true, { googlePlay: billing() });
+    const savedWhenShown: StarRecord[] = [];
+    const open = naming.context.popups.open.bind(naming.context.popups);
+    vi.spyOn(naming.context.popups, 'open').mockImplementation((...args) => {
+      savedWhenShown.push(JSON.parse(naming.serviceManager.saves.at(-1)!) as StarRecord);
+      return open(...args);
+    });
+    naming.start();
+    control().click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(savedWhenShown[0]).toMatchObject({
+      StarCode: 'AB23CD45',
+      current: false,
+      Receipt: { Type: 'Google' },
+    });
+  });
+
+  it('starts a record of its own for the next star once back on page 1 after the star was named', async () => {
+    const { controller, state } = await paidStar({
+      ErrorCode: 0,
+      StarCode: 'AB23CD45',
+      ErrorMessage: '',
+    });
+    const named = state.currentStar;
+    controller.returnedToFirstPage();
+    expect(state.currentStar).not.toBe(named);
+    expect(field('text-star-name').disabled).toBe(false);
+    field('text-star-name').value = 'Next Star';
+    field('text-recipient-email').value = 'other@example.org';
+    controller.savePage1();
+    expect(named).toMatchObject({
+      StarCode: 'AB23CD45',
+      StarRequest: { StarName: 'Grandma Rosa' },
+      Recipient: { Email: 'rose@example.org' },
+    });
+    expect(state.currentStar.StarCode).toBeUndefined();
+    expect(state.currentStar.Receipt?.Type).toBe('');
+    expect(control().getAttribute('aria-disabled')).toBe('false');
   });
 });

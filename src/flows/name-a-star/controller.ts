@@ -14,6 +14,24 @@ import { Purchase } from './purchase';
 import { notNotified, notifyRecipient, type NotifyOutcome } from '../../sharing/notify';
 import { showStarCode } from '../../sharing/star-code';
 import { maxWords, type NameStarView } from './view';
+import type { Page1Fields } from './page1';
+
+/** The page-1 fields as the star holds them. */
+function page1Of(star: StarRecord): Page1Fields {
+  return {
+    buyerName: shownText(star.Buyer?.Name),
+    buyerEmail: shownText(star.Buyer?.Email),
+    starName: shownText(star.StarRequest?.StarName),
+    starDate: shownText(star.StarRequest?.StarDate2),
+    recipientMobile: shownText(star.Recipient?.Phone),
+    recipientEmail: shownText(star.Recipient?.Email),
+  };
+}
+
+/** Whether the star has its code from the registry. */
+function hasStarCode(star: StarRecord): boolean {
+  return typeof star.StarCode === 'string' && star.StarCode !== '';
+}
 
 /**
  * The Name a Star flow: it restores the star in progress or builds a new one, saves each page
@@ -103,8 +121,31 @@ export class NameStarController implements FlowController {
     return this.view.runPage1Checks();
   }
 
-  /** Copies page 1 into the star, marks it as being named and saves it. */
+  /**
+   * Back on page 1 with a star that has its code: that star is filed, so the pages start the
+   * next star in a record of its own.
+   */
+  returnedToFirstPage(): void {
+    if (!hasStarCode(this.star)) return;
+    this.view.clearForNextStar();
+    this.buildNewStar();
+    this.purchase.restoredStar();
+  }
+
+  /**
+   * Copies page 1 into the star, marks it as being named and saves it. A star whose details
+   * are fixed keeps them (the pages showed them read-only); a star with its code is never
+   * written over: the fields make a new star.
+   */
   savePage1(): void {
+    if (hasStarCode(this.star) && this.purchase.detailsLock() !== 'busy') {
+      this.buildNewStar();
+      this.purchase.restoredStar();
+    }
+    if (this.purchase.detailsLock() !== null) {
+      this.showFixedStar();
+      return;
+    }
     const fields = this.view.readPage1();
     const star = this.star;
     star.StarRequest ??= {};
@@ -125,8 +166,9 @@ export class NameStarController implements FlowController {
     this.save();
   }
 
-  /** Copies the location into the star and saves it. */
+  /** Copies the location into the star and saves it, unless the star's details are fixed. */
   savePage2(): void {
+    if (this.purchase.detailsLock() !== null) return;
     const { type, value } = this.view.chosenLocation();
     this.star.StarRequest ??= {};
     this.star.StarRequest.ConstellationType = type;
@@ -135,8 +177,9 @@ export class NameStarController implements FlowController {
     this.save();
   }
 
-  /** Copies the ticked characteristics into the star, fills the attribute line and saves it. */
+  /** Copies the ticked characteristics into the star, fills the attribute line and saves it, unless fixed. */
   savePage3(): void {
+    if (this.purchase.detailsLock() !== null) return;
     this.view.showAttributeLine('');
     const ticked = this.view.boxes().filter((box) => box.checked);
     const standard = ticked.filter((box) => !this.view.isOwnWord(box)).map((box) => box.value);
@@ -175,8 +218,9 @@ export class NameStarController implements FlowController {
     this.view.disableUnticked(ticked >= maxWords - 1);
   }
 
-  /** Disables unticked boxes once five are ticked; enables them below that. */
+  /** Disables unticked boxes once five are ticked; enables them below that; all stay fixed while locked. */
   applyFiveWordLimit(): void {
+    if (this.purchase.detailsLock() !== null) return;
     this.view.disableUnticked(this.tickedCount() >= maxWords);
   }
 
@@ -197,19 +241,20 @@ export class NameStarController implements FlowController {
     this.context.popups.close();
   }
 
+  /** The pages and the confirmation show the star as it is, after its details were fixed. */
+  private showFixedStar(): void {
+    const star = this.star;
+    this.view.writePage1(page1Of(star));
+    const recipient = shownText(star.Recipient?.Email) || shownText(star.Recipient?.Phone);
+    this.view.showConfirmation(shownText(star.StarRequest?.StarName), recipient);
+  }
+
   private restore(star: StarRecord): void {
     this.context.state.currentStar = star;
     // The trace hides the receipt's contents.
     trace('NameStarController restores', star);
     const request = star.StarRequest ?? {};
-    this.view.writePage1({
-      buyerName: shownText(star.Buyer?.Name),
-      buyerEmail: shownText(star.Buyer?.Email),
-      starName: shownText(request.StarName),
-      starDate: shownText(request.StarDate2),
-      recipientMobile: shownText(star.Recipient?.Phone),
-      recipientEmail: shownText(star.Recipient?.Email),
-    });
+    this.view.writePage1(page1Of(star));
     if (request.ConstellationType !== undefined) {
       const type = request.ConstellationType === 'constellation' ? 'constellation' : 'zodiac';
       const id = String(request.Constellation ?? '');
@@ -240,6 +285,7 @@ export class NameStarController implements FlowController {
     this.purchase.restoredStar();
   }
 
+  /** A new star in a record of its own, on a wheel placed at random. */
   private buildNewStar(): void {
     const star = newStarRecord(this.random);
     this.context.state.currentStar = star;

@@ -22,6 +22,8 @@ export const nameAStar = defineFlow<NameStarController>({
     nameStar4: (controller) => controller.savePage3(),
     nameStar5: (controller) => controller.savePage4(),
   },
+  // Back on the first page after the star was named, the pages are for the next star.
+  returnSteps: { nameStar1: (controller) => controller.returnedToFirstPage() },
   // Once the confirmation page is left the star is bought: going back would buy it again.
   finishedAfter: ['nameStar4'],
   offlineMessage:

@@ -7,9 +7,20 @@ import {
 import type { AppContext } from '../../screen/state';
 import { bindAction } from '../../screen/controls';
 import { redacted, trace } from '../../lib/trace';
-import { keepLookupPosition, type StarRecord } from '../../services/record';
 import {
+  adoptLookup,
+  detailsFixed,
+  differsFromLookup,
+  fixDetails,
+  keepLookupPosition,
+  shownText,
+  type StarRecord,
+} from '../../services/record';
+import { showDetailsLock, type DetailsLock } from './details-lock';
+import {
+  adoptedText,
   appleFailureExplanation,
+  codeOfAnotherStarText,
   googleErrorAlert,
   noAnswerAlert,
   refusalAlert,
@@ -28,7 +39,8 @@ export const coordinatesDelayMs = 10000;
  *
  * One tap makes one purchase: from the tap until its outcome both purchase controls are
  * disarmed and show that they are busy; a refusal, a store failure or no answer arms them
- * again; once the star has its code they stay disarmed for that star.
+ * again; once the star has its code they stay disarmed for that star. While a purchase or post
+ * is under way, and once a post of a paid star may have named it, the star's details are fixed.
  */
 export class Purchase {
   private readonly controls: HTMLElement[] = [];
@@ -38,6 +50,8 @@ export class Purchase {
    * refused): the next tap posts it again instead of buying a second time.
    */
   private postReceiptAgain = false;
+  /** The post under way carries a receipt posted before, whose star the registry may hold. */
+  private postedAgain = false;
 
   constructor(
     private readonly context: AppContext,
@@ -61,6 +75,16 @@ export class Purchase {
     const hasCode = typeof star.StarCode === 'string' && star.StarCode !== '';
     this.postReceiptAgain = Boolean(star.Receipt?.Type) && !hasCode;
     this.setState(hasCode ? 'done' : 'ready');
+  }
+
+  /**
+   * Why the star's details cannot be changed now: a purchase or post is under way, or the star
+   * has its code or a post of its purchase may have named it; null when they can.
+   */
+  detailsLock(): DetailsLock {
+    if (this.state === 'busy') return 'busy';
+    const star = this.star();
+    return this.hasCode() || (this.isPaid() && detailsFixed(star)) ? 'posted' : null;
   }
 
   /** A tap on a purchase control: it starts one purchase when the controls are armed. */
@@ -211,23 +235,80 @@ export class Purchase {
     if (result.ErrorCode !== 0) {
       trace(String(result.ErrorMessage ?? ''));
       this.postReceiptAgain = this.isPaid();
+      // A refusal stored nothing: the buyer may still correct the star it named.
+      const star = this.star();
+      if (detailsFixed(star)) {
+        fixDetails(star, false);
+        this.context.serviceManager.saveStar(undefined, undefined, star);
+      }
       this.setState('ready');
       const words = typeof result.ErrorMessage === 'string' ? result.ErrorMessage : '';
       void this.context.alert(refusalAlert(result.ErrorCode, this.isPaid(), words));
       return;
     }
+    const star = this.star();
+    this.context.serviceManager.getStarForStarCode(
+      (holder) => {
+        if (holder && holder.key !== star.key) this.codeOfAnotherStar(code);
+        else this.named(star, code);
+      },
+      // The check could not be made: the registry's answer is taken as it came.
+      () => this.named(star, code),
+      code,
+    );
+  }
+
+  /** A success reply with the code of another star this phone keeps: not this star's code. */
+  private codeOfAnotherStar(code: string): void {
+    trace('A success reply with the code of another stored star', code);
+    this.postReceiptAgain = this.isPaid();
+    this.setState('ready');
+    void this.context.alert(codeOfAnotherStarText);
+  }
+
+  /**
+   * The star has its code: it is saved with the code and its receipt, filed among the named
+   * stars, before anything is shown. A receipt posted again may have named the star with the
+   * details first sent, so the star is then looked up and, when the registry's differs, the
+   * phone keeps the registry's and says so.
+   */
+  private named(star: StarRecord, code: string): void {
     this.postReceiptAgain = false;
-    this.star().StarCode = code;
+    star.StarCode = code;
+    star.current = false;
+    this.context.serviceManager.saveStar(undefined, undefined, star);
     this.context.state.starCode = code;
     this.setState('done');
-    setTimeout(() => {
-      void this.context.serviceManager.retrieveStar(
-        (lookup) => this.fetchStarSuccess(lookup),
-        () => trace('fetchStar() Error'),
-        code,
-      );
-    }, coordinatesDelayMs);
-    this.openNotification();
+    if (!this.postedAgain) {
+      setTimeout(() => {
+        void this.context.serviceManager.retrieveStar(
+          (lookup) => this.fetchStarSuccess(lookup),
+          () => trace('fetchStar() Error'),
+          code,
+        );
+      }, coordinatesDelayMs);
+      this.openNotification();
+      return;
+    }
+    void this.context.serviceManager.retrieveStar(
+      (lookup) => {
+        if (lookup && typeof lookup.StarName === 'string' && differsFromLookup(star, lookup)) {
+          adoptLookup(star, lookup);
+          this.context.serviceManager.saveStar(undefined, undefined, star);
+          const recipient = shownText(star.Recipient?.Email) || shownText(star.Recipient?.Phone);
+          this.view.showConfirmation(lookup.StarName, recipient);
+          void this.context.alert(adoptedText(lookup.StarName)).then(() => this.openNotification());
+          return;
+        }
+        this.fetchStarSuccess(lookup);
+        this.openNotification();
+      },
+      () => {
+        trace('fetchStar() Error');
+        this.openNotification();
+      },
+      code,
+    );
   }
 
   /** A star request that got no answer; the next tap on either control posts it again. */
@@ -282,6 +363,13 @@ export class Purchase {
   }
 
   private post(): void {
+    const star = this.star();
+    this.postedAgain = this.postReceiptAgain;
+    if (this.isPaid() && !detailsFixed(star)) {
+      // From here the registry may name the star with these details.
+      fixDetails(star, true);
+      this.context.serviceManager.saveStar(undefined, undefined, star);
+    }
     this.context.serviceManager.postStar(
       (result) => this.pushStarToZTRSuccess(result),
       (details) => this.pushStarToZTRFailure(details),
@@ -305,5 +393,6 @@ export class Purchase {
   private setState(state: PurchaseState): void {
     this.state = state;
     this.view.showPurchaseState(this.controls, state);
+    showDetailsLock(this.context.doc, this.detailsLock());
   }
 }
