@@ -380,7 +380,7 @@ test('a star request without an answer is posted again with the same receipt, an
     .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
     .toMatchObject({
       message: expect.stringContaining(
-        "We're sorry, there was an error returning the star code\n\nThe registry did not answer",
+        "We're sorry, there was an error returning the star code\n\nWe could not confirm your star yet",
       ),
     });
   await simulator(page, 'sim.answerDialog(1)');

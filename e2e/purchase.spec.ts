@@ -161,7 +161,7 @@ test.describe('a paid star is never lost, never bought twice', () => {
         .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
         .toMatchObject({
           message: expect.stringMatching(
-            /^We're sorry an error occured\. Error-3\n\nThe registry did not accept the star\. You have paid for this star/,
+            /^We're sorry an error occured\. Error-3\n\nThe store did not accept the payment for this star[\s\S]*The registry said: "Not accepted"/,
           ),
         });
       await simulator(page, 'sim.answerDialog(1)');

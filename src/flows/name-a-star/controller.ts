@@ -191,13 +191,19 @@ export class NameStarController implements FlowController {
 
   /** Files the star as named: no longer current, the first page emptied, and saved. */
   savePage4(): void {
-    this.star.current = false;
+    const star = this.filedStar;
+    star.current = false;
     this.view.clearForNextStar();
     this.context.serviceManager.saveStar(
       (saved) => trace('NameStarController.savePage4() saved', saved.key),
       (details) => this.saveStarError(details),
-      this.star,
+      star,
     );
+  }
+
+  /** The star the notification and completion are about: the named one, even once a next star began. */
+  private get filedStar(): StarRecord {
+    return this.purchase.namedStar ?? this.star;
   }
 
   /** The store's answer to a save only goes to the trace. */
@@ -297,7 +303,7 @@ export class NameStarController implements FlowController {
 
   private notify(yes: boolean): void {
     this.context.popups.close();
-    const star = this.star;
+    const star = this.filedStar;
     const go = (): void => {
       showStarCode(this.context, this.context.state.starCode);
       this.context.navigation.next('nameStar5');
@@ -313,6 +319,6 @@ export class NameStarController implements FlowController {
   /** "Send Again" on the completion page: the same notification once more. */
   private sendAgain(): void {
     const shown = (outcome: NotifyOutcome): void => this.view.showNotified(outcome);
-    void notifyRecipient(this.context, this.star, shown).then(shown);
+    void notifyRecipient(this.context, this.filedStar, shown).then(shown);
   }
 }

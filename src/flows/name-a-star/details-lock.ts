@@ -18,6 +18,9 @@ const disabledControls = [
   '#add-own-attribute',
 ].join(', ');
 
+/** The naming pages' areas that scroll. */
+const scrollingAreas = '#form-scroll, #attribute-list';
+
 /** The wheels are drawn controls of their own: they are taken out of reach as a whole. */
 const unreachableAreas = '#nameStar2 .wheels, #nameStar2 .wheel-switch';
 
@@ -44,6 +47,17 @@ export function showDetailsLock(doc: Document, lock: DetailsLock): void {
     disabledControls,
   )) {
     control.disabled = lock !== null;
+  }
+  // With every field disabled a scrolling area holds nothing to focus: it takes the focus
+  // itself, so that the keyboard can still scroll through the star's details.
+  for (const area of doc.querySelectorAll<HTMLElement>(scrollingAreas)) {
+    if (lock && !area.hasAttribute('tabindex')) {
+      area.tabIndex = 0;
+      area.dataset.lockFocus = 'true';
+    } else if (!lock && area.dataset.lockFocus) {
+      area.removeAttribute('tabindex');
+      delete area.dataset.lockFocus;
+    }
   }
   for (const area of doc.querySelectorAll<HTMLElement>(unreachableAreas)) {
     area.inert = lock !== null;

@@ -8,17 +8,14 @@ import type { AppContext } from '../../screen/state';
 import { bindAction } from '../../screen/controls';
 import { redacted, trace } from '../../lib/trace';
 import {
-  adoptLookup,
   detailsFixed,
-  differsFromLookup,
   fixDetails,
   keepLookupPosition,
-  shownText,
   type StarRecord,
 } from '../../services/record';
+import { adoptRegistryStar } from './adopt';
 import { showDetailsLock, type DetailsLock } from './details-lock';
 import {
-  adoptedText,
   appleFailureExplanation,
   codeOfAnotherStarText,
   googleErrorAlert,
@@ -52,6 +49,8 @@ export class Purchase {
   private postReceiptAgain = false;
   /** The post under way carries a receipt posted before, whose star the registry may hold. */
   private postedAgain = false;
+  /** The star that got its code in this entry: the notification and completion are its own. */
+  namedStar: StarRecord | null = null;
 
   constructor(
     private readonly context: AppContext,
@@ -274,11 +273,18 @@ export class Purchase {
    */
   private named(star: StarRecord, code: string): void {
     this.postReceiptAgain = false;
+    this.namedStar = star;
     star.StarCode = code;
     star.current = false;
-    this.context.serviceManager.saveStar(undefined, undefined, star);
     this.context.state.starCode = code;
     this.setState('done');
+    // Shown only once stored (or the store failed), so that nothing shown is lost on a restart.
+    const shown = (): void => this.showNamed(star, code);
+    this.context.serviceManager.saveStar(shown, shown, star);
+  }
+
+  /** What follows a stored code: the popup, after the lookup of a receipt posted again. */
+  private showNamed(star: StarRecord, code: string): void {
     if (!this.postedAgain) {
       setTimeout(() => {
         void this.context.serviceManager.retrieveStar(
@@ -290,25 +296,7 @@ export class Purchase {
       this.openNotification();
       return;
     }
-    void this.context.serviceManager.retrieveStar(
-      (lookup) => {
-        if (lookup && typeof lookup.StarName === 'string' && differsFromLookup(star, lookup)) {
-          adoptLookup(star, lookup);
-          this.context.serviceManager.saveStar(undefined, undefined, star);
-          const recipient = shownText(star.Recipient?.Email) || shownText(star.Recipient?.Phone);
-          this.view.showConfirmation(lookup.StarName, recipient);
-          void this.context.alert(adoptedText(lookup.StarName)).then(() => this.openNotification());
-          return;
-        }
-        this.fetchStarSuccess(lookup);
-        this.openNotification();
-      },
-      () => {
-        trace('fetchStar() Error');
-        this.openNotification();
-      },
-      code,
-    );
+    void adoptRegistryStar(this.context, this.view, star, code).then(() => this.openNotification());
   }
 
   /** A star request that got no answer; the next tap on either control posts it again. */
