@@ -1,7 +1,15 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.js';
-import { expect, expectPage, simulator, startApp, test, type Device } from './fixtures.js';
-import { fillPage1, nameUpToConfirmation, storedStars, tap } from './naming.js';
+import {
+  expect,
+  expectPage,
+  simulator,
+  startApp,
+  test,
+  type AppPage,
+  type Device,
+} from './fixtures.js';
+import { fillPage1, nameUpToConfirmation, purchases, storedStars, tap } from './naming.js';
 
 const phones = ['iphone', 'android'] as const;
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
@@ -31,10 +39,15 @@ async function loseReplies(page: Page, lost: Reply[]): Promise<void> {
   });
 }
 
-/** How many purchases the simulated store of this phone was asked for. */
-function purchases(page: Page, device: Device): Promise<number> {
-  const call = device === 'iphone' ? "'appleStore', 'purchase'" : "'googlePlay', 'buy'";
-  return simulator<unknown[]>(page, `sim.callsOf(${call})`).then((calls) => calls.length);
+/** Starts the phone on the registry that sells stars and names one up to its confirmation. */
+async function toConfirmation(
+  app: AppPage,
+  device: Device,
+  starName: string,
+  recipientEmail: string,
+) {
+  await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
+  await nameUpToConfirmation(app.page, { starName, starDate: '03/04/2024', recipientEmail });
 }
 
 /** The alert or confirm on the simulated screen, once one shows. */
@@ -86,12 +99,7 @@ test.describe('the star bought is the star posted', () => {
     }) => {
       const { page } = app;
       const seen = watchRegistry(page);
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, {
-        starName: 'Grandma Rose',
-        starDate: '03/04/2024',
-        recipientEmail: 'rose@example.org',
-      });
+      await toConfirmation(app, device, 'Grandma Rose', 'rose@example.org');
       const lost: Reply[] = [];
       await loseReplies(page, lost);
       await tap(page, 'nameStar4', 'NEXT');
@@ -134,12 +142,7 @@ test.describe('the star bought is the star posted', () => {
       app,
     }) => {
       const { page } = app;
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, {
-        starName: 'Grandma Rose',
-        starDate: '03/04/2024',
-        recipientEmail: 'rose@example.org',
-      });
+      await toConfirmation(app, device, 'Grandma Rose', 'rose@example.org');
       const lost: Reply[] = [];
       await loseReplies(page, lost);
       await tap(page, 'nameStar4', 'NEXT');
@@ -175,12 +178,7 @@ test.describe('the star bought is the star posted', () => {
     }) => {
       const { page } = app;
       const seen = watchRegistry(page);
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, {
-        starName: 'Posted Name',
-        starDate: '03/04/2024',
-        recipientEmail: 'r@example.org',
-      });
+      await toConfirmation(app, device, 'Posted Name', 'r@example.org');
       let release: () => void = () => undefined;
       const answered = new Promise<void>((resolve) => (release = resolve));
       await page.route('**/MobileStarRequest', async (route) => {
@@ -210,12 +208,7 @@ test.describe('the star bought is the star posted', () => {
       app,
     }) => {
       const { page } = app;
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, {
-        starName: 'Kept At Once',
-        starDate: '03/04/2024',
-        recipientEmail: 'r@example.org',
-      });
+      await toConfirmation(app, device, 'Kept At Once', 'r@example.org');
       await tap(page, 'nameStar4', 'NEXT');
       await expect(page.locator('#notify-panel')).toBeVisible();
       await page.reload();
@@ -236,12 +229,7 @@ test.describe('the star bought is the star posted', () => {
     app,
   }) => {
     const { page } = app;
-    await startApp(app, { device: 'android', registry: 'paid', query: 'showMsg=0' });
-    await nameUpToConfirmation(page, {
-      starName: 'First Star',
-      starDate: '03/04/2024',
-      recipientEmail: 'first@example.org',
-    });
+    await toConfirmation(app, 'android', 'First Star', 'first@example.org');
     await tap(page, 'nameStar4', 'NEXT');
     await expect(page.locator('#notify-panel')).toBeVisible();
     const named = (await storedStars(page))[0];
@@ -306,12 +294,7 @@ test.describe('messages that say what happened', () => {
       app,
     }) => {
       const { page } = app;
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, {
-        starName: `Refused ${code}`,
-        starDate: '03/04/2024',
-        recipientEmail: 'r@example.org',
-      });
+      await toConfirmation(app, device, `Refused ${code}`, 'r@example.org');
       await page.route('**/MobileStarRequest', (route) =>
         route.fulfill({
           json: { ErrorCode: code, StarCode: '', ErrorMessage: 'Said the registry' },
