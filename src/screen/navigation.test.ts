@@ -35,6 +35,7 @@ function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean 
     savePage2: () => log.push(`${name}.savePage2`),
     savePage3: () => log.push(`${name}.savePage3`),
     savePage4: () => log.push(`${name}.savePage4`),
+    returnedToFirstPage: () => log.push(`${name}.returnedToFirstPage`),
     showAnimation: () => log.push(`${name}.showAnimation`),
     getStars: () => log.push(`${name}.getStars`),
   });
@@ -71,7 +72,11 @@ describe('moving between pages', () => {
     expect(navigation.navHistory).toEqual([]);
     navigation.previous();
     expect(shown()).toEqual(['main']);
-    expect(log).toEqual(['nameStar#1.runPage1Checks', 'nameStar#1.savePage1']);
+    expect(log).toEqual([
+      'nameStar#1.runPage1Checks',
+      'nameStar#1.savePage1',
+      'nameStar#1.returnedToFirstPage',
+    ]);
   });
 
   it.each([
