@@ -17,7 +17,7 @@ async function shortenRequestLimit(page: Page): Promise<void> {
   });
 }
 
-/** The words on the code page, and whether "Try Again" is offered with them. */
+/** The words the code page shows when a step fails. */
 const failure = (page: Page) => page.locator('#receive-failure-text');
 
 /** From the flight page back home, then the stars My Stars lists. */
