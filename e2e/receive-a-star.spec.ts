@@ -1,6 +1,14 @@
 import type { Page, Route } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.js';
-import { expect, expectPage, simulator, startApp, test, type Device } from './fixtures.js';
+import {
+  expect,
+  expectPage,
+  simulator,
+  startApp,
+  test,
+  type AppPage,
+  type Device,
+} from './fixtures.js';
 import { nameStar, storedStars, tap } from './naming.js';
 
 const lookups = (urls: string[]) => urls.filter((url) => url.includes('/ZTRService.svc/star/'));
@@ -19,6 +27,16 @@ async function shortenRequestLimit(page: Page): Promise<void> {
 
 /** The words the code page shows when a step fails. */
 const failure = (page: Page) => page.locator('#receive-failure-text');
+
+/** Starts the app on the phone and types the code on the code page; gives the requests made. */
+async function enterCode(app: AppPage, device: Device, code: string): Promise<string[]> {
+  const requests: string[] = [];
+  app.page.on('request', (request) => requests.push(request.url()));
+  await startApp(app, { device, query: 'showMsg=0' });
+  await app.page.getByRole('button', { name: /^Receive a Star/ }).click();
+  await app.page.locator('#text-star-code').fill(code);
+  return requests;
+}
 
 /** From the flight page back home, then the stars My Stars lists. */
 async function starsInMyStars(page: Page): Promise<number> {
@@ -187,9 +205,7 @@ test.describe('receiving a star', () => {
           asked += 1;
           return fail ? fail(route) : route.continue();
         });
-        await startApp(app, { device, query: 'showMsg=0' });
-        await page.getByRole('button', { name: /^Receive a Star/ }).click();
-        await page.locator('#text-star-code').fill(code.toLowerCase());
+        await enterCode(app, device, code.toLowerCase());
         const tryAgain = page.getByRole('button', { name: 'Try Again' });
         await expect(tryAgain).toBeHidden();
         for (const [index, [kind, how, words]] of lookupFailures.entries()) {
@@ -217,15 +233,11 @@ test.describe('receiving a star', () => {
       }) => {
         const { page } = app;
         const code = await nameStar(`Kept ${Date.now() % 100000}`);
-        const requests: string[] = [];
-        page.on('request', (request) => requests.push(request.url()));
         await page.addInitScript(failingWrites);
-        await startApp(app, { device, query: 'showMsg=0' });
-        await page.getByRole('button', { name: /^Receive a Star/ }).click();
+        const requests = await enterCode(app, device, code);
         await page.evaluate(() => {
           (window as unknown as { ztrFailWrites?: string }).ztrFailWrites = 'QuotaExceededError';
         });
-        await page.locator('#text-star-code').fill(code);
         await page.getByRole('button', { name: 'See My Star' }).click();
         await expect(failure(page)).toHaveText(
           'Your star was found, but this phone could not keep it: its storage is full. Free some space, then tap "Try Again".',
@@ -248,11 +260,7 @@ test.describe('receiving a star', () => {
       }) => {
         const { page } = app;
         const code = await nameStar(`Twice ${Date.now() % 100000}`);
-        const requests: string[] = [];
-        page.on('request', (request) => requests.push(request.url()));
-        await startApp(app, { device, query: 'showMsg=0' });
-        await page.getByRole('button', { name: /^Receive a Star/ }).click();
-        await page.locator('#text-star-code').fill(code);
+        const requests = await enterCode(app, device, code);
         await page.getByRole('button', { name: 'See My Star' }).dblclick();
         await expectPage(page, 'recieveStar2');
         expect(lookups(requests)).toHaveLength(1);
