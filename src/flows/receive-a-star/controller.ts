@@ -53,7 +53,7 @@ export function lookupFailureText(failure: unknown): string {
   return lookupFailureWords.refused;
 }
 
-/** The words for a failed save: a full store is named, as the buyer can do something about it. */
+/** The words for a failed save: a full store is named, as the user can do something about it. */
 export function saveFailureText(failure: unknown): string {
   const name = (failure as { name?: unknown } | null)?.name;
   return name === 'QuotaExceededError' ? storeFailureWords.full : storeFailureWords.save;
