@@ -10,7 +10,7 @@ import {
   type Device,
 } from './fixtures.js';
 import { expectNoAxeViolations } from './axe.js';
-import { nameUpToConfirmation, storedStars, tap } from './naming.js';
+import { nameUpToConfirmation, purchases, storedStars, tap, watchPosts } from './naming.js';
 
 const phones = ['iphone', 'android'] as const;
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
@@ -21,21 +21,6 @@ const star = {
   buyerEmail: 'ada@example.org',
   recipientEmail: 'grace@example.org',
 };
-
-/** The star requests the page sends, as they leave it. */
-function watchPosts(page: Page): Request[] {
-  const posted: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/MobileStarRequest')) posted.push(request);
-  });
-  return posted;
-}
-
-/** How many purchases the simulated store of this phone was asked for. */
-function purchases(page: Page, device: Device): Promise<number> {
-  const call = device === 'iphone' ? "'appleStore', 'purchase'" : "'googlePlay', 'buy'";
-  return simulator<unknown[]>(page, `sim.callsOf(${call})`).then((calls) => calls.length);
-}
 
 /** Waits for the simulator's next dialog, answers it and gives its message. */
 async function answerDialog(page: Page): Promise<string> {
@@ -77,6 +62,25 @@ const setCue = (page: Page, cue: string) =>
     cue,
   );
 
+/** Starts the paid app on a phone whose storage fills on cue, up to the confirmation page. */
+async function confirmWithStorageOnCue(app: AppPage, device: Device): Promise<Request[]> {
+  const posted = watchPosts(app.page);
+  await fillStorageOnCue(app.page);
+  await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
+  await nameUpToConfirmation(app.page, star);
+  return posted;
+}
+
+/** Declines the notification and checks the count: one purchase, one star kept with its code. */
+async function finishWithOneStar(page: Page, device: Device): Promise<Record<string, any>[]> {
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expectPage(page, 'nameStar5');
+  expect(await purchases(page, device)).toBe(1);
+  const stars = await storedStars(page);
+  expect(stars.map((s) => s.StarCode)).toEqual([expect.stringMatching(starCodePattern)]);
+  return stars;
+}
+
 for (const device of phones) {
   test.describe(`on ${device}`, () => {
     test('an older version in another tab holds the store: the app says so, waits, and names a placed star once it lets go', async ({
@@ -112,12 +116,7 @@ for (const device of phones) {
       await expect(page.locator('#label-confirm-constellation-location')).not.toBeEmpty();
       await tap(page, 'nameStar4', 'Next');
       await expect(page.locator('#notify-panel')).toBeVisible();
-      await page.getByRole('button', { name: 'No', exact: true }).click();
-      await expectPage(page, 'nameStar5');
-      expect(await purchases(page, device)).toBe(1);
-      const stars = await storedStars(page);
-      expect(stars).toHaveLength(1);
-      expect(stars[0]?.StarCode).toMatch(starCodePattern);
+      const stars = await finishWithOneStar(page, device);
       expect(String(stars[0]?.StarRequest?.Constellation ?? '')).not.toBe('');
     });
 
@@ -125,10 +124,7 @@ for (const device of phones) {
       app,
     }) => {
       const { page } = app;
-      const posted = watchPosts(page);
-      await fillStorageOnCue(page);
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, star);
+      const posted = await confirmWithStorageOnCue(app, device);
       await setCue(page, 'all');
       await tap(page, 'nameStar4', 'Next');
       expect(await answerDialog(page)).toBe(
@@ -146,22 +142,15 @@ for (const device of phones) {
       await setCue(page, '');
       await tap(page, 'nameStar4', 'Next');
       await expect(page.locator('#notify-panel')).toBeVisible();
-      await page.getByRole('button', { name: 'No', exact: true }).click();
-      await expectPage(page, 'nameStar5');
-      expect(await purchases(page, device)).toBe(1);
       expect(posted).toHaveLength(1);
-      const stars = await storedStars(page);
-      expect(stars.map((s) => s.StarCode)).toEqual([expect.stringMatching(starCodePattern)]);
+      await finishWithOneStar(page, device);
     });
 
     test('a save that fails after the purchase: the receipt stays in memory, is told truly, and is saved and sent again', async ({
       app,
     }) => {
       const { page } = app;
-      const posted = watchPosts(page);
-      await fillStorageOnCue(page);
-      await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
-      await nameUpToConfirmation(page, star);
+      const posted = await confirmWithStorageOnCue(app, device);
       await setCue(page, 'paid');
       await page.route('**/MobileStarRequest', (route) => route.abort());
       await tap(page, 'nameStar4', 'Next');
@@ -185,11 +174,7 @@ for (const device of phones) {
       await expect(page.locator('#notify-panel')).toBeVisible();
       expect(posted).toHaveLength(2);
       expect(posted[1]?.postDataJSON().Receipt).toEqual(posted[0]?.postDataJSON().Receipt);
-      expect(await purchases(page, device)).toBe(1);
-      await page.getByRole('button', { name: 'No', exact: true }).click();
-      await expectPage(page, 'nameStar5');
-      const stars = await storedStars(page);
-      expect(stars.map((s) => s.StarCode)).toEqual([expect.stringMatching(starCodePattern)]);
+      await finishWithOneStar(page, device);
     });
 
     test('a store that will not open: plain words at start, and no purchase', async ({ app }) => {
@@ -242,11 +227,7 @@ for (const device of phones) {
       await expectNoAxeViolations(other.page, 'the other tab of a star named elsewhere');
       expect(await purchases(other.page, device)).toBe(0);
 
-      await page.getByRole('button', { name: 'No', exact: true }).click();
-      await expectPage(page, 'nameStar5');
-      expect(await purchases(page, device)).toBe(1);
-      const stars = await storedStars(page);
-      expect(stars.map((s) => s.StarCode)).toEqual([expect.stringMatching(starCodePattern)]);
+      await finishWithOneStar(page, device);
       expect(other.errors).toEqual([]);
     });
   });
