@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { signStarRequest } from '@zenthar/wire';
-import { appUrl, expect, expectPage } from './fixtures.js';
+import { appUrl, expect, expectPage, simulator, type Device } from './fixtures.js';
 import { testSignature } from './global-setup.js';
 
 /** The first naming page's fields, by what they are for. */
@@ -124,4 +124,19 @@ export async function nameStar(
   const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
   expect(result.ErrorCode).toBe(0);
   return result.StarCode;
+}
+
+/** The star requests the page sends, as they leave it. */
+export function watchPosts(page: Page): Request[] {
+  const posted: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/MobileStarRequest')) posted.push(request);
+  });
+  return posted;
+}
+
+/** How many purchases the simulated store of this phone was asked for. */
+export function purchases(page: Page, device: Device): Promise<number> {
+  const call = device === 'iphone' ? "'appleStore', 'purchase'" : "'googlePlay', 'buy'";
+  return simulator<unknown[]>(page, `sim.callsOf(${call})`).then((calls) => calls.length);
 }

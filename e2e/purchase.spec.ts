@@ -1,23 +1,16 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, expectPage, simulator, startApp, test, type Device } from './fixtures.js';
-import { fillPage1, nameUpToConfirmation, storedStars, tap, turnWheel } from './naming.js';
+import { expect, expectPage, simulator, startApp, test } from './fixtures.js';
+import {
+  fillPage1,
+  nameUpToConfirmation,
+  purchases,
+  storedStars,
+  tap,
+  turnWheel,
+  watchPosts,
+} from './naming.js';
 
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
-
-/** The star requests the page sends, as they leave it. */
-function watchPosts(page: Page): Request[] {
-  const posted: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/MobileStarRequest')) posted.push(request);
-  });
-  return posted;
-}
-
-/** How many purchases the simulated store of this phone was asked for. */
-function purchases(page: Page, device: Device): Promise<number> {
-  const call = device === 'iphone' ? "'appleStore', 'purchase'" : "'googlePlay', 'buy'";
-  return simulator<unknown[]>(page, `sim.callsOf(${call})`).then((calls) => calls.length);
-}
 
 /** Taps the centre of whatever lies at a control's place, as a finger would. */
 async function tapAt(page: Page, selector: string): Promise<void> {
