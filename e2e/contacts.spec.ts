@@ -8,6 +8,7 @@ import {
   type AppPage,
   type Device,
 } from './fixtures.js';
+import { expectNoAxeViolations } from './axe.js';
 
 /** How long after "Pick from Contacts" the rows start taking taps. */
 const rowTapDelayMs = 300;
@@ -83,6 +84,12 @@ function findCalls(page: Page): Promise<{ args: unknown }[]> {
 /** How many inputs of the first naming page are switched off. */
 function disabledInputs(page: Page): Promise<number> {
   return page.locator('#nameStar1 input:disabled').count();
+}
+
+/** Types a recipient's number and address, for a test to see whether they are kept. */
+async function fillRecipient(ui: ReturnType<typeof picker>): Promise<void> {
+  await ui.mobile.fill('5550100');
+  await ui.email.fill('kept@example.org');
 }
 
 /** Opens the list and waits until its rows take taps. */
@@ -177,12 +184,79 @@ for (const device of ['android', 'iphone'] as const) {
       await ui.row('Émile Zola').click();
       await expect(ui.heading).toBeVisible();
       await expect(ui.methods).toHaveCount(0);
-      await expect(ui.email).toHaveValue('');
       await ui.heading.click();
       await expect(ui.chooser).toBeHidden();
+      // Nothing to choose: the fields keep what they had.
       await expect(ui.mobile).toHaveValue('');
-      await expect(ui.email).toHaveValue('');
+      await expect(ui.email).toHaveValue('kept@example.org');
     });
+
+    test('a blank name shows the number; a person whose only number has no digits changes no field', async ({
+      app,
+    }) => {
+      const { page } = app;
+      await openNaming(app, device, [
+        {
+          id: '1',
+          name: { formatted: ' ' },
+          phoneNumbers: [{ type: 'home', value: '+1 555 0177' }],
+        },
+        { id: '2', name: { formatted: '' }, emails: [{ type: 'home', value: 'fay@example.org' }] },
+        {
+          id: '3',
+          name: { givenName: 'Jo', formatted: 'Jo' },
+          phoneNumbers: [{ type: 'mobile', value: 'ask at the desk' }],
+        },
+      ]);
+      const ui = picker(page);
+      await fillRecipient(ui);
+      await openList(page);
+      await expect(ui.rows).toHaveText(['+1 555 0177', 'fay@example.org', 'Jo']);
+      await ui.row('Jo').click();
+      await expect(ui.heading).toBeVisible();
+      await expect(ui.methods).toHaveCount(0);
+      await expectNoAxeViolations(page, 'the chooser of a person without a usable number');
+      await ui.heading.click();
+      await expect(ui.chooser).toBeHidden();
+      await expect(ui.mobile).toHaveValue('5550100');
+      await expect(ui.email).toHaveValue('kept@example.org');
+    });
+
+    for (const [kind, contacts, words] of [
+      [
+        'a refused address book',
+        'fail',
+        "Zenthar cannot read your contacts. Allow it access to Contacts in the phone's Settings, or type the number or address.",
+      ],
+      [
+        'an empty address book',
+        [],
+        'There are no contacts on this phone to pick from. Type the number or address instead.',
+      ],
+    ] as const) {
+      test(`${kind} is said, the form stays as it was, and a later tap reads the book again`, async ({
+        app,
+      }) => {
+        const { page } = app;
+        await openNaming(app, device, contacts);
+        const ui = picker(page);
+        await fillRecipient(ui);
+        await ui.pick.click();
+        await expect
+          .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
+          .toMatchObject({ message: words });
+        await expectNoAxeViolations(page, `the alert for ${kind}`);
+        await simulator(page, 'sim.answerDialog()');
+        await expect(ui.list).toBeHidden();
+        await expect(ui.loading).toBeHidden();
+        await expect(ui.pick).toBeVisible();
+        expect(await disabledInputs(page)).toBe(0);
+        await expect(ui.mobile).toHaveValue('5550100');
+        await expect(ui.email).toHaveValue('kept@example.org');
+        await ui.pick.click();
+        await expect.poll(async () => (await findCalls(page)).length).toBe(2);
+      });
+    }
 
     test('"Close" and the back key return to the form', async ({ app }) => {
       const { page } = app;
@@ -228,22 +302,14 @@ for (const device of ['android', 'iphone'] as const) {
       await expect(ui.chooser).toBeVisible();
     });
 
-    test('a failing address book is traced, shows nothing, and a later tap tries again', async ({
-      app,
-    }) => {
+    test('a failing address book is traced and stops the indicator', async ({ app }) => {
       const { page } = app;
       await openNaming(app, device, 'fail');
       const ui = picker(page);
       await ui.pick.click();
       await expect.poll(() => app.console).toContain('Contact Error! Address book unavailable');
       await expect(ui.loading).toBeHidden();
-      await expect(ui.list).toBeHidden();
-      await expect(ui.pick).toBeVisible();
-      expect(await disabledInputs(page)).toBe(0);
       expect(await simulator(page, 'sim.activityIndicator()')).toBe(false);
-      expect(await simulator(page, 'sim.pendingDialog()')).toBeNull();
-      await ui.pick.click();
-      await expect.poll(async () => (await findCalls(page)).length).toBe(2);
     });
   });
 }

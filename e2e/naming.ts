@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { signStarRequest } from '@zenthar/wire';
 import { appUrl, expect, expectPage, simulator, type Device } from './fixtures.js';
 import { testSignature } from './global-setup.js';
@@ -124,6 +124,15 @@ export async function nameStar(
   const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
   expect(result.ErrorCode).toBe(0);
   return result.StarCode;
+}
+
+/** The star requests the page sends, as they leave it. */
+export function watchPosts(page: Page): Request[] {
+  const posted: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/MobileStarRequest')) posted.push(request);
+  });
+  return posted;
 }
 
 /** How many purchases the simulated store of this phone was asked for. */

@@ -7,18 +7,10 @@ import {
   storedStars,
   tap,
   turnWheel,
+  watchPosts,
 } from './naming.js';
 
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
-
-/** The star requests the page sends, as they leave it. */
-function watchPosts(page: Page): Request[] {
-  const posted: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/MobileStarRequest')) posted.push(request);
-  });
-  return posted;
-}
 
 /** Taps the centre of whatever lies at a control's place, as a finger would. */
 async function tapAt(page: Page, selector: string): Promise<void> {

@@ -52,6 +52,16 @@ export class FakeServiceManager {
     Coordinates: 'RA 10h 1m 2s, Dec 13° 4\' 5"',
   };
 
+  /** What the check before a purchase answers; a purchase goes ahead unless a test says not. */
+  check: { go: true } | { go: false; elsewhere: boolean; message: string } = { go: true };
+  kept = true;
+
+  async checkBeforePurchase(): Promise<FakeServiceManager['check']> {
+    return this.check;
+  }
+  isKept(): boolean {
+    return this.kept;
+  }
   getCurrentStar(success: (stars: StarRecord[]) => void): void {
     success(this.stored.filter((star) => star.current === true));
   }

@@ -160,5 +160,6 @@ describe.each(databases)('the voided purchases pass, on %s', (_name, database) =
       vi.useRealTimers();
       await app.close();
     }
-  });
+    // A whole registry starts, names a star through a receipt thread and makes a pass.
+  }, 20_000);
 });

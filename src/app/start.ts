@@ -23,6 +23,7 @@ import { setUpScrollPane } from '../ui/scrollpane';
 import { sendFirstRequests, type FirstRequests } from './first-requests';
 import { homeUsableMark } from './marks';
 import { wireStartMessage } from './message';
+import { showStoreWait } from './store-wait';
 import { appFlows } from './flows';
 import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
@@ -116,6 +117,7 @@ export class App {
       requestTimeoutMs: this.settings.requestTimeoutMs,
       hold: (work) => holdInterface(work, doc),
       alert: (message) => void alert(message),
+      onStoreBlocked: (opened) => showStoreWait(doc, opened),
       onMobileAppInfo: (info) => (state.mobileAppInfo = info),
       onConstellations: (catalogue) => {
         state.constellations = catalogue;

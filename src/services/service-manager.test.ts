@@ -1,8 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signatureDigest } from '@zenthar/wire';
 import { ServiceManager, type ServiceManagerDeps } from './service-manager';
 import { MemoryStarStore } from './store';
+import { namedElsewhereText, StarClaim } from './keeping';
 import type { StarRecord } from './record';
 import * as traceModule from '../lib/trace';
 
@@ -40,6 +41,8 @@ function manager(overrides: Partial<ServiceManagerDeps> = {}) {
     onMobileAppInfo: (info) => (state.info = info),
     onConstellations: (catalogue) => (state.catalogue = catalogue),
     openStore: async () => new MemoryStarStore(),
+    // Each manager stands for a tab of its own, with nothing else claiming its star.
+    claim: new StarClaim({}),
     ...overrides,
   };
   return { sm: new ServiceManager(deps), deps, state };
@@ -114,18 +117,158 @@ describe('the local operations', () => {
     expect(await result((ok) => sm.getStars(ok))).toEqual([]);
   });
 
-  it('keep records in memory after an alert when the store cannot be opened', async () => {
+  it('keep records in memory after plain words when the store cannot be opened', async () => {
     const alert = vi.fn();
-    const { sm } = manager({
-      alert,
-      openStore: () => Promise.reject(new Error('QuotaExceededError')),
-    });
+    const refusal = new DOMException('Internal error opening backing store', 'UnknownError');
+    const { sm } = manager({ alert, openStore: () => Promise.reject(refusal) });
     const saved = await result<StarRecord>((ok) => sm.saveStar(ok, undefined, { StarCode: 'MEM' }));
     expect(saved.key).toBeDefined();
-    expect(alert).toHaveBeenCalledWith('QuotaExceededError');
+    expect(alert).toHaveBeenCalledWith(
+      'Zenthar cannot keep stars on this phone now: this browser does not let Zenthar store ' +
+        'anything (a private window does this). You can look at stars, but naming one needs ' +
+        'storage that works: free some space or leave the private window, then open Zenthar again.',
+    );
+    expect(alert.mock.calls.flat().join()).not.toContain('backing store');
     expect((await result<StarRecord[]>((ok) => sm.getStars(ok))).map((s) => s.StarCode)).toEqual([
       'MEM',
     ]);
+  });
+
+  it('tell the app when another tab keeps the store from opening, with the opening to wait on', async () => {
+    const onStoreBlocked = vi.fn();
+    let letGo: () => void = () => undefined;
+    const { sm } = manager({
+      onStoreBlocked,
+      openStore: (blocked) => {
+        blocked();
+        blocked();
+        return new Promise((resolve) => (letGo = () => resolve(new MemoryStarStore())));
+      },
+    });
+    expect(onStoreBlocked).toHaveBeenCalledTimes(1);
+    const opened = onStoreBlocked.mock.calls[0]![0] as Promise<unknown>;
+    const saved = result<StarRecord>((ok) => sm.saveStar(ok, undefined, { StarCode: 'LATE' }));
+    letGo();
+    await opened;
+    expect((await saved).key).toBe('1');
+  });
+});
+
+/** A store whose saves fail with this error while `failing` is set. */
+class FailingStore extends MemoryStarStore {
+  failing: DOMException | null = null;
+  override async save(record: StarRecord): Promise<StarRecord> {
+    if (this.failing) throw this.failing;
+    return super.save(record);
+  }
+}
+
+const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+const placed = (): StarRecord => ({
+  current: true,
+  StarRequest: { StarName: 'Vega', ConstellationType: 'zodiac', Constellation: '46' },
+  Receipt: { Type: '', Package: {} },
+});
+
+describe('the check before a purchase', () => {
+  const cases: [string, (store: FailingStore) => StarRecord, RegExp][] = [
+    [
+      'a star without a place in the sky',
+      () => ({ ...placed(), StarRequest: { StarName: 'Vega', Constellation: '' } }),
+      /^This star has no place in the sky yet, so nothing was bought/,
+    ],
+    [
+      'a full storage',
+      (store) => ((store.failing = full), placed()),
+      /^This phone cannot keep stars now: the storage on this phone is full\. Nothing was bought/,
+    ],
+  ];
+  it.each(cases)('refuses %s in plain words', async (_name, make, words) => {
+    const store = new FailingStore();
+    const { sm } = manager({ openStore: async () => store });
+    const check = await sm.checkBeforePurchase(make(store));
+    expect(check).toEqual({ go: false, elsewhere: false, message: expect.stringMatching(words) });
+    expect(await store.all()).toEqual([]);
+  });
+
+  it('refuses when the store would not open, and goes ahead once a save succeeds', async () => {
+    const refused = manager({ openStore: () => Promise.reject(full) }).sm;
+    expect(await refused.checkBeforePurchase(placed())).toMatchObject({ go: false });
+    const store = new FailingStore();
+    const { sm } = manager({ openStore: async () => store });
+    const star = placed();
+    expect(await sm.checkBeforePurchase(star)).toEqual({ go: true });
+    expect((await store.get(star.key!))?.StarRequest?.StarName).toBe('Vega');
+  });
+
+  it('hands the star to one tab: another that claims it, or named it since, is refused', async () => {
+    const store = new FailingStore();
+    const taken = { take: async () => false } as unknown as StarClaim;
+    const elsewhere = { go: false, elsewhere: true, message: namedElsewhereText };
+    expect(
+      await manager({ openStore: async () => store, claim: taken }).sm.checkBeforePurchase(
+        placed(),
+      ),
+    ).toEqual(elsewhere);
+    const { sm } = manager({ openStore: async () => store });
+    const star = placed();
+    await store.save(star);
+    // Another tab named it: its stored copy has its code now.
+    await store.save({ ...star, current: false, StarCode: 'AB23CD45' });
+    expect(await sm.checkBeforePurchase(star)).toEqual(elsewhere);
+  });
+});
+
+describe('a paid star that cannot be saved', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('stays in memory, is told, and is saved again until the save succeeds', async () => {
+    const store = new FailingStore();
+    store.failing = full;
+    const alert = vi.fn();
+    const { sm } = manager({ alert, openStore: async () => store, retryMs: 1000 });
+    const star: StarRecord = {
+      ...placed(),
+      Receipt: { Type: 'Google', Package: { Signature: 's' } },
+    };
+    const failed = vi.fn();
+    sm.saveStar(undefined, failed, star);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failed).toHaveBeenCalledWith(full);
+    expect(sm.isKept(star)).toBe(false);
+    expect(alert.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^Your star could not be saved on this phone: the storage on this phone is full\. Its receipt and star code are kept/,
+        ),
+      ],
+    ]);
+    star.StarCode = 'AB23CD45';
+    await vi.advanceTimersByTimeAsync(1000);
+    // Still full: tried again, told once.
+    expect(alert).toHaveBeenCalledTimes(1);
+    store.failing = null;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sm.isKept(star)).toBe(true);
+    expect(alert).toHaveBeenLastCalledWith('Your star is saved on this phone now.');
+    expect((await store.all()).map((s) => [s.StarCode, s.Receipt?.Type])).toEqual([
+      ['AB23CD45', 'Google'],
+    ]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  it('is no concern for a star that holds no purchase', async () => {
+    const store = new FailingStore();
+    store.failing = full;
+    const alert = vi.fn();
+    const { sm } = manager({ alert, openStore: async () => store });
+    const star = placed();
+    sm.saveStar(undefined, undefined, star);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(alert).not.toHaveBeenCalled();
+    expect(sm.isKept(star)).toBe(true);
   });
 });
 

@@ -11,6 +11,18 @@ import { requestJson, type RequestFailure, type RequestSettings } from './http';
 import { isCurrent, recordToJson, type StarRecord } from './record';
 import { isJsonObject, readStarRequestResult } from './replies';
 import { IndexedDbStarStore, MemoryStarStore, type StarStore } from './store';
+import {
+  cannotKeepStarsText,
+  hasLocation,
+  namedElsewhereText,
+  namedSince,
+  noLocationText,
+  paidStarSavedText,
+  paidStarUnsavedText,
+  StarClaim,
+  storageProblem,
+  storeRefusedText,
+} from './keeping';
 
 /** A success handler; it receives the operation's result. */
 export type Success<T> = (result: T) => void;
@@ -31,8 +43,17 @@ export interface ServiceManagerDeps {
   onMobileAppInfo: (info: Partial<MobileAppInfo>) => void;
   /** Receives the catalogue when it arrives. */
   onConstellations: (catalogue: Partial<ConstellationInfo>[]) => void;
-  /** Opens the device's store; the IndexedDB store unless a test says otherwise. */
-  openStore?: () => Promise<StarStore>;
+  /**
+   * Opens the device's store; the IndexedDB store unless a test says otherwise. `blocked` is
+   * called when another tab keeps it from opening for now.
+   */
+  openStore?: (blocked: () => void) => Promise<StarStore>;
+  /** Told, with the opening, that the store waits for another tab to let go of it. */
+  onStoreBlocked?: (opened: Promise<unknown>) => void;
+  /** The claim on the star in progress; one per run. */
+  claim?: StarClaim;
+  /** How long after a paid star failed to save it is saved again. */
+  retryMs?: number;
   fetchFn?: typeof fetch;
   /** The clock that stamps star requests. */
   now?: () => number;
@@ -49,23 +70,81 @@ export class ServiceManager {
   private store!: Promise<StarStore>;
   /** Local operations run one after another, in the order they were issued. */
   private queue: Promise<unknown> = Promise.resolve();
+  /** Why the device's store would not open, when it would not: stars then live in memory. */
+  private refusal: { error: unknown } | null = null;
+  /** Paid stars whose last save failed: kept here, and saved again until a save succeeds. */
+  private readonly unsaved = new Set<StarRecord>();
+  private retry: ReturnType<typeof setTimeout> | undefined;
+  private readonly claim: StarClaim;
 
   constructor(private readonly deps: ServiceManagerDeps) {
+    this.claim = deps.claim ?? new StarClaim();
     this.init();
     this.defaultGetSettings = { method: 'GET', timeoutMs: deps.requestTimeoutMs };
     this.defaultPostSettings = { method: 'POST', timeoutMs: deps.requestTimeoutMs };
     this.baseurl = deps.baseurl;
   }
 
-  /** Opens the store; when it cannot be opened the records live in memory for this run. */
+  /**
+   * Opens the store; when it cannot be opened the records live in memory for this run, and
+   * the buyer is told in plain words that stars cannot be kept now.
+   */
   init(): void {
-    const open = this.deps.openStore ?? (() => IndexedDbStarStore.open(trace));
-    this.store = open().catch((error: unknown) => {
-      const description = error instanceof Error ? error.message : String(error);
+    const open = this.deps.openStore ?? ((blocked) => IndexedDbStarStore.open(trace, blocked));
+    let blocked = false;
+    const opening = open(() => {
+      if (blocked) return;
+      blocked = true;
+      trace('The star store waits for another tab to let go of it');
+      this.deps.onStoreBlocked?.(this.store);
+    });
+    this.store = opening.catch((error: unknown) => {
+      const description =
+        error instanceof Error ? `${error.name}: ${error.message}` : String(error);
       trace('ServiceManager.init() store error', description);
-      this.deps.alert(description || 'The star store could not be opened.');
+      this.refusal = { error };
+      this.deps.alert(storeRefusedText(error));
       return new MemoryStarStore();
     });
+  }
+
+  /**
+   * Whether a purchase may start for the star in progress: it has its place in the sky, no
+   * other tab names it (nor has named it since this tab read it), and a save of it succeeds
+   * here and now, so that what the purchase brings can be kept. A star that holds a receipt
+   * already is past buying: only the claim is checked. Gives the words to show when not.
+   */
+  async checkBeforePurchase(
+    star: StarRecord,
+  ): Promise<{ go: true } | { go: false; elsewhere: boolean; message: string }> {
+    const paid = Boolean(star.Receipt?.Type);
+    if (!paid && !hasLocation(star))
+      return { go: false, elsewhere: false, message: noLocationText };
+    const stored =
+      star.key === undefined ? undefined : await this.run((store) => store.get(star.key!));
+    if (!(await this.claim.take()) || namedSince(star, stored)) {
+      return { go: false, elsewhere: true, message: namedElsewhereText };
+    }
+    if (paid) return { go: true };
+    if (this.refusal) {
+      return {
+        go: false,
+        elsewhere: false,
+        message: cannotKeepStarsText(storageProblem(this.refusal.error)),
+      };
+    }
+    try {
+      await this.run((store) => store.save(star));
+      return { go: true };
+    } catch (failure) {
+      trace('The star in progress could not be saved before its purchase', String(failure));
+      return { go: false, elsewhere: false, message: cannotKeepStarsText(storageProblem(failure)) };
+    }
+  }
+
+  /** Whether the star is kept on this phone: its store opened and its last save did not fail. */
+  isKept(star: StarRecord): boolean {
+    return !this.refusal && !this.unsaved.has(star);
   }
 
   /** The address of a star's certificate image. */
@@ -209,13 +288,40 @@ export class ServiceManager {
     );
   }
 
-  /** Stores the record, giving it a key at its first save; the handlers are optional. */
+  /**
+   * Stores the record, giving it a key at its first save; the handlers are optional. A paid
+   * star (one with a receipt or a code) whose save fails stays in memory, the buyer is told,
+   * and it is saved again until a save succeeds.
+   */
   saveStar(
     success: Success<StarRecord> | undefined,
     error: Failure | undefined,
     star: StarRecord,
   ): void {
-    this.local((store) => store.save(star), success, error);
+    this.local(
+      (store) => store.save(star),
+      (saved) => {
+        if (this.unsaved.delete(star)) this.deps.alert(paidStarSavedText);
+        success?.(saved);
+      },
+      (failure) => {
+        this.notSaved(star, failure);
+        error?.(failure);
+      },
+    );
+  }
+
+  private notSaved(star: StarRecord, failure: unknown): void {
+    const paid = Boolean(star.Receipt?.Type) || Boolean(star.StarCode);
+    if (!paid) return;
+    if (!this.unsaved.has(star)) {
+      this.unsaved.add(star);
+      this.deps.alert(paidStarUnsavedText(storageProblem(failure)));
+    }
+    this.retry ??= setTimeout(() => {
+      this.retry = undefined;
+      for (const unsaved of this.unsaved) this.saveStar(undefined, undefined, unsaved);
+    }, this.deps.retryMs ?? 5000);
   }
 
   /** Deletes the stored star with this key and hands the key back. */
@@ -234,14 +340,19 @@ export class ServiceManager {
     return requestJson({ ...this.defaultGetSettings, url: this.baseurl + path }, this.deps.fetchFn);
   }
 
+  /** Runs a local operation after those issued before it. */
+  private run<T>(operation: (store: StarStore) => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => this.store).then(operation);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   private local<T>(
     operation: (store: StarStore) => Promise<T>,
     success: Success<T> | undefined,
     error: Failure | undefined,
   ): void {
-    const run = this.queue.then(() => this.store).then(operation);
-    this.queue = run.catch(() => undefined);
-    run
+    this.run(operation)
       .then(
         (result) => success?.(result),
         (failure: unknown) => {

@@ -223,3 +223,35 @@ describe('the IndexedDB store', () => {
     expect((await again.all()).map((r) => r.StarCode)).toEqual(['TEXT']);
   });
 });
+
+describe('the IndexedDB store and other tabs', () => {
+  it('lets go of the database when a newer version asks for it', async () => {
+    const store = await IndexedDbStarStore.open(() => undefined);
+    await store.save({ StarCode: 'KEPT' });
+    const blocked = vi.fn();
+    const newer = await openDB('stars', 3, { blocked });
+    expect(blocked).not.toHaveBeenCalled();
+    expect(await newer.count('star')).toBe(1);
+    newer.close();
+  });
+
+  it('waits while an older version holds the database, and opens once it lets go', async () => {
+    // An older version that does not let go when asked.
+    const older = await openDB('stars', 1, {
+      upgrade: (db) => void db.createObjectStore('star', { autoIncrement: true }),
+    });
+    await older.add('star', JSON.stringify({ StarCode: 'OLD' }));
+    const blocked = vi.fn();
+    let opened = false;
+    const opening = IndexedDbStarStore.open(() => undefined, blocked).then((store) => {
+      opened = true;
+      return store;
+    });
+    await vi.waitFor(() => expect(blocked).toHaveBeenCalledTimes(1));
+    expect(opened).toBe(false);
+    older.close();
+    const store = await opening;
+    expect((await store.all()).map((r) => r.StarCode)).toEqual(['OLD']);
+    expect((await store.withCode('OLD'))?.StarCode).toBe('OLD');
+  });
+});

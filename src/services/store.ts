@@ -125,10 +125,20 @@ export class IndexedDbStarStore implements StarStore {
 
   /**
    * Opens (or creates) the store, adding the index to a store of version 1 and keeping every
-   * record it holds; rejects when the browser refuses it.
+   * record it holds; rejects when the browser refuses it. While an older version open in
+   * another tab holds the database, `blocked` is called and the opening waits for it to let go.
+   * This connection lets go in turn when a newer version asks, rather than block it.
    */
-  static async open(report: (line: string) => void): Promise<IndexedDbStarStore> {
+  static async open(
+    report: (line: string) => void,
+    blocked: () => void = () => undefined,
+  ): Promise<IndexedDbStarStore> {
     const db = await openDB(databaseName, databaseVersion, {
+      blocked,
+      blocking() {
+        report('A newer version of the app asks for the star store: this page lets go of it');
+        db.close();
+      },
       upgrade(database) {
         if (!database.objectStoreNames.contains(storeName)) {
           database.createObjectStore(storeName, { autoIncrement: true });

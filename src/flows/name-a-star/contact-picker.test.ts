@@ -6,7 +6,9 @@ import { phoneUserAgents } from '../../../tools/simulator/scenario';
 import { startState } from '../../screen/state';
 import { traceLines } from '../../lib/trace';
 import {
+  contactsRefusedMessage,
   loadingMessage,
+  noContactsMessage,
   loadingTitle,
   rowTapDelayMs,
   rowsPerGroup,
@@ -76,7 +78,9 @@ function setup(
   document.body.append(host);
   const fake = fakeServices();
   const phone = options.phone ?? 'android';
+  const said: string[] = [];
   const context: ContactPickerContext = {
+    alert: async (message) => void said.push(message),
     doc: document,
     services: options.services ?? fake.services,
     userAgent: phone === 'desktop' ? 'Mozilla/5.0 (X11; Linux x86_64)' : phoneUserAgents[phone],
@@ -100,7 +104,7 @@ function setup(
     row: (name: string) => ui.rows().find((row) => row.textContent === name) as HTMLElement,
     methods: () => [...document.querySelectorAll<HTMLElement>('#contact-method-list .method-row')],
   };
-  return { picker, context, ui, ...fake };
+  return { picker, context, ui, said, ...fake };
 }
 
 /** Lets the fake phone's answers reach the picker. */
@@ -192,11 +196,12 @@ describe('opening the contact list', () => {
     expect(ui.rows().map((row) => row.textContent)).toEqual(['Again', 'First']);
   });
 
-  it('with an empty address book shows nothing and on Android unlocks the form', async () => {
-    const { ui, readings, services } = setup({ phone: 'android' });
+  it('with an empty address book says so, shows no list and on Android unlocks the form', async () => {
+    const { ui, readings, services, said } = setup({ phone: 'android' });
     ui.pick.click();
     readings[0]?.resolve([]);
     await settle();
+    expect(said).toEqual([noContactsMessage]);
     expect(ui.list.hidden).toBe(true);
     expect(ui.inputs().some((input) => input.disabled)).toBe(false);
     expect(ui.pick.hidden).toBe(false);
@@ -205,9 +210,9 @@ describe('opening the contact list', () => {
   });
 
   it.each(['android', 'iphone'] as const)(
-    'on %s a failing address book is traced, tells the user nothing, and a later tap tries again',
+    'on %s a refused address book is traced and said, and a later tap tries again',
     async (phone) => {
-      const { ui, readings, services } = setup({ phone });
+      const { ui, readings, services, said } = setup({ phone });
       const traced = traceLines().length;
       ui.pick.click();
       readings[0]?.reject('Address book unavailable');
@@ -218,7 +223,7 @@ describe('opening the contact list', () => {
       expect(ui.list.hidden).toBe(true);
       expect(ui.inputs().some((input) => input.disabled)).toBe(false);
       expect(ui.pick.hidden).toBe(false);
-      expect(services.alerts.alert).not.toHaveBeenCalled();
+      expect(said).toEqual([contactsRefusedMessage]);
       ui.pick.click();
       expect(services.addressBook.find).toHaveBeenCalledTimes(2);
     },
@@ -346,6 +351,22 @@ describe('choosing a number or an address', () => {
       [['work:', '\n', '+1 (555) 0100 0199 0142 7'], '+1 (555) 0100 0199 0142 7'],
       [['home:', '\n', 'Ada.L+stars@Example.com'], 'Ada.L+stars@Example.com'],
     ]);
+  });
+
+  it('leaves both fields as they were for a person whose only number has no digits', async () => {
+    const { ui, readings } = setup({ phone: 'iphone' });
+    ui.pick.click();
+    readings[0]?.resolve([
+      { id: '1', name: { formatted: 'Jo' }, phoneNumbers: [{ type: 'mobile', value: 'ask' }] },
+    ]);
+    await vi.advanceTimersByTimeAsync(rowTapDelayMs);
+    ui.mobile.value = '123';
+    ui.email.value = 'old@example.org';
+    ui.row('Jo').click();
+    expect(ui.methods()).toEqual([]);
+    ui.box.click();
+    expect(ui.chooser.hidden).toBe(true);
+    expect([ui.mobile.value, ui.email.value]).toEqual(['123', 'old@example.org']);
   });
 
   it('shows a number without a label as its value alone', async () => {

@@ -29,6 +29,15 @@ export const loadingTitle = 'Loading your contacts...';
 /** The activity indicator's message while the address book is read. */
 export const loadingMessage = 'loading';
 
+/** What "Pick from Contacts" says when the phone will not let the app read its address book. */
+export const contactsRefusedMessage =
+  "Zenthar cannot read your contacts. Allow it access to Contacts in the phone's Settings, " +
+  'or type the number or address.';
+
+/** What "Pick from Contacts" says when the address book has no one in it. */
+export const noContactsMessage =
+  'There are no contacts on this phone to pick from. Type the number or address instead.';
+
 /**
  * How long after "Pick from Contacts" the rows start taking taps. The list appears under the
  * finger that tapped the button, and the phone's delayed click of that same tap must not pick
@@ -46,7 +55,10 @@ export const rowsPerGroup = 64;
 const rowHeightPx = 53;
 
 /** What the picker needs of the app: the page, the phone's services, the user agent, the run's state. */
-export type ContactPickerContext = Pick<AppContext, 'doc' | 'services' | 'userAgent' | 'state'>;
+export type ContactPickerContext = Pick<
+  AppContext,
+  'doc' | 'services' | 'userAgent' | 'state' | 'alert'
+>;
 
 /** A service the profile may lack; calling on an absent one is the error the opening reports. */
 function present<T>(service: T | undefined, name: string): T {
@@ -176,14 +188,16 @@ export class ContactPicker {
     }
     this.stopIndicator();
     this.loading.hidden = true;
+    if (prepared.length === 0) void this.context.alert(noContactsMessage);
   }
 
-  /** The address book could not be read: back to the form, silently; a later tap tries again. */
+  /** The address book could not be read: back to the form, saying so; a later tap tries again. */
   contactsFailed(failure: unknown): void {
     this.loading.hidden = true;
     this.stopIndicator();
     trace('Contact Error!', traceable(failure));
     if (this.android) this.setFormLocked(false);
+    void this.context.alert(contactsRefusedMessage);
   }
 
   /** Starts the indicator, shows the notice and asks the address book for every card. */
@@ -279,13 +293,20 @@ export class ContactPicker {
     runSafely('chooseContact', () => this.chooseContact(row.dataset.contactId ?? ''));
   }
 
-  /** A person was tapped: their numbers and addresses are offered, and the form comes back. */
+  /**
+   * A person was tapped: their numbers and addresses are offered, and the form comes back.
+   * The recipient's fields are emptied for the choice to come; a person with nothing to offer
+   * leaves them as they were.
+   */
   private chooseContact(idText: string): void {
     trace(`ContactID:${idText}`);
-    this.mobileField.value = '';
-    this.emailField.value = '';
     const contact = findContact(this.contacts, idText);
-    this.showContactMethods(contact ? contactMethods(contact) : []);
+    const methods = contact ? contactMethods(contact) : [];
+    if (methods.length > 0) {
+      this.mobileField.value = '';
+      this.emailField.value = '';
+    }
+    this.showContactMethods(methods);
     this.close();
   }
 

@@ -130,7 +130,7 @@ describe('preparing the address book', () => {
       ],
     ],
     [
-      'falls back to the first e-mail, then the placeholder, for a name record without a display name',
+      'falls back to the first e-mail, then the first number, then the placeholder, for a blank display name',
       [
         {
           id: '1',
@@ -139,9 +139,27 @@ describe('preparing the address book', () => {
           emails: [{ type: 'work', value: 'cy@example.org' }],
         },
         { id: '2', name: named('Di', undefined), phoneNumbers: [{ type: 'work', value: '1' }] },
+        // A name of blanks, a mobile entry without digits and a blank address show nothing.
+        {
+          id: '3',
+          name: named(undefined, undefined, '  '),
+          phoneNumbers: [
+            { type: 'mobile', value: 'ask Jo' },
+            { type: 'home', value: '+1 (555) 0003' },
+          ],
+          emails: [{ type: 'home', value: ' ' }],
+        },
+        { id: '4', name: named('', '', ''), phoneNumbers: [{ type: 'mobile', value: '-' }] },
       ],
       [
-        { id: '2', name: noNamePlaceholder, phones: ['work=1'], emails: [] },
+        {
+          id: '3',
+          name: '+1 (555) 0003',
+          phones: ['mobile=ask Jo', 'home=+1 (555) 0003'],
+          emails: ['home= '],
+        },
+        { id: '2', name: '1', phones: ['work=1'], emails: [] },
+        { id: '4', name: noNamePlaceholder, phones: ['mobile=-'], emails: [] },
         {
           id: '1',
           name: 'cy@example.org',
@@ -288,6 +306,15 @@ describe("the chooser's lines", () => {
       { kind: 'email', label: 'home', value: 'Ivy.Lee+stars@Example.org' },
       { kind: 'email', label: undefined, value: 'ivy@work.example' },
     ]);
+  });
+
+  it('does not offer a number without digits, which would write nothing', () => {
+    const noDigits = {
+      ...contact,
+      phoneNumbers: [{ type: 'mobile', value: 'ask Jo' }],
+      emails: [],
+    };
+    expect(contactMethods(noDigits)).toEqual([]);
   });
 
   it.each([

@@ -151,21 +151,34 @@ function isMobileLabel(label: unknown): boolean {
   return typeof label === 'string' && mobileLabels.has(label.toLowerCase());
 }
 
+function isBlank(text: unknown): boolean {
+  return isAbsent(text) || String(text).trim() === '';
+}
+
+/** Whether a number can be written into the mobile field: it has at least one digit. */
+export function hasDigits(entry: ContactField): boolean {
+  return digitsOnly(String(entry.value ?? '')) !== '';
+}
+
 /**
- * The name shown for a card whose name record has no display name: its mobile number in
- * digits, else its first e-mail address, else the placeholder.
+ * The name shown for a card whose name record has no display name (or a blank one): its
+ * mobile number in digits, else its first e-mail address, else its first number as stored,
+ * else the placeholder. Numbers without digits and blank addresses show nothing, so they are
+ * passed over.
  */
 export function fallbackDisplayName(contact: PreparedContact): string | undefined {
-  const mobile = entriesOf(contact.phoneNumbers).find((entry) => isMobileLabel(entry.type));
-  if (mobile) return digitsOnly(String(mobile.value ?? ''));
-  const email = entriesOf(contact.emails)[0];
-  return email ? email.value : noNamePlaceholder;
+  const numbers = entriesOf(contact.phoneNumbers).filter(hasDigits);
+  const mobile = numbers.find((entry) => isMobileLabel(entry.type));
+  if (mobile) return digitsOnly(String(mobile.value));
+  const email = entriesOf(contact.emails).find((entry) => !isBlank(entry.value));
+  const shown = email ?? numbers[0];
+  return shown ? String(shown.value) : noNamePlaceholder;
 }
 
 /** The contact with a display name to show, from its entries when its name record has none. */
 export function withDisplayName(contact: PreparedContact): PreparedContact {
   const shown = contact.name.formatted;
-  if (!isAbsent(shown) && shown !== '') return contact;
+  if (!isBlank(shown)) return contact;
   return { ...contact, name: { ...contact.name, formatted: fallbackDisplayName(contact) } };
 }
 
@@ -209,10 +222,13 @@ function methodsOf(kind: ContactMethod['kind'], entries: readonly ContactField[]
   }));
 }
 
-/** The chooser's lines for a contact: every number in order, then every address. */
+/**
+ * The chooser's lines for a contact: every number in order, then every address. A number
+ * without digits would write nothing into the field, so it is not offered.
+ */
 export function contactMethods(contact: PreparedContact): ContactMethod[] {
   return [
-    ...methodsOf('phone', entriesOf(contact.phoneNumbers)),
+    ...methodsOf('phone', entriesOf(contact.phoneNumbers).filter(hasDigits)),
     ...methodsOf('email', entriesOf(contact.emails)),
   ];
 }

@@ -71,14 +71,22 @@ export function refusalAlert(errorCode: number, paid: Paid, registryWords = ''):
   return `${refusalMessage}${errorCode}\n\n${meaning}${chargedLine}${registrySaid}`;
 }
 
-/** The alert after a star request got no answer, or no connection was there to send it. */
-export function noAnswerAlert(paid: Paid, offline: boolean): string {
+/**
+ * The alert after a star request got no answer, or no connection was there to send it. A paid
+ * star that this phone could not save (`kept` false) is safe only while the app stays open.
+ */
+export function noAnswerAlert(paid: Paid, offline: boolean, kept = true): string {
   const what = offline
     ? 'There is no internet connection, so the star could not be sent.'
     : 'We could not confirm your star yet: the registry did not answer, and may have named it.';
-  const next = paid
-    ? `${purchaseSafeText} You will not be charged again.`
-    : 'Nothing was charged: tap Next to send it again.';
+  const unkept =
+    'Its receipt is only in Zenthar until this phone can save it: keep Zenthar open and tap ' +
+    'Next to send it again. You will not be charged again.';
+  const next = !paid
+    ? 'Nothing was charged: tap Next to send it again.'
+    : kept
+      ? `${purchaseSafeText} You will not be charged again.`
+      : unkept;
   const connect = offline ? ' Connect to the internet first.' : '';
   return `${noAnswerMessage}\n\n${what} ${next}${connect}`;
 }

@@ -230,10 +230,12 @@ describe('purchase and submission', () => {
     serviceManager.answer = () => ({ ErrorCode: 0, StarCode: '', ErrorMessage: '' });
     const controller = start();
     controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.currentStar.StarCode).toBeUndefined();
     expect(alerts[0]).toContain(noAnswerMessage);
     serviceManager.answer = () => ({ ErrorCode: 0, StarCode: 'AB23CD45', ErrorMessage: '' });
     controls()[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(state.currentStar.StarCode).toBe('AB23CD45');
     // With the notification closed, no control can buy or post again.
     context.popups.close();
@@ -244,10 +246,33 @@ describe('purchase and submission', () => {
     expect(controls().map((c) => c.getAttribute('aria-disabled'))).toEqual(['true', 'true']);
   });
 
-  it('does nothing on the desktop when purchases are on, and leaves the controls armed', () => {
+  it.each([
+    ['this phone cannot keep it', false],
+    ['another tab names it', true],
+  ])('buys nothing when %s', async (message, elsewhere) => {
+    const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+    const { start, serviceManager, alerts } = setUp('android', true, {
+      googlePlay: googleBilling({ buy }),
+    });
+    serviceManager.check = { go: false, elsewhere, message };
+    start();
+    controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(buy).not.toHaveBeenCalled();
+    expect(serviceManager.posts).toEqual([]);
+    const status = document.getElementById('purchase-status')?.textContent;
+    // Another tab's star leaves no control that buys; a storage refusal is told and armed again.
+    expect(alerts).toEqual(elsewhere ? [] : [message]);
+    expect(status).toBe(elsewhere ? message : '');
+    expect(controls().map((c) => c.hidden)).toEqual([elsewhere, elsewhere]);
+    if (!elsewhere) expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('does nothing on the desktop when purchases are on, and leaves the controls armed', async () => {
     const { start, serviceManager } = setUp('desktop', true);
     start();
     controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
     expect(serviceManager.posts).toEqual([]);
     expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
   });

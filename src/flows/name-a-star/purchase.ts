@@ -63,6 +63,7 @@ export class Purchase {
     this.controls.splice(0);
     for (const control of this.context.doc.querySelectorAll<HTMLElement>('.purchase-control')) {
       this.controls.push(control);
+      control.hidden = false;
       bindAction(control, () => this.purchaseHandler());
     }
     this.setState('ready');
@@ -96,7 +97,16 @@ export class Purchase {
     }
     if (this.state !== 'ready') return;
     this.setState('busy');
-    this.purchaseStar();
+    void this.context.serviceManager.checkBeforePurchase(this.star()).then((check) => {
+      if (check.go) return this.purchaseStar();
+      if (!check.elsewhere) {
+        this.setState('ready');
+        return void this.context.alert(check.message);
+      }
+      // Another tab names this star: nothing here buys it.
+      for (const control of this.controls) control.hidden = true;
+      this.view.element('purchase-status').textContent = check.message;
+    });
   }
 
   /** Chooses the Apple path, the Google path or the free request. */
@@ -305,7 +315,8 @@ export class Purchase {
     this.postReceiptAgain = this.isPaid();
     this.setState('ready');
     const offline = this.context.doc.defaultView?.navigator.onLine === false;
-    void this.context.alert(noAnswerAlert(this.isPaid(), offline));
+    const kept = this.context.serviceManager.isKept(this.star());
+    void this.context.alert(noAnswerAlert(this.isPaid(), offline, kept));
   }
 
   /** The star's coordinates (and catalogue star) from the lookup go into the star, which is saved. */

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
 import { withPageChrome } from '../../screen/page-template';
-import { animationMs, RetrieveStarController, type FlyThroughControl } from './controller';
+import {
+  animationMs,
+  lookupFailureWords,
+  RetrieveStarController,
+  storeFailureWords,
+  type FlyThroughControl,
+} from './controller';
 import { receivedStarRecord, type StarRecord } from '../../services/record';
 import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
@@ -12,17 +18,27 @@ import { withDetailsParts } from '../../sharing/markup';
 class FakeServiceManager {
   stored: StarRecord[] = [];
   remote: Record<string, Partial<StarLookupResult> | null> = {};
-  fails = false;
+  /** The failure the next lookups get instead of an answer, while set. */
+  failure: unknown = null;
+  /** Failures the next reads of the store, or saves, get, one each. */
+  readFailures: unknown[] = [];
+  saveFailures: unknown[] = [];
+  /** While set, lookups wait until `answer()` gives their replies. */
+  holdsAnswers = false;
+  private waiting: (() => void)[] = [];
   asked: string[] = [];
   getStarForStarCode(
     success: (star: StarRecord | undefined, code: string) => void,
-    _e: unknown,
+    error: (d: unknown) => void,
     code: string,
   ) {
-    success(
-      this.stored.find((star) => star.StarCode === code),
-      code,
-    );
+    const failure = this.readFailures.shift();
+    if (failure) error(failure);
+    else
+      success(
+        this.stored.find((star) => star.StarCode === code),
+        code,
+      );
   }
   async retrieveStar(
     success: (r: Partial<StarLookupResult> | null) => void,
@@ -30,15 +46,24 @@ class FakeServiceManager {
     code: string,
   ) {
     this.asked.push(code);
-    if (this.fails) error({});
-    else
-      success(
-        code in this.remote
-          ? (this.remote[code] ?? null)
-          : { StarID: '', StarName: 'No Matching Code' },
-      );
+    const reply = () => {
+      if (this.failure) error(this.failure);
+      else
+        success(
+          code in this.remote
+            ? (this.remote[code] ?? null)
+            : { StarID: '', StarName: 'No Matching Code' },
+        );
+    };
+    if (this.holdsAnswers) this.waiting.push(reply);
+    else reply();
   }
-  saveStar(success: (star: StarRecord) => void, _e: unknown, star: StarRecord) {
+  answer() {
+    for (const reply of this.waiting.splice(0)) reply();
+  }
+  saveStar(success: (star: StarRecord) => void, error: (d: unknown) => void, star: StarRecord) {
+    const failure = this.saveFailures.shift();
+    if (failure) return error(failure);
     star.key = String(this.stored.length + 1);
     this.stored.push(JSON.parse(JSON.stringify(star)) as StarRecord);
     success(star);
@@ -80,6 +105,8 @@ const field = () => document.getElementById('text-star-code') as HTMLInputElemen
 const message = () => document.getElementById('see-my-star-message') as HTMLElement;
 const text = (id: string) => document.getElementById(id)?.textContent;
 const tapSeeMyStar = () => document.getElementById('see-my-star')!.click();
+const tapTryAgain = () => document.getElementById('receive-try-again')!.click();
+const failureBox = () => document.getElementById('receive-failure') as HTMLElement;
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const lookup: Partial<StarLookupResult> = {
@@ -258,15 +285,121 @@ describe('looking a star up', () => {
     expect(text('received-star-name')).toBe('Kept');
   });
 
-  it('shows nothing when the registry fails', async () => {
-    const { enter, serviceManager, alerts, next } = setUp();
-    serviceManager.fails = true;
+  it.each([
+    ['no answer in time', { status: 0, statusText: 'timeout' }, lookupFailureWords.timeout],
+    ['no connection', { status: 0, statusText: 'error' }, lookupFailureWords.unreachable],
+    ['an error status', { status: 500, statusText: 'Internal' }, lookupFailureWords.refused],
+    [
+      'a reply that is not JSON',
+      { status: 200, statusText: 'parsererror' },
+      lookupFailureWords.refused,
+    ],
+    ['a reply that is no object', new Error('not an object'), lookupFailureWords.refused],
+  ])(
+    'says so when the lookup fails with %s, and "Try Again" asks for the same code',
+    async (_case, failure, words) => {
+      const { enter, serviceManager, alerts, next } = setUp();
+      serviceManager.failure = failure;
+      serviceManager.remote = { AB23CD45: lookup };
+      enter();
+      field().value = 'ab23cd45';
+      tapSeeMyStar();
+      await flush();
+      expect(failureBox().hidden).toBe(false);
+      expect(text('receive-failure-text')).toBe(words);
+      expect(alerts).toEqual([]);
+      expect(next).not.toHaveBeenCalled();
+      expect(field().value).toBe('ab23cd45');
+      expect(serviceManager.stored).toEqual([]);
+
+      // Still failing: the words stay, and the code is asked for again.
+      tapTryAgain();
+      await flush();
+      expect(failureBox().hidden).toBe(false);
+      serviceManager.failure = null;
+      field().value = 'changed';
+      tapTryAgain();
+      await flush();
+      expect(serviceManager.asked).toEqual(['AB23CD45', 'AB23CD45', 'AB23CD45']);
+      expect(failureBox().hidden).toBe(true);
+      expect(serviceManager.stored).toHaveLength(1);
+      expect(next).toHaveBeenCalledWith('recieveStar2');
+    },
+  );
+
+  it.each([
+    ['a full store', new DOMException('quota', 'QuotaExceededError'), storeFailureWords.full],
+    ['any other failure', new Error('the disk is gone'), storeFailureWords.save],
+  ])(
+    'says so when the star found cannot be kept (%s); "Try Again" keeps it without a new lookup',
+    async (_case, failure, words) => {
+      const { enter, serviceManager, next } = setUp();
+      serviceManager.remote = { AB23CD45: lookup };
+      serviceManager.saveFailures = [failure, failure];
+      enter();
+      field().value = 'AB23CD45';
+      tapSeeMyStar();
+      await flush();
+      expect(text('receive-failure-text')).toBe(words);
+      expect(next).not.toHaveBeenCalled();
+      tapTryAgain();
+      expect(text('receive-failure-text')).toBe(words);
+      tapTryAgain();
+      expect(failureBox().hidden).toBe(true);
+      expect(serviceManager.asked).toEqual(['AB23CD45']);
+      expect(serviceManager.stored).toHaveLength(1);
+      expect(serviceManager.stored[0]?.StarRequest?.StarName).toBe('Vega Nova');
+      expect(next).toHaveBeenCalledTimes(1);
+      expect(text('received-star-name')).toBe('Vega Nova');
+    },
+  );
+
+  it('says so when the phone cannot read its stars, and "Try Again" looks again', () => {
+    const { enter, serviceManager, next } = setUp();
+    serviceManager.stored = [{ StarCode: 'AB23CD45', StarRequest: { StarName: 'Mine' } }];
+    serviceManager.readFailures = [new Error('read failed')];
+    enter();
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    expect(text('receive-failure-text')).toBe(storeFailureWords.read);
+    tapTryAgain();
+    expect(serviceManager.asked).toEqual([]);
+    expect(text('received-star-name')).toBe('Mine');
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes no second tap while a lookup is under way: one request, one star kept', async () => {
+    const { enter, serviceManager, next } = setUp();
+    serviceManager.remote = { AB23CD45: lookup };
+    serviceManager.holdsAnswers = true;
+    enter();
+    field().value = 'AB23CD45';
+    tapSeeMyStar();
+    tapSeeMyStar();
+    field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    tapTryAgain();
+    await flush();
+    expect(serviceManager.asked).toEqual(['AB23CD45']);
+    serviceManager.answer();
+    await flush();
+    expect(serviceManager.stored).toHaveLength(1);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides the words of a failure when a new lookup starts, and "Try Again" then does nothing', async () => {
+    const { enter, serviceManager } = setUp();
+    serviceManager.failure = { status: 0, statusText: 'error' };
     enter();
     field().value = 'AB23CD45';
     tapSeeMyStar();
     await flush();
-    expect(alerts).toEqual([]);
-    expect(next).not.toHaveBeenCalled();
+    serviceManager.failure = null;
+    field().value = 'NOPE';
+    tapSeeMyStar();
+    await flush();
+    expect(failureBox().hidden).toBe(true);
+    tapTryAgain();
+    expect(serviceManager.asked).toEqual(['AB23CD45', 'NOPE']);
   });
 
   it('lets only the newest controller answer "See My Star"', () => {

@@ -13,6 +13,7 @@ import {
 } from '../../services/record';
 import { CANCELLED_NAMING, NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
 import { showStarCode } from '../../sharing/star-code';
+import type { RequestFailure } from '../../services/http';
 
 const noStarNames = new Set(NO_STAR_NAMES);
 
@@ -25,6 +26,37 @@ export interface FlyThroughControl {
   start(words: readonly string[]): void;
   /** Ends the flight after the delay, replacing an end still pending. */
   scheduleEnd(delayMs: number): void;
+}
+
+/** What the code page says when the registry's lookup fails, by the way it failed. */
+export const lookupFailureWords = {
+  timeout: 'The star registry did not answer in time. Check your connection, then tap "Try Again".',
+  unreachable:
+    'The star registry could not be reached. Check your connection, then tap "Try Again".',
+  refused: 'The star registry could not look up your star just now. Tap "Try Again" in a moment.',
+} as const;
+
+/** What the code page says when the phone's store fails; the star found is kept meanwhile. */
+export const storeFailureWords = {
+  save: 'Your star was found, but this phone could not keep it just now. Tap "Try Again".',
+  full:
+    'Your star was found, but this phone could not keep it: its storage is full. Free some ' +
+    'space, then tap "Try Again".',
+  read: 'This phone could not read the stars it keeps. Tap "Try Again".',
+} as const;
+
+/** The words for a failed lookup: the request's own failure tells a time-out from no route. */
+export function lookupFailureText(failure: unknown): string {
+  const f = failure as Partial<RequestFailure> | null;
+  if (f?.statusText === 'timeout') return lookupFailureWords.timeout;
+  if (f?.status === 0 && f.statusText === 'error') return lookupFailureWords.unreachable;
+  return lookupFailureWords.refused;
+}
+
+/** The words for a failed save: a full store is named, as the user can do something about it. */
+export function saveFailureText(failure: unknown): string {
+  const name = (failure as { name?: unknown } | null)?.name;
+  return name === 'QuotaExceededError' ? storeFailureWords.full : storeFailureWords.save;
 }
 
 let messageHandler: ((event: Event) => void) | null = null;
@@ -49,6 +81,11 @@ export function hideSeeMyStarMessage(doc: Document): void {
 
 /** The Receive a Star flow: a star looked up by its code, the fly-through and the details. */
 export class RetrieveStarController implements FlowController {
+  /** A lookup, or the save of its star, is under way: "See My Star" waits for it to end. */
+  private busy = false;
+  /** What "Try Again" repeats: the step that failed last, with what it had. */
+  private retry: (() => void) | null = null;
+
   constructor(
     private readonly context: AppContext,
     private readonly flyThrough: FlyThroughControl,
@@ -71,6 +108,7 @@ export class RetrieveStarController implements FlowController {
     if (!config.code) showSeeMyStarMessage(this.doc);
     const seeMyStar = this.doc.getElementById('see-my-star') as HTMLElement;
     bindAction(seeMyStar, () => {
+      if (this.busy) return;
       const code = this.field.value;
       if (code !== '') this.getStar(code);
       else showSeeMyStarMessage(this.doc);
@@ -81,6 +119,13 @@ export class RetrieveStarController implements FlowController {
       event.preventDefault();
       activate(seeMyStar);
     };
+    bindAction(this.doc.getElementById('receive-try-again') as HTMLElement, () => {
+      const retry = this.retry;
+      if (this.busy || !retry) return;
+      this.hideFailure();
+      retry();
+    });
+    this.hideFailure();
     bindAction(this.doc.getElementById('star-details-prompt') as HTMLElement, () =>
       this.context.navigation.next('recieveStar3'),
     );
@@ -90,13 +135,19 @@ export class RetrieveStarController implements FlowController {
   /** Leaves the flow; it holds nothing to release. */
   destroy(): void {}
 
-  /** Looks a code up on the device, upper-cased and otherwise as typed. */
+  /**
+   * Looks a code up on the device, upper-cased and otherwise as typed; one lookup at a time,
+   * so that a second tap while one is under way neither asks again nor keeps the star twice.
+   */
   getStar(code: string): void {
+    if (this.busy) return;
     trace(code);
+    this.busy = true;
+    this.hideFailure();
     const upper = code.toUpperCase();
     this.context.serviceManager.getStarForStarCode(
       (star, starcode) => this.getStarSuccess(star, starcode),
-      () => this.getStarError(),
+      (failure) => this.failed(storeFailureWords.read, failure, () => this.getStar(code)),
       upper,
     );
   }
@@ -113,7 +164,7 @@ export class RetrieveStarController implements FlowController {
     );
     void this.context.serviceManager.retrieveStar(
       (reply) => this.getRetrieveStarSuccess(reply),
-      () => this.getStarError(),
+      (failure) => this.getStarError(failure, starcode),
       starcode,
     );
   }
@@ -124,6 +175,7 @@ export class RetrieveStarController implements FlowController {
    */
   getRetrieveStarSuccess(reply: Partial<StarLookupResult> | null): void {
     trace('getRetrieveStarSuccess()');
+    this.busy = false;
     if (!reply || noStarNames.has(String(reply.StarName)) || !reply.StarID) {
       trace('Unable to retrieve star - invalid star code');
       void this.context.alert('Unable to retrieve star');
@@ -136,11 +188,16 @@ export class RetrieveStarController implements FlowController {
       void this.context.alert(words === '' ? CANCELLED_NAMING : words);
       return;
     }
-    const record = receivedStarRecord(reply);
+    this.saveRetrievedStar(receivedStarRecord(reply));
+  }
+
+  /** Keeps the star received; a failure keeps it in memory for "Try Again". */
+  private saveRetrievedStar(record: StarRecord): void {
+    this.busy = true;
     this.setRecipientRow('');
     this.context.serviceManager.saveStar(
       (saved) => this.saveRetrievedStarSuccess(saved),
-      () => this.saveRetrievedStarError(),
+      (failure) => this.saveRetrievedStarError(failure, record),
       record,
     );
   }
@@ -152,18 +209,36 @@ export class RetrieveStarController implements FlowController {
     this.displayStar(star);
   }
 
-  /** A failed lookup is only traced; the page stays as it was. */
-  getStarError(): void {
+  /** A failed lookup says how it failed; "Try Again" asks for the same code again. */
+  getStarError(failure: unknown, starcode: string): void {
     trace('RetrieveStarController.getStarError()');
+    this.failed(lookupFailureText(failure), failure, () => this.getStar(starcode));
   }
 
-  /** A failed save is only traced. */
-  saveRetrievedStarError(): void {
+  /** A failed save says so; "Try Again" saves the same star, without asking the registry. */
+  saveRetrievedStarError(failure: unknown, record: StarRecord): void {
     trace('RetrieveStarController.saveRetrievedStarError()');
+    this.failed(saveFailureText(failure), failure, () => this.saveRetrievedStar(record));
+  }
+
+  /** Ends the step under way with its words and "Try Again"; the code page keeps its code. */
+  private failed(words: string, failure: unknown, retry: () => void): void {
+    trace('Receiving failed', failure instanceof Error ? String(failure) : failure);
+    this.busy = false;
+    this.retry = retry;
+    (this.doc.getElementById('receive-failure') as HTMLElement).hidden = false;
+    (this.doc.getElementById('receive-failure-text') as HTMLElement).textContent = words;
+  }
+
+  private hideFailure(): void {
+    this.retry = null;
+    (this.doc.getElementById('receive-failure') as HTMLElement).hidden = true;
+    (this.doc.getElementById('receive-failure-text') as HTMLElement).textContent = '';
   }
 
   /** Fills the details page, plays the fly-through and schedules its end. */
   displayStar(star: StarRecord): void {
+    this.busy = false;
     const text = (id: string, value: string) => {
       (this.doc.getElementById(id) as HTMLElement).textContent = value;
     };
