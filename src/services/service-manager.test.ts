@@ -4,7 +4,7 @@ import { signatureDigest } from '@zenthar/wire';
 import { ServiceManager, type ServiceManagerDeps } from './service-manager';
 import { MemoryStarStore } from './store';
 import { namedElsewhereText, StarClaim } from './keeping';
-import type { StarRecord } from './record';
+import { receivedStarRecord, type StarRecord } from './record';
 import * as traceModule from '../lib/trace';
 
 const base = 'https://registry.test/ZTRService/ZTRService.svc/';
@@ -259,14 +259,23 @@ describe('a paid star that cannot be saved', () => {
     expect(alert).toHaveBeenCalledTimes(2);
   });
 
-  it('is no concern for a star that holds no purchase', async () => {
+  it.each<[string, () => StarRecord]>([
+    ['a star that holds no purchase', placed],
+    // Its own flow says so and offers "Try Again"; the registry still has it by its code.
+    [
+      'a received star',
+      () => receivedStarRecord({ StarID: 'AB23CD45', StarName: 'Vega', ConstellationID: 61 }),
+    ],
+  ])('is no concern for %s', async (_case, make) => {
     const store = new FailingStore();
     store.failing = full;
     const alert = vi.fn();
     const { sm } = manager({ alert, openStore: async () => store });
-    const star = placed();
-    sm.saveStar(undefined, undefined, star);
+    const star = make();
+    const failed = vi.fn();
+    sm.saveStar(undefined, failed, star);
     await vi.advanceTimersByTimeAsync(5000);
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
     expect(sm.isKept(star)).toBe(true);
   });

@@ -312,8 +312,10 @@ export class ServiceManager {
   }
 
   private notSaved(star: StarRecord, failure: unknown): void {
-    const paid = Boolean(star.Receipt?.Type) || Boolean(star.StarCode);
-    if (!paid) return;
+    // A star named on this phone (its record has a receipt member) that holds a purchase or a
+    // code; a received star is looked up again by its code, which its own flow offers.
+    if (star.Receipt === undefined) return;
+    if (!star.Receipt.Type && !star.StarCode) return;
     if (!this.unsaved.has(star)) {
       this.unsaved.add(star);
       this.deps.alert(paidStarUnsavedText(storageProblem(failure)));
