@@ -210,8 +210,8 @@ export const choices: readonly Choice[] = [
     'Google Play consume',
     'google',
     'consume',
-    outcomeOptions,
-    'Whether the bought star is consumed, so that another can be bought.',
+    [...outcomeOptions, ['failure-once', 'Fails once']],
+    'Whether the bought star is consumed; one that fails stays owned, and the next buy takes it.',
   ),
   {
     label: 'Location',

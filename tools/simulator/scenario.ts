@@ -31,7 +31,8 @@ export interface AppleOutcomes {
 export interface GoogleOutcomes {
   init: Outcome;
   buy: Outcome;
-  consume: Outcome;
+  /** `failure-once`: the first consume fails and later ones succeed, as a passing fault does. */
+  consume: Outcome | 'failure-once';
   errorText: string;
 }
 
@@ -314,7 +315,7 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
     google: {
       init: pick(google, 'init', outcomes, 'success'),
       buy: pick(google, 'buy', outcomes, 'success'),
-      consume: pick(google, 'consume', outcomes, 'success'),
+      consume: pick(google, 'consume', [...outcomes, 'failure-once'], 'success'),
       errorText: pickText(google, 'errorText', 'Billing unavailable'),
     },
     location: pickLocation(given),

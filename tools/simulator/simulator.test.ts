@@ -434,13 +434,20 @@ describe('calls and events', () => {
     expect(window.ztrSimulator).toBe(simulator.api);
   });
 
-  it('hands the back key to its listeners and a link to handleOpenURL', () => {
+  it('hands the back key to its listeners, or to the dialog in front, and a link to handleOpenURL', async () => {
     const simulator = start();
     const pressed: string[] = [];
     services(simulator).shell.addBackKeyListener(() => pressed.push('first'));
     services(simulator).shell.addBackKeyListener(() => pressed.push('second'));
     simulator.api.backKey();
     expect(pressed).toEqual(['first', 'second']);
+
+    // With a dialog in front the key dismisses it, and the app does not hear it.
+    const asked = services(simulator).confirm.confirm({ message: 'Send the SMS?' });
+    simulator.api.backKey();
+    await expect(asked).resolves.toEqual({ buttonIndex: 0 });
+    expect(pressed).toEqual(['first', 'second']);
+    expect(simulator.api.pendingDialog()).toBeNull();
 
     expect(() => simulator.api.openLink('retrieve/ABC123')).toThrow('handleOpenURL');
     const handleOpenURL = vi.fn();
@@ -529,6 +536,25 @@ describe('stores', () => {
       }
     },
   );
+
+  it('keeps a Google Play order whose consume failed, so that the next buy consumes it and orders nothing', async () => {
+    const simulator = start({ google: { consume: 'failure-once', errorText: 'Service timeout' } });
+    const { googlePlay } = services(simulator);
+    await googlePlay.buy({ productId: 'star' });
+    await expect(googlePlay.consume({ productId: 'star' })).rejects.toBe('Service timeout');
+    await googlePlay.buy({ productId: 'star' });
+    const first = await googlePlay.consume({ productId: 'star' });
+    const orders = simulator.api.callsOf('googlePlay', 'order');
+    expect(orders).toHaveLength(1);
+    expect(JSON.parse(first.originalJson)).toMatchObject({
+      orderId: (orders[0]?.args as { orderId: string }).orderId,
+    });
+    // Consumed, it is gone: the next buy is a new order.
+    await googlePlay.buy({ productId: 'star' });
+    const second = await googlePlay.consume({ productId: 'star' });
+    expect(simulator.api.callsOf('googlePlay', 'order')).toHaveLength(2);
+    expect(second.originalJson).not.toBe(first.originalJson);
+  });
 
   it('consumes a Google Play purchase into signed purchase data with a new order each time', async () => {
     const { googlePlay } = services(start());

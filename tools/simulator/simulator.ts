@@ -192,7 +192,9 @@ export function createSimulator(win: Window = window): Simulator {
   const connectionListeners: ((type: SimulatedConnection) => void)[] = [];
 
   const sensors = createSimulatedSensors(scenario, win);
-  const stores = createSimulatedStores(scenario, win);
+  const stores = createSimulatedStores(scenario, win, (orderId) =>
+    record('googlePlay', 'order', { orderId }),
+  );
   const services: Required<PlatformServices> = {
     shell: recording('shell', {
       addDeviceReadyListener: device.add,
@@ -348,6 +350,8 @@ export function createSimulator(win: Window = window): Simulator {
     },
     backKey: () => {
       record('shell', 'backKey');
+      // A phone's back key dismisses the dialog in front; the app under it never hears the key.
+      if (dialogs.length > 0) return answerDialog(0);
       for (const listener of [...backListeners]) listener();
     },
     openLink: (text) => {

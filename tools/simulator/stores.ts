@@ -35,13 +35,38 @@ async function deskPurchase<T>(desk: string, productId: string): Promise<T> {
   return (await reply.json()) as T;
 }
 
-/** Builds both stores from this run's scenario; App Store reports arrive a task after the purchase. */
-export function createSimulatedStores(scenario: SimulatorScenario, win: Window): SimulatedStores {
+/**
+ * Builds both stores from this run's scenario; App Store reports arrive a task after the
+ * purchase. A Google Play order stays owned until it is consumed, as on the phone: a consume that
+ * fails leaves it owned, and the next buy of that product makes no new order but hands back the
+ * owned one, whose later consume gives its data. `onOrder` hears each new Google Play order.
+ */
+export function createSimulatedStores(
+  scenario: SimulatorScenario,
+  win: Window,
+  onOrder: (orderId: string) => void = () => undefined,
+): SimulatedStores {
   const transactionListeners: ((transaction: AppleTransaction) => void)[] = [];
   let purchaseCount = 0;
   const purchaseId = (prefix: string) => `${prefix}${Date.now()}-${++purchaseCount}`;
+  let consumeFailed = false;
   const googleOutcome = async (step: 'init' | 'buy' | 'consume') => {
-    if (scenario.google[step] === 'failure') throw scenario.google.errorText;
+    const outcome = scenario.google[step];
+    if (step === 'consume' && outcome === 'failure-once' && !consumeFailed) {
+      consumeFailed = true;
+      throw scenario.google.errorText;
+    }
+    if (outcome === 'failure') throw scenario.google.errorText;
+  };
+  /** Google Play orders bought and not yet consumed, by product. */
+  const owned = new Map<string, string>();
+  const order = (productId: string): string => {
+    const known = owned.get(productId);
+    if (known !== undefined) return known;
+    const orderId = purchaseId('GPA.SIM-');
+    owned.set(productId, orderId);
+    onOrder(orderId);
+    return orderId;
   };
   return {
     appleStore: {
@@ -113,10 +138,14 @@ export function createSimulatedStores(scenario: SimulatorScenario, win: Window):
       },
       buy: async (options) => {
         await googleOutcome('buy');
+        order(options.productId);
         return { productId: options.productId };
       },
       consume: async (options) => {
+        // A consume without a buy consumes an order of its own, so that a test may call it alone.
+        const orderId = order(options.productId);
         await googleOutcome('consume');
+        owned.delete(options.productId);
         if (scenario.receipts !== 'simulated') {
           const signed = await deskPurchase<{ signature: string; originalJson: string }>(
             scenario.receipts.signed.google,
@@ -127,7 +156,6 @@ export function createSimulatedStores(scenario: SimulatorScenario, win: Window):
           });
           return { signature: signed.signature, originalJson: signed.originalJson };
         }
-        const orderId = purchaseId('GPA.SIM-');
         const originalJson = JSON.stringify({
           orderId,
           packageName: 'com.ztr.nameastar',
