@@ -148,6 +148,7 @@ export class App {
         const list = doc.getElementById('contact-container');
         return list && !list.hidden ? doc.getElementById('popupBoxClose') : null;
       },
+      dismissPopup: () => this.context.popups.dismissByBackKey(),
       activate,
     });
     this.context = {

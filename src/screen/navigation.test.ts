@@ -17,7 +17,9 @@ const controllerNames: Record<string, string> = {
   'receive-a-star': 'retrieve',
 };
 
-function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean } = {}) {
+function setup(
+  options: { contactListShown?: boolean; page1ChecksPass?: boolean; popupShown?: boolean } = {},
+) {
   const pages = new Map<PageId, HTMLElement>();
   for (const id of [...homePages, ...appFlows.flatMap((flow) => flow.pages)]) {
     const page = document.createElement('section');
@@ -50,6 +52,7 @@ function setup(options: { contactListShown?: boolean; page1ChecksPass?: boolean 
     exitApp: vi.fn(),
     restartHome: vi.fn(),
     shownContactListClose: () => (options.contactListShown ? closeControl : null),
+    dismissPopup: () => Boolean(options.popupShown),
     activate: vi.fn(),
   };
   const navigation = new Navigation(deps);
@@ -190,6 +193,16 @@ describe('the back key', () => {
     navigation.next('nameStar1');
     navigation.onBackKeyDown();
     expect(deps.activate).toHaveBeenCalledWith(closeControl);
+    expect(shown()).toEqual(['nameStar1']);
+    expect(navigation.navHistory).toEqual(['main']);
+  });
+
+  it('dismisses a popup shown over the page and stays on that page', () => {
+    const { navigation, deps, shown } = setup({ popupShown: true, contactListShown: true });
+    navigation.next('nameStar1');
+    navigation.onBackKeyDown();
+    expect(deps.activate).not.toHaveBeenCalled();
+    expect(deps.exitApp).not.toHaveBeenCalled();
     expect(shown()).toEqual(['nameStar1']);
     expect(navigation.navHistory).toEqual(['main']);
   });

@@ -47,6 +47,8 @@ export interface NavigationDeps {
   restartHome(): void;
   /** The contact list over page nameStar1, when it is shown; activating it closes the list. */
   shownContactListClose(): HTMLElement | null;
+  /** Dismisses the popup shown now, as a phone's back key dismisses a dialog; false when none. */
+  dismissPopup(): boolean;
   activate(control: HTMLElement): void;
 }
 
@@ -102,10 +104,12 @@ export class Navigation {
     this.currentPage = back;
   }
 
-  /** The back key: close the contact list, end the app, restart after a finished flow, or go back. */
+  /** The back key: dismiss a popup, close the contact list, end the app, restart after a finished flow, or go back. */
   onBackKeyDown(): void {
     // While a request holds the screen the back key does nothing, as a tap would do nothing.
     if (isHeld()) return;
+    // A popup over the page is dismissed; the page under it stays.
+    if (this.deps.dismissPopup()) return;
     const close = this.deps.shownContactListClose();
     if (close) {
       this.deps.activate(close);

@@ -67,6 +67,42 @@ describe('the popup frame', () => {
   });
 });
 
+describe('the popup frame and the back key', () => {
+  it('takes no taps while it closes, so that a double tap answers it once', () => {
+    const frame = new PopupFrame();
+    const panel = panelOnPage('answered');
+    frame.open(panel, 'plain');
+    vi.advanceTimersByTime(popupFadeMs);
+    frame.close();
+    expect(panel.inert).toBe(true);
+    vi.advanceTimersByTime(popupFadeMs);
+    expect(panel.inert).toBe(false);
+  });
+
+  it("activates a plain popup's dismiss control, closes any other popup, and is false with none", () => {
+    const frame = new PopupFrame();
+    expect(frame.dismissByBackKey()).toBe(false);
+    const plain = panelOnPage('own-word');
+    const cancel = document.createElement('button');
+    cancel.dataset.dismiss = '';
+    const dismissed = vi.fn();
+    cancel.addEventListener('click', dismissed);
+    plain.append(cancel);
+    frame.open(plain, 'plain');
+    expect(frame.dismissByBackKey()).toBe(true);
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(frame.current).toBe(plain);
+    frame.close();
+    vi.advanceTimersByTime(popupFadeMs);
+
+    const notify = panelOnPage('notify');
+    frame.open(notify, 'plain');
+    expect(frame.dismissByBackKey()).toBe(true);
+    vi.advanceTimersByTime(popupFadeMs);
+    expect(frame.current).toBeNull();
+  });
+});
+
 describe('the popup frame and the keyboard', () => {
   function button(text: string, id: string): HTMLButtonElement {
     const made = document.createElement('button');

@@ -59,6 +59,20 @@ export class PopupFrame {
     (doc.getElementById('app') ?? doc.body).append(this.overlay, this.frame);
   }
 
+  /**
+   * What the back key does to the popup shown now: a plain popup's `data-dismiss` control is
+   * activated, any other popup closes; false when none is shown.
+   */
+  dismissByBackKey(): boolean {
+    const shown = this.shown;
+    if (!shown) return false;
+    const dismiss = shown.panel.querySelector<HTMLElement>('[data-dismiss]');
+    if (shown.kind === 'plain' && dismiss) {
+      dismiss.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    } else this.close();
+    return true;
+  }
+
   /** The panel shown now, if any. */
   get current(): HTMLElement | null {
     return this.shown?.panel ?? null;
@@ -102,6 +116,8 @@ export class PopupFrame {
     // A tap during the opening fade still closes; only a close already under way is ignored.
     if (!shown || this.closing) return;
     shown.focus.release();
+    // A second tap of a double tap lands on a panel already answered: it takes no more taps.
+    shown.panel.inert = true;
     shown.panel.classList.remove('popup-visible');
     shown.panel.removeEventListener('click', this.closeOnTap);
     this.overlay.hidden = true;
@@ -111,6 +127,7 @@ export class PopupFrame {
       this.closing = false;
       shown.panel.classList.remove('popup-open', `popup-${shown.kind}`);
       shown.panel.hidden = true;
+      shown.panel.inert = false;
       shown.home.parent.insertBefore(shown.panel, shown.home.before);
       this.shown = null;
       this.fading = false;
