@@ -126,6 +126,11 @@ export function googleErrorAlert(errorText: string, step: GoogleStep): string {
   return `ERROR: \r\n${errorText}\n\n${meaning}`;
 }
 
+/** The alert when the App Store offers no product for the star: nothing was bought. */
+export const appleNoProductText =
+  'The App Store does not offer this star for sale right now, so nothing was bought and you ' +
+  'have not been charged. Your star is kept: please try again later.';
+
 /** The explanation shown beside the App Store's own text in the error box. */
 export const appleFailureExplanation =
   'The App Store did not complete the purchase, so you have not been charged. Tap Next to try again.';

@@ -17,6 +17,7 @@ import { adoptRegistryStar } from './adopt';
 import { showDetailsLock, type DetailsLock } from './details-lock';
 import {
   appleFailureExplanation,
+  appleNoProductText,
   codeOfAnotherStarText,
   googleErrorAlert,
   noAnswerAlert,
@@ -341,9 +342,8 @@ export class Purchase {
         for (const id of invalid) trace(`Invalid product id: ${id}`);
         const product = valid[0];
         if (!product) {
-          // Nothing can be bought: the controls answer again.
           this.setState('ready');
-          return;
+          return void this.context.alert(appleNoProductText);
         }
         trace(product.id, product.title, product.description, product.price);
         store.purchase({ productId: product.id, quantity: 1 }).catch((error: unknown) => {
