@@ -233,11 +233,9 @@ test.describe('the star bought is the star posted', () => {
     await tap(page, 'nameStar4', 'NEXT');
     await expect(page.locator('#notify-panel')).toBeVisible();
     const named = (await storedStars(page))[0];
-    // The back key under the popup goes back a page; the popup's "No" then completes the star.
+    // The back key answers the popup as its "No" does, which completes the star.
     await simulator(page, 'sim.backKey()');
-    await page.getByRole('button', { name: 'No', exact: true }).click();
     await expectPage(page, 'nameStar5');
-    // A tap while the popup fades out reaches nothing, as on a phone.
     await expect(page.locator('#notify-panel')).toBeHidden();
     // Back from the completion page, page by page, to the first page.
     for (let key = 0; key < 5; key++) {
@@ -259,8 +257,10 @@ test.describe('the star bought is the star posted', () => {
     await page.locator('#send-now-1').click();
     await expectPage(page, 'nameStar4');
     await expect(page.locator('#label-confirm-starname')).toHaveText('Second Star');
+    // The back key on the completion page restarts the app, whose calls then start afresh.
+    const bought = await purchases(page, 'android');
     await tap(page, 'nameStar4', 'NEXT');
-    await expect.poll(() => purchases(page, 'android')).toBe(2);
+    await expect.poll(() => purchases(page, 'android')).toBe(bought + 1);
     await expect
       .poll(async () => (await storedStars(page)).filter((star) => star.StarCode).length)
       .toBe(2);
@@ -276,7 +276,7 @@ test.describe('the star bought is the star posted', () => {
     expect(second?.StarRequest?.StarName).toBe('Second Star');
     expect(second?.StarCode).toMatch(starCodePattern);
     expect(second?.StarCode).not.toBe(named?.StarCode);
-    expect(await purchases(page, 'android')).toBe(2);
+    expect(await purchases(page, 'android')).toBe(bought + 1);
   });
 });
 

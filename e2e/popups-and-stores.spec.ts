@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe.js';
+import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
+import { nameUpToConfirmation, purchases, storedStars, tap, watchPosts } from './naming.js';
+
+const phones = ['iphone', 'android'] as const;
+const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
+
+/** Starts the phone on the registry that sells stars and names one up to its confirmation. */
+async function toConfirmation(
+  app: AppPage,
+  device: (typeof phones)[number],
+  scenario: Record<string, unknown> = {},
+): Promise<void> {
+  await startApp(app, { device, registry: 'paid', query: 'showMsg=0', scenario });
+  await nameUpToConfirmation(app.page, {
+    starName: 'Told Once',
+    starDate: '03/04/2024',
+    recipientEmail: 'r@example.org',
+    recipientMobile: '5550199',
+  });
+}
+
+/** The alert or confirm on the simulated screen, once one shows. */
+async function dialogText(page: Page): Promise<string> {
+  await expect
+    .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
+    .not.toBeNull();
+  return (await simulator<{ message: string }>(page, 'sim.pendingDialog()')).message;
+}
+
+const callCount = (page: Page, service: string, method: string) =>
+  simulator<unknown[]>(page, `sim.callsOf('${service}', '${method}')`).then(
+    (calls) => calls.length,
+  );
+
+for (const device of phones) {
+  test.describe(`the notification popup on the ${device}`, () => {
+    test('a double tap on "Yes" opens each composer once', async ({ app }) => {
+      const { page } = app;
+      await toConfirmation(app, device);
+      await tap(page, 'nameStar4', 'Next');
+      await expect(page.locator('#notify-panel')).toBeVisible();
+      await page.getByRole('button', { name: 'Yes', exact: true }).dblclick();
+      if (device === 'android') {
+        // The SMS is confirmed in a dialog, which holds the page until it is answered.
+        expect(await dialogText(page)).toMatch(/^Send the following SMS to 5550199\?/);
+        await simulator(page, 'sim.answerDialog(1)');
+      }
+      await expectPage(page, 'nameStar5');
+      await expectNoAxeViolations(page, `the completion after a double tap on ${device}`);
+      expect(await callCount(page, 'emailComposer', 'open')).toBe(1);
+      const sms = device === 'iphone' ? ['smsComposer', 'open'] : ['smsSender', 'send'];
+      expect(await callCount(page, sms[0]!, sms[1]!)).toBe(1);
+      if (device === 'android') expect(await callCount(page, 'confirm', 'confirm')).toBe(1);
+      expect(await purchases(page, device)).toBe(1);
+      expect(await storedStars(page)).toHaveLength(1);
+    });
+  });
+}
+
+test.describe('the Android back key over a popup or a dialog', () => {
+  test('answers the notification popup as its "No" does, instead of going back under it', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await toConfirmation(app, 'android');
+    await tap(page, 'nameStar4', 'Next');
+    await expect(page.locator('#notify-panel')).toBeVisible();
+    await simulator(page, 'sim.backKey()');
+    await expectPage(page, 'nameStar5');
+    await expect(page.locator('#notify-panel')).toBeHidden();
+    await expectNoAxeViolations(page, 'the completion after the back key answered the popup');
+    expect(await callCount(page, 'emailComposer', 'open')).toBe(0);
+    expect(await callCount(page, 'confirm', 'confirm')).toBe(0);
+    expect(await purchases(page, 'android')).toBe(1);
+    const stars = await storedStars(page);
+    expect(stars).toHaveLength(1);
+    expect(stars[0]?.StarCode).toMatch(starCodePattern);
+  });
+
+  test('dismisses the SMS confirmation, sends nothing and stays out of the pages under it', async ({
+    app,
+  }) => {
+    const { page } = app;
+    await toConfirmation(app, 'android');
+    await tap(page, 'nameStar4', 'Next');
+    await page.getByRole('button', { name: 'Yes', exact: true }).click();
+    expect(await dialogText(page)).toMatch(/^Send the following SMS to 5550199\?/);
+    await simulator(page, 'sim.backKey()');
+    await expect.poll(() => simulator<unknown>(page, 'sim.pendingDialog()')).toBeNull();
+    // Dismissed as its Cancel is: the flow goes on to the completion, not back a page.
+    await expectPage(page, 'nameStar5');
+    await expectNoAxeViolations(page, 'the completion after the SMS confirmation was dismissed');
+    expect(await callCount(page, 'smsSender', 'send')).toBe(0);
+    expect(await purchases(page, 'android')).toBe(1);
+    expect(await storedStars(page)).toHaveLength(1);
+  });
+});
+
+test.describe('the stores when a purchase cannot go through', () => {
+  test('the App Store with no product says so and buys nothing; the star is kept', async ({
+    app,
+  }) => {
+    const { page } = app;
+    const posted = watchPosts(page);
+    await toConfirmation(app, 'iphone', { apple: { products: 'invalid' } });
+    await tap(page, 'nameStar4', 'Next');
+    expect(await dialogText(page)).toBe(
+      'The App Store does not offer this star for sale right now, so nothing was bought and ' +
+        'you have not been charged. Your star is kept: please try again later.',
+    );
+    await expectNoAxeViolations(page, 'the alert for a missing App Store product');
+    await simulator(page, 'sim.answerDialog(1)');
+    await expectPage(page, 'nameStar4');
+    expect(await purchases(page, 'iphone')).toBe(0);
+    expect(posted).toHaveLength(0);
+    const stars = await storedStars(page);
+    expect(stars).toHaveLength(1);
+    expect(stars[0]).toMatchObject({ StarRequest: { StarName: 'Told Once' } });
+    expect(stars[0]?.Receipt?.Type ?? '').toBe('');
+    // The controls answer again: another tap asks the store once more, and is told again.
+    await tap(page, 'nameStar4', 'Next');
+    expect(await dialogText(page)).toMatch(/^The App Store does not offer this star/);
+    await simulator(page, 'sim.answerDialog(1)');
+    expect(await purchases(page, 'iphone')).toBe(0);
+  });
+
+  test('a Google consume that fails keeps the order, and Next names the star with it', async ({
+    app,
+  }) => {
+    const { page } = app;
+    const posted = watchPosts(page);
+    await toConfirmation(app, 'android', {
+      google: { consume: 'failure-once', errorText: 'Service timeout' },
+    });
+    await tap(page, 'nameStar4', 'Next');
+    const alert = await dialogText(page);
+    expect(alert).toContain('Service timeout');
+    expect(alert).toContain(
+      'the purchase waits in Google Play for this star: tap Next to finish it',
+    );
+    await expectNoAxeViolations(page, 'the alert for a failed Google consume');
+    await simulator(page, 'sim.answerDialog(1)');
+    expect(posted).toHaveLength(0);
+    await tap(page, 'nameStar4', 'Next');
+    await expect(page.locator('#notify-panel')).toBeVisible();
+    // Two taps reached the store, and it made one order: the one consumed and posted.
+    const orders = await simulator<{ args: { orderId: string } }[]>(
+      page,
+      "sim.callsOf('googlePlay', 'order')",
+    );
+    expect(orders).toHaveLength(1);
+    expect(posted).toHaveLength(1);
+    const body = JSON.parse(posted[0]?.postData() ?? '{}') as Record<string, any>;
+    expect(body.Receipt?.Package?.SignedData?.orderId).toBe(orders[0]?.args.orderId);
+    const stars = await storedStars(page);
+    expect(stars).toHaveLength(1);
+    expect(stars[0]?.StarCode).toMatch(starCodePattern);
+  });
+});
