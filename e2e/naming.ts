@@ -140,3 +140,11 @@ export function purchases(page: Page, device: Device): Promise<number> {
   const call = device === 'iphone' ? "'appleStore', 'purchase'" : "'googlePlay', 'buy'";
   return simulator<unknown[]>(page, `sim.callsOf(${call})`).then((calls) => calls.length);
 }
+
+/** The alert or confirm on the simulated screen, once one shows. */
+export async function dialogText(page: Page): Promise<string> {
+  await expect
+    .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
+    .not.toBeNull();
+  return (await simulator<{ message: string }>(page, 'sim.pendingDialog()')).message;
+}

@@ -9,7 +9,14 @@ import {
   type AppPage,
   type Device,
 } from './fixtures.js';
-import { fillPage1, nameUpToConfirmation, purchases, storedStars, tap } from './naming.js';
+import {
+  dialogText,
+  fillPage1,
+  nameUpToConfirmation,
+  purchases,
+  storedStars,
+  tap,
+} from './naming.js';
 
 const phones = ['iphone', 'android'] as const;
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
@@ -48,14 +55,6 @@ async function toConfirmation(
 ) {
   await startApp(app, { device, registry: 'paid', query: 'showMsg=0' });
   await nameUpToConfirmation(app.page, { starName, starDate: '03/04/2024', recipientEmail });
-}
-
-/** The alert or confirm on the simulated screen, once one shows. */
-async function dialogText(page: Page): Promise<string> {
-  await expect
-    .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
-    .not.toBeNull();
-  return (await simulator<{ message: string }>(page, 'sim.pendingDialog()')).message;
 }
 
 const body = (request: Request | undefined) =>

@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe.js';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
-import { nameUpToConfirmation, purchases, storedStars, tap, watchPosts } from './naming.js';
+import {
+  dialogText,
+  nameUpToConfirmation,
+  purchases,
+  storedStars,
+  tap,
+  watchPosts,
+} from './naming.js';
 
 const phones = ['iphone', 'android'] as const;
 const starCodePattern = /^[2-9A-HJ-NP-Z]{8}$/;
@@ -19,14 +26,6 @@ async function toConfirmation(
     recipientEmail: 'r@example.org',
     recipientMobile: '5550199',
   });
-}
-
-/** The alert or confirm on the simulated screen, once one shows. */
-async function dialogText(page: Page): Promise<string> {
-  await expect
-    .poll(() => simulator<{ message: string } | null>(page, 'sim.pendingDialog()'))
-    .not.toBeNull();
-  return (await simulator<{ message: string }>(page, 'sim.pendingDialog()')).message;
 }
 
 const callCount = (page: Page, service: string, method: string) =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpNaming as setUp } from '../../../test/naming';
 import type { GooglePlayService } from '../../platform/definitions';
+import { appleNoProductText } from './messages';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
 import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 
@@ -132,6 +133,26 @@ describe('purchase and submission', () => {
       expect(state.starCode).toBe('AB23CD45');
     },
   );
+
+  it('with no App Store product says so, buys nothing and answers the next tap', async () => {
+    const purchase = vi.fn(async () => ({}) as Record<string, never>);
+    const { start, serviceManager, alerts } = setUp('ios', true, {
+      appleStore: {
+        requestProducts: async ({ productIds }) => ({ valid: [], invalid: [...productIds] }),
+        purchase,
+        addTransactionListener: () => undefined,
+      },
+    });
+    start();
+    controls()[0]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toEqual([appleNoProductText]);
+    controls()[1]!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alerts).toEqual([appleNoProductText, appleNoProductText]);
+    expect(purchase).not.toHaveBeenCalled();
+    expect(serviceManager.posts).toEqual([]);
+  });
 
   it('writes an Apple receipt whole, and after no answer posts it again instead of buying', async () => {
     const purchase = vi.fn(async () => ({}) as Record<string, never>);
