@@ -156,11 +156,17 @@ export interface StoreProduct {
   price: string;
 }
 
-/** A transaction report of the Apple store. */
+/**
+ * A transaction report of the Apple store. A purchased or restored transaction stays unfinished,
+ * and is reported again as restored at every start, until the app finishes it; pending is a
+ * purchase that waits for someone's approval (Ask to Buy), whose outcome comes later, perhaps in
+ * another run of the app.
+ */
 export type AppleTransaction =
   | { state: 'purchased'; transactionId: string; productId: string; receipt: string }
   | { state: 'failed'; errorCode: number; errorText: string }
-  | { state: 'restored'; transactionId: string; productId: string };
+  | { state: 'restored'; transactionId: string; productId: string; receipt: string }
+  | { state: 'pending'; productId: string };
 
 /** Apple App Store purchases. */
 export interface AppleStoreService {
@@ -169,8 +175,13 @@ export interface AppleStoreService {
   }): Promise<{ valid: StoreProduct[]; invalid: string[] }>;
   /** Starts a purchase; its outcome arrives as a transaction report. */
   purchase(options: { productId: string; quantity: number }): Promise<Record<string, never>>;
-  /** Calls the listener with every transaction report; listeners stay registered. */
+  /**
+   * Calls the listener with every transaction report; listeners stay registered. The first
+   * listener starts the store, which then reports the transactions left unfinished.
+   */
   addTransactionListener(listener: (transaction: AppleTransaction) => void): void;
+  /** Finishes a transaction once its star is named; the store reports it no more. */
+  finishTransaction(options: { transactionId: string }): Promise<Record<string, never>>;
 }
 
 /** Files the app keeps on the device, such as the pictures of its stars for offline use. */
@@ -187,20 +198,40 @@ export interface ShareSheetService {
   share(options: { title: string; text: string; url: string }): Promise<{ shared: boolean }>;
 }
 
-/** A consumed Google Play purchase. */
+/** An approved Google Play purchase, as the store signed it. */
 export interface GooglePurchase {
   signature: string;
   /** The purchase data as JSON text, with at least `orderId` and `productId`. */
   originalJson: string;
 }
 
+/**
+ * A Google Play purchase report: an approved purchase, owned until it is consumed and reported
+ * again at every start until then; a pending one (a payment not made yet) whose approval comes
+ * later, perhaps in another run of the app; or a pending one the store gave up on.
+ */
+export type GooglePurchaseReport =
+  | { state: 'purchased'; productId: string; purchase: GooglePurchase }
+  | { state: 'pending'; productId: string }
+  | { state: 'failed'; productId: string; errorText: string };
+
 /** Google Play billing. Every call rejects with an error text on failure. */
 export interface GooglePlayService {
   init(options: Record<string, never>): Promise<Record<string, never>>;
   /** The product as the store offers it: its price in the store's own formatted text. */
   productDetails(options: { productId: string }): Promise<{ price: string }>;
+  /**
+   * Orders the product; resolves once the order is placed, and its outcome arrives as a purchase
+   * report. A purchase of the product still owned is reported again instead of bought twice.
+   */
   buy(options: { productId: string }): Promise<{ productId: string }>;
-  consume(options: { productId: string }): Promise<GooglePurchase>;
+  /**
+   * Calls the listener with every purchase report; listeners stay registered. The first listener
+   * starts billing, which then reports the purchases still owned.
+   */
+  addPurchaseListener(listener: (report: GooglePurchaseReport) => void): void;
+  /** Consumes the owned purchase of the product once its star is named, so it can be bought again. */
+  consume(options: { productId: string }): Promise<Record<string, never>>;
 }
 
 /** The phone's answer to a request for its place: the place in degrees, or why there is none. */
