@@ -3,18 +3,62 @@
  * a fake registry client and store, and a context to start controllers in. The controller's
  * and the purchase's tests share it.
  */
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import nameStarPages from '../src/flows/name-a-star/pages.html?raw';
 import { NameStarController } from '../src/flows/name-a-star/controller';
 import { NameStarView } from '../src/flows/name-a-star/view';
 import { defaultSettings } from '../src/lib/settings';
-import type { PlatformServices } from '../src/platform/definitions';
+import type {
+  GooglePlayService,
+  GooglePurchaseReport,
+  PlatformServices,
+} from '../src/platform/definitions';
 import type { Profile } from '../src/platform/profile';
 import { withPageChrome } from '../src/screen/page-template';
 import { startState, type AppContext } from '../src/screen/state';
 import type { StarRecord } from '../src/services/record';
 import type { StarLookupResult, StarRequestResult } from '@zenthar/wire';
 import { PopupFrame } from '../src/ui/popup';
+import { StorePurchases } from '../src/services/store-purchases';
+import type { ServiceManager } from '../src/services/service-manager';
+
+/**
+ * Google Play billing as the flow meets it: a buy places the order and the purchase comes as a
+ * report to the listeners, signed "sig", with order GPA.1 (or the ids `orders` hands out).
+ */
+export function fakeGoogleBilling(
+  overrides: Partial<GooglePlayService> = {},
+  orders: () => string = () => 'GPA.1',
+): FakeGoogleBilling {
+  const listeners: ((report: GooglePurchaseReport) => void)[] = [];
+  const report = (one: GooglePurchaseReport) => {
+    for (const listener of listeners) listener(one);
+  };
+  return {
+    init: async () => ({}),
+    productDetails: async () => ({ price: '$19.99' }),
+    buy: vi.fn(async ({ productId }: { productId: string }) => {
+      const originalJson = JSON.stringify({ orderId: orders(), productId });
+      setTimeout(
+        () =>
+          report({ state: 'purchased', productId, purchase: { signature: 'sig', originalJson } }),
+        0,
+      );
+      return { productId };
+    }),
+    consume: vi.fn(async () => ({}) as Record<string, never>),
+    addPurchaseListener: (listener) => void listeners.push(listener),
+    report,
+    ...overrides,
+  } as FakeGoogleBilling;
+}
+
+/** Google Play billing whose buys and consumes a test can count and steer. */
+export type FakeGoogleBilling = GooglePlayService & {
+  buy: Mock<GooglePlayService['buy']>;
+  consume: Mock<GooglePlayService['consume']>;
+  report(report: GooglePurchaseReport): void;
+};
 
 /** A small catalogue: two constellations, neither the zodiac wheel's first. */
 export const catalogue = [
@@ -64,6 +108,9 @@ export class FakeServiceManager {
   }
   getCurrentStar(success: (stars: StarRecord[]) => void): void {
     success(this.stored.filter((star) => star.current === true));
+  }
+  getStars(success: (stars: StarRecord[]) => void): void {
+    success(this.stored.filter((star) => star.current !== true));
   }
   saveStar(
     success: ((star: StarRecord) => void) | undefined,
@@ -130,14 +177,24 @@ export function setUpNaming(
   const serviceManager = new FakeServiceManager();
   const alerts: string[] = [];
   const next = vi.fn();
+  let controller: NameStarController | null = null;
+  const allServices = { alerts: { alert: async () => ({}) }, ...services } as PlatformServices;
+  const storePurchases = new StorePurchases({
+    services: allServices,
+    serviceManager: serviceManager as unknown as ServiceManager,
+    starInProgress: () => state.currentStar,
+    desk: () => controller?.purchase ?? null,
+    alert: (message) => alerts.push(message),
+  });
   const context = {
     doc: document,
     settings: { ...defaultSettings('https://app.test'), retrievalShortLink: 'https://ztr.test/s' },
-    services: { alerts: { alert: async () => ({}) }, ...services } as PlatformServices,
+    services: allServices,
     userAgent: '',
     pixelRatio: 2,
     state,
     serviceManager,
+    storePurchases,
     navigation: { next },
     popups: new PopupFrame(document),
     alert: async (message: string) => {
@@ -145,6 +202,17 @@ export function setUpNaming(
     },
     restart: vi.fn(),
   } as unknown as AppContext;
-  const start = (random = () => 0.5) => new NameStarController(context, view, random);
-  return { context, view, serviceManager, alerts, next, state, start };
+  let heard = false;
+  /** The app's start: the stores are heard, and stored stars with a receipt and no code are posted. */
+  const hear = () => {
+    if (!heard) storePurchases.start();
+    heard = true;
+  };
+  const start = (random = () => 0.5) => {
+    hear();
+    return (controller = new NameStarController(context, view, random));
+  };
+  /** The user leaves the flow: the stores' reports no longer reach its pages. */
+  const leave = () => (controller = null);
+  return { context, view, serviceManager, alerts, next, state, start, leave, hear };
 }

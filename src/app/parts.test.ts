@@ -82,15 +82,4 @@ describe('parts loaded on first entry', () => {
     expect(host.querySelectorAll('#viewCertChart')).toHaveLength(1);
     expect(host.querySelector('#recieveStar2 canvas')).not.toBeNull();
   });
-
-  it('tells of a purchase that arrives before the naming flow was ever entered', () => {
-    const { parts } = setup();
-    const outside = vi.fn();
-    parts.onAppleTransaction(
-      { state: 'purchased', transactionId: 't1', productId: 'star1', receipt: 'r' },
-      outside,
-    );
-    parts.onAppleTransaction({ state: 'failed', errorCode: 2, errorText: 'no' }, outside);
-    expect(outside.mock.calls).toEqual([['A purchase arrived outside the naming flow: star1']]);
-  });
 });

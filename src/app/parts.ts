@@ -4,11 +4,11 @@
  * per idle period. So the first load carries only the home page, the screen and the toolkit,
  * and a later first entry rarely waits. The parts are whatever the descriptions say.
  */
-import type { AppleTransaction } from '../platform/definitions';
 import type { ConstellationInfo } from '@zenthar/wire';
 import type { FlowDescription, MountedPart } from '../screen/flow';
 import type { FlowConfig, FlowController, FlowPages, PageId } from '../screen/navigation';
 import type { AppContext } from '../screen/state';
+import type { PurchaseDesk } from '../services/store-purchases';
 
 /** What the parts need from the start-up: the context and the screen host's wiring. */
 export interface PartsHost {
@@ -64,12 +64,13 @@ export class Parts {
     for (const part of this.mounted.values()) part.showCatalogue?.(catalogue);
   }
 
-  /** Hands an App Store report to the part that buys; before its first entry there is no purchase. */
-  onAppleTransaction(transaction: AppleTransaction, outside: (line: string) => void): void {
-    const buyers = [...this.mounted.values()].filter((part) => part.onAppleTransaction);
-    for (const buyer of buyers) buyer.onAppleTransaction?.(transaction);
-    if (buyers.length === 0 && transaction.state === 'purchased')
-      outside(`A purchase arrived outside the naming flow: ${transaction.productId}`);
+  /** The buying part's desk while its pages are shown; null elsewhere, or before it is mounted. */
+  purchaseDesk(): PurchaseDesk | null {
+    for (const part of this.mounted.values()) {
+      const desk = part.purchaseDesk?.();
+      if (desk) return desk;
+    }
+    return null;
   }
 
   /** Loads and mounts one part once; later calls share the first. */

@@ -1,6 +1,7 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
 import { wireSharing } from '../sharing/share';
 import { ServiceManager } from '../services/service-manager';
+import { StorePurchases } from '../services/store-purchases';
 import type { Settings } from '../lib/settings';
 import { activate, bindAction, runSafely } from '../screen/controls';
 import { getParameterByName, retrievalRestartQuery } from '../screen/links';
@@ -151,6 +152,13 @@ export class App {
       dismissPopup: () => this.context.popups.dismissByBackKey(),
       activate,
     });
+    const storePurchases = new StorePurchases({
+      services: this.services,
+      serviceManager,
+      starInProgress: () => state.currentStar,
+      desk: () => parts.purchaseDesk(),
+      alert: (message) => void alert(message),
+    });
     this.context = {
       doc,
       settings: this.settings,
@@ -159,6 +167,7 @@ export class App {
       pixelRatio: this.provider.pixelRatio,
       state,
       serviceManager,
+      storePurchases,
       navigation,
       popups: new PopupFrame(doc),
       alert,
@@ -178,7 +187,7 @@ export class App {
     this.wireMoves();
     wireStartMessage(this.context);
     wireSharing(this.context);
-    this.wireAppleStore();
+    storePurchases.start();
     await startRecord;
     serviceManager.getConstellations();
   }
@@ -200,7 +209,7 @@ export class App {
     );
   }
 
-  /** The first device-ready listener: back key, network check, restored purchases. */
+  /** The first device-ready listener: back key, network check. */
   async onDeviceReady(): Promise<void> {
     this.receivedEvent('deviceready');
     const navigation = this.context.navigation;
@@ -209,11 +218,6 @@ export class App {
     );
     // Without a connection the app stays on its offline page; the rest of the start goes on.
     await this.checkConnection();
-    if (this.currOS === 'ios') {
-      this.services.appleStore?.addTransactionListener((transaction) => {
-        if (transaction.state === 'restored') trace(`restored: ${transaction.productId}`);
-      });
-    }
   }
 
   /**
@@ -327,14 +331,6 @@ export class App {
     for (const control of doc.querySelectorAll<HTMLElement>('.button-home')) {
       bindAction(control, () => this.restart('showMsg=0'));
     }
-  }
-
-  /** The App Store's reports, which always reach the naming flow of the moment. */
-  private wireAppleStore(): void {
-    if (this.currOS !== 'ios') return;
-    this.services.appleStore?.addTransactionListener((transaction) =>
-      this.parts.onAppleTransaction(transaction, trace),
-    );
   }
 
   private async exitApp(): Promise<void> {

@@ -4,10 +4,10 @@
  * says offline, and the chunk that makes it. Features two flows share (the viewer) and the sky
  * finder are described the same way, without a controller.
  */
-import type { AppleTransaction } from '../platform/definitions';
 import type { ConstellationInfo } from '@zenthar/wire';
 import type { FlowConfig, FlowController, FlowPages } from './navigation';
 import type { AppContext } from './state';
+import type { PurchaseDesk } from '../services/store-purchases';
 
 /** A part once mounted: what the app may ask of it. */
 export interface MountedPart {
@@ -17,8 +17,8 @@ export interface MountedPart {
   wireLaterPages?(): void;
   /** Takes a catalogue that arrived after the part was mounted. */
   showCatalogue?(catalogue: readonly Partial<ConstellationInfo>[]): void;
-  /** Takes an App Store report; a part that buys stars has this. */
-  onAppleTransaction?(transaction: AppleTransaction): void;
+  /** Where the stores' reports go while the part's pages are shown; a part that buys stars has this. */
+  purchaseDesk?(): PurchaseDesk | null;
 }
 
 /** What a part's chunk gives: its pages' markup and how it is mounted once they are in. */

@@ -2,6 +2,7 @@ import type { InAppBrowserWindow, PlatformServices } from '../platform/definitio
 import type { ConstellationInfo, MobileAppInfo } from '@zenthar/wire';
 import type { StarRecord } from '../services/record';
 import type { ServiceManager } from '../services/service-manager';
+import type { StorePurchases } from '../services/store-purchases';
 import type { Settings } from '../lib/settings';
 import type { Navigation } from './navigation';
 import type { PopupFrame } from '../ui/popup';
@@ -32,6 +33,8 @@ export interface AppContext {
   readonly pixelRatio: number;
   readonly state: SharedState;
   readonly serviceManager: ServiceManager;
+  /** The stores' purchases, heard on every page. */
+  readonly storePurchases: StorePurchases;
   readonly navigation: Navigation;
   readonly popups: PopupFrame;
   /** Shows an alert and resolves when it is dismissed. */

@@ -153,7 +153,61 @@ export function attributeWords(attributes: StarAttributes | undefined): string[]
 }
 
 /** The record as the app keeps it: the star request's body and the app's own marks. */
-type KeptRecord = StarRecord & { detailsFixed?: unknown };
+type KeptRecord = StarRecord & { detailsFixed?: unknown; storePurchase?: unknown };
+
+/**
+ * Where the star's store purchase stands on this phone: the store was asked for it, the store
+ * holds it until someone approves it, or it is paid with the store's purchase of this id (the
+ * App Store's transaction, Google Play's order), which the store keeps until it is finished.
+ */
+export type PurchaseMark = { state: 'asked' | 'waiting' } | { state: 'paid'; id: string };
+
+/** The star's purchase mark, or null for a star the store was never asked for. */
+export function purchaseMark(star: StarRecord): PurchaseMark | null {
+  const mark = (star as KeptRecord).storePurchase;
+  if (typeof mark !== 'object' || mark === null) return null;
+  const { state, id } = mark as { state?: unknown; id?: unknown };
+  if (state === 'asked' || state === 'waiting') return { state };
+  if (state === 'paid' && typeof id === 'string') return { state, id };
+  return null;
+}
+
+/** Sets the star's purchase mark, or takes it away. */
+export function markPurchase(star: StarRecord, mark: PurchaseMark | null): void {
+  const kept = star as KeptRecord;
+  if (mark) kept.storePurchase = { ...mark };
+  else delete kept.storePurchase;
+}
+
+/** Whether the store was asked for the star's purchase and has not ended it yet. */
+export function purchaseUnderWay(star: StarRecord): boolean {
+  const state = purchaseMark(star)?.state;
+  return state === 'asked' || state === 'waiting';
+}
+
+/** Writes a store's proof of purchase into the star as its receipt, marked paid with the purchase's id. */
+export function writeReceipt(
+  star: StarRecord,
+  store: 'apple' | 'google',
+  purchase: { id: string; receipt: string; signature?: string },
+): void {
+  if (store === 'apple') {
+    // The App Store's receipt replaces the whole of any earlier one.
+    star.Receipt = { Type: 'Apple', Package: { Signature: purchase.receipt } };
+  } else {
+    let signedData: unknown = purchase.receipt;
+    try {
+      signedData = JSON.parse(purchase.receipt);
+    } catch {
+      // Kept as text: the registry judges a purchase it cannot read.
+    }
+    star.Receipt ??= { Type: '', Package: {} };
+    star.Receipt.Type = 'Google';
+    star.Receipt.Package.Signature = purchase.signature ?? '';
+    star.Receipt.Package.SignedData = signedData;
+  }
+  markPurchase(star, { state: 'paid', id: purchase.id });
+}
 
 /**
  * Whether the star's details are fixed: a post of its purchase may have named it with them, so

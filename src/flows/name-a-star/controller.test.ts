@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpNaming as setUp } from '../../../test/naming';
+import { fakeGoogleBilling, setUpNaming as setUp } from '../../../test/naming';
 import { notificationText, retrievalLink } from '../../sharing/notify';
 import type { StarRecord, StarRequestResult } from '@zenthar/wire';
 import type { GooglePlayService } from '../../platform/definitions';
@@ -180,15 +180,7 @@ describe('the notification', () => {
 });
 
 describe('the star bought is the star posted', () => {
-  const billing = (buy = async () => ({ productId: 'mobile_star_1193' })): GooglePlayService => ({
-    init: async () => ({}),
-    productDetails: async () => ({ price: '$19.99' }),
-    buy,
-    consume: async () => ({
-      signature: 'sig',
-      originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
-    }),
-  });
+  const billing = (buy?: GooglePlayService['buy']) => fakeGoogleBilling(buy ? { buy } : {});
   const control = () => document.querySelector<HTMLElement>('.purchase-control')!;
   const note = (page: string) =>
     document.querySelector<HTMLElement>(`#${page} .details-fixed-note`);

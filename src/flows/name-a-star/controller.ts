@@ -11,6 +11,7 @@ import {
   type StarRecord,
 } from '../../services/record';
 import { Purchase } from './purchase';
+import { showStorePrice } from './price';
 import { notNotified, notifyRecipient, type NotifyOutcome } from '../../sharing/notify';
 import { showStarCode } from '../../sharing/star-code';
 import { maxWords, type NameStarView } from './view';
@@ -75,7 +76,7 @@ export class NameStarController implements FlowController {
     bindAction(view.element('notify-yes'), () => this.notify(true));
     bindAction(view.element('send-again-5'), () => this.sendAgain());
     this.purchase.armControls();
-    void this.purchase.showPrice();
+    void showStorePrice(this.context, this.view);
     this.getCurrentStar();
   }
 

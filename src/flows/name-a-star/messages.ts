@@ -104,6 +104,9 @@ export const codeOfAnotherStarText =
   'The registry answered with the code of another star on this phone, so this star is not ' +
   'named yet. Your purchase is safe and nothing is lost: tap Next to send it again.';
 
+/** Said on the confirmation page while the store holds the purchase for someone's approval. */
+export const waitingForApprovalText = 'Waiting for the store to approve your payment';
+
 /** The sentence on the naming pages while their details cannot be changed, by why. */
 export const fixedDetailsText = {
   busy: 'Your purchase is under way, so the details of this star cannot be changed now.',
@@ -113,14 +116,14 @@ export const fixedDetailsText = {
 } as const;
 
 /** The steps of a Google Play purchase, for what a failure at each means. */
-export type GoogleStep = 'init' | 'buy' | 'consume' | 'data';
+export type GoogleStep = 'init' | 'buy' | 'consume';
 
 /** The alert after a Google Play failure; the store's text follows "ERROR: " as it always did. */
 export function googleErrorAlert(errorText: string, step: GoogleStep): string {
   const meaning =
-    step === 'consume' || step === 'data'
-      ? 'Google Play could not finish the purchase. If you were charged, the purchase waits ' +
-        'in Google Play for this star: tap Next to finish it.'
+    step === 'consume'
+      ? 'Google Play could not yet close an earlier purchase, whose star is named, so nothing ' +
+        'new was bought and you have not been charged again. Tap Next to try again.'
       : 'Google Play did not complete the purchase, so you have not been charged. ' +
         'Tap Next to try again.';
   return `ERROR: \r\n${errorText}\n\n${meaning}`;

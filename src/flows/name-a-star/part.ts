@@ -1,10 +1,9 @@
 /*
  * Name a Star's chunk, loaded when the flow is first entered (flow.ts describes it): its pages, the view
- * that owns them (with the contact picker), the two "Send Now" controls and the App Store's
- * reports, which always reach the naming flow of the moment.
+ * that owns them (with the contact picker), the two "Send Now" controls, and the desk where the
+ * stores' reports reach the naming flow of the moment.
  */
 import pagesMarkup from './pages.html?raw';
-import type { AppleTransaction } from '../../platform/definitions';
 import { isAndroidUserAgent } from '../../platform/profile';
 import { defaultSettings, settingDate } from '../../lib/settings';
 import type { MountedPart } from '../../screen/flow';
@@ -12,9 +11,9 @@ import type { ConstellationInfo } from '@zenthar/wire';
 import { withDetailsParts } from '../../sharing/markup';
 import { bindAction } from '../../screen/controls';
 import type { AppContext } from '../../screen/state';
-import { trace } from '../../lib/trace';
 import { wireContactPicker } from './contact-picker';
 import { NameStarController } from './controller';
+import type { Purchase } from './purchase';
 import { NameStarView, type NameStarViewOptions } from './view';
 
 /** The flow's page markup, its details page with the certificate shares. */
@@ -69,19 +68,9 @@ class NameStarFlow implements MountedPart {
     this.view.showCatalogue(catalogue);
   }
 
-  /** Hands an App Store report to the naming flow of the moment. */
-  onAppleTransaction(transaction: AppleTransaction): void {
-    const controller = this.current();
-    if (transaction.state === 'purchased') {
-      if (controller) {
-        controller.purchase.pushStarToZTR(
-          transaction.transactionId,
-          transaction.productId,
-          transaction.receipt,
-        );
-      } else trace(`A purchase arrived outside the naming flow: ${transaction.productId}`);
-    } else if (transaction.state === 'failed')
-      controller?.purchase.appleFailed(transaction.errorText);
+  /** The purchase of the naming flow of the moment, which the stores' reports reach. */
+  purchaseDesk(): Purchase | null {
+    return this.current()?.purchase ?? null;
   }
 
   /** The naming flow's controller when the user is in it. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpNaming as setUp } from '../../../test/naming';
-import type { GooglePlayService } from '../../platform/definitions';
+import { fakeGoogleBilling, setUpNaming as setUp } from '../../../test/naming';
 import { appleNoProductText } from './messages';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
 import { STAR_REQUEST_ERROR } from '@zenthar/wire';
@@ -52,22 +51,13 @@ describe('purchase and submission', () => {
     expect(alerts[0]).toMatch(new RegExp(`^${words}\\n\\nNothing was charged\\. Choose another`));
   });
 
-  const googleBilling = (overrides: Partial<GooglePlayService> = {}): GooglePlayService => ({
-    init: async () => ({}),
-    productDetails: async () => ({ price: '$19.99' }),
-    buy: async () => ({ productId: 'mobile_star_1193' }),
-    consume: async () => ({
-      signature: 'sig',
-      originalJson: '{"orderId":"GPA.1","productId":"mobile_star_1193"}',
-    }),
-    ...overrides,
-  });
   const controls = () => [...document.querySelectorAll<HTMLElement>('.purchase-control')];
 
   it('after a refusal keeps the receipt and posts it again, corrected, instead of buying', async () => {
-    const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+    const billing = fakeGoogleBilling();
+    const buy = billing.buy;
     const { start, serviceManager, alerts, state } = setUp('android', true, {
-      googlePlay: googleBilling({ buy }),
+      googlePlay: billing,
     });
     serviceManager.answer = () => ({ ErrorCode: 1, StarCode: '', ErrorMessage: 'no' });
     start();
@@ -108,9 +98,10 @@ describe('purchase and submission', () => {
   ])(
     'after %s says so, keeps the purchase and posts it again on Next',
     async (_case, code, words) => {
-      const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+      const billing = fakeGoogleBilling();
+      const buy = billing.buy;
       const { start, serviceManager, alerts, state } = setUp('android', true, {
-        googlePlay: googleBilling({ buy }),
+        googlePlay: billing,
       });
       serviceManager.answer = () => ({ ErrorCode: code, StarCode: '', ErrorMessage: 'x' });
       start();
@@ -141,6 +132,7 @@ describe('purchase and submission', () => {
         requestProducts: async ({ productIds }) => ({ valid: [], invalid: [...productIds] }),
         purchase,
         addTransactionListener: () => undefined,
+        finishTransaction: async () => ({}),
       },
     });
     start();
@@ -164,6 +156,7 @@ describe('purchase and submission', () => {
         }),
         purchase,
         addTransactionListener: () => undefined,
+        finishTransaction: async () => ({}),
       },
     });
     let answered = false;
@@ -193,9 +186,10 @@ describe('purchase and submission', () => {
   ] as const)(
     'a star restored after a restart holding a receipt %s',
     async (_case, keptCode, posts, code) => {
-      const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+      const billing = fakeGoogleBilling();
+      const buy = billing.buy;
       const { start, serviceManager, state } = setUp('android', true, {
-        googlePlay: googleBilling({ buy }),
+        googlePlay: billing,
       });
       serviceManager.stored = [
         {
@@ -222,7 +216,7 @@ describe('purchase and submission', () => {
     const buy = vi.fn(
       () => new Promise<{ productId: string }>((_resolve, reject) => (fail = reject)),
     );
-    const { start, alerts } = setUp('android', true, { googlePlay: googleBilling({ buy }) });
+    const { start, alerts } = setUp('android', true, { googlePlay: fakeGoogleBilling({ buy }) });
     start();
     const [titleNext, bodyNext] = controls();
     titleNext!.click();
@@ -271,9 +265,10 @@ describe('purchase and submission', () => {
     ['this phone cannot keep it', false],
     ['another tab names it', true],
   ])('buys nothing when %s', async (message, elsewhere) => {
-    const buy = vi.fn(async () => ({ productId: 'mobile_star_1193' }));
+    const billing = fakeGoogleBilling();
+    const buy = billing.buy;
     const { start, serviceManager, alerts } = setUp('android', true, {
-      googlePlay: googleBilling({ buy }),
+      googlePlay: billing,
     });
     serviceManager.check = { go: false, elsewhere, message };
     start();
@@ -306,7 +301,7 @@ describe('purchase and submission', () => {
     'shows the store\u2019s price before the purchase (%s, purchases %s)',
     async (profile, on, shown) => {
       const { start } = setUp(profile, on, {
-        googlePlay: googleBilling(),
+        googlePlay: fakeGoogleBilling(),
         appleStore: {
           requestProducts: async () => ({
             valid: [
@@ -316,6 +311,7 @@ describe('purchase and submission', () => {
           }),
           purchase: vi.fn(),
           addTransactionListener: () => undefined,
+          finishTransaction: async () => ({}),
         },
       });
       start();

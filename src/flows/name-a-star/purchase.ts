@@ -11,8 +11,11 @@ import {
   detailsFixed,
   fixDetails,
   keepLookupPosition,
+  purchaseMark,
+  writeReceipt,
   type StarRecord,
 } from '../../services/record';
+import type { FailedReport, PaidReport, PurchaseDesk } from '../../services/store-purchases';
 import { adoptRegistryStar } from './adopt';
 import { showDetailsLock, type DetailsLock } from './details-lock';
 import {
@@ -39,8 +42,10 @@ export const coordinatesDelayMs = 10000;
  * disarmed and show that they are busy; a refusal, a store failure or no answer arms them
  * again; once the star has its code they stay disarmed for that star. While a purchase or post
  * is under way, and once a post of a paid star may have named it, the star's details are fixed.
+ * The store's reports and the registry's answers come through the app's store purchases, which
+ * hear them on every page: while the flow shows the star, they come here.
  */
-export class Purchase {
+export class Purchase implements PurchaseDesk {
   private readonly controls: HTMLElement[] = [];
   private state: PurchaseState = 'ready';
   /**
@@ -70,12 +75,18 @@ export class Purchase {
     this.setState('ready');
   }
 
-  /** A restored star posts its receipt again when it has no code; with a code it is done. */
+  /**
+   * A restored star posts its receipt again when it has no code; with a code it is done. A star
+   * whose purchase the store holds for approval waits for it, and so does one whose store was
+   * asked in this run: entering the flow again buys nothing a second time.
+   */
   restoredStar(): void {
     const star = this.star();
     const hasCode = typeof star.StarCode === 'string' && star.StarCode !== '';
     this.postReceiptAgain = Boolean(star.Receipt?.Type) && !hasCode;
-    this.setState(hasCode ? 'done' : 'ready');
+    if (hasCode) return this.setState('done');
+    if (purchaseMark(star)?.state === 'waiting') return this.setState('pending');
+    this.setState(this.context.storePurchases.underWayNow(star) ? 'busy' : 'ready');
   }
 
   /**
@@ -83,7 +94,7 @@ export class Purchase {
    * has its code or a post of its purchase may have named it; null when they can.
    */
   detailsLock(): DetailsLock {
-    if (this.state === 'busy') return 'busy';
+    if (this.state === 'busy' || this.state === 'pending') return 'busy';
     const star = this.star();
     return this.hasCode() || (this.isPaid() && detailsFixed(star)) ? 'posted' : null;
   }
@@ -124,69 +135,50 @@ export class Purchase {
       this.post();
       return;
     }
+    const store = currOS === 'ios' ? 'apple' : 'google';
+    const paidBefore = this.context.storePurchases.takeUnattached(store);
+    if (paidBefore) {
+      // Paid for earlier and never attached to a star: this star takes it, nothing is bought.
+      trace('A purchase no star held names this star', paidBefore.id);
+      this.paid(paidBefore);
+      return;
+    }
     if (currOS === 'ios' && this.context.services.appleStore) this.applePath();
     else if (currOS === 'android' && this.context.services.googlePlay) this.googlePath();
     // No store in this profile: nothing was started, so the controls answer again.
     else this.setState('ready');
   }
 
-  /** Asks the store for the product's price and shows it on the confirmation page. */
-  async showPrice(): Promise<void> {
-    this.view.showPrice('');
-    if (this.context.state.mobileAppInfo.InAppPurchaseEnabled !== true) return;
-    const { appleStore, googlePlay } = this.context.services;
-    let price = '';
-    try {
-      if (this.context.state.currOS === 'ios' && appleStore) {
-        const { valid } = await appleStore.requestProducts({ productIds: [appleProductId] });
-        price = valid.find((product) => product.id === appleProductId)?.price ?? '';
-      } else if (this.context.state.currOS === 'android' && googlePlay) {
-        price = (await googlePlay.productDetails({ productId: googleProductId })).price;
-      }
-    } catch (error) {
-      trace('The product price is unknown', String(error));
-    }
-    this.view.showPrice(typeof price === 'string' ? price : '');
-  }
-
-  /** Buys the product on Google Play once billing is ready. */
+  /**
+   * Buys the product on Google Play once billing is ready; a purchase whose star is named but
+   * which Google Play still holds is consumed first, so that the order is a new one.
+   */
   successGoogleInit(): void {
     const billing = this.context.services.googlePlay;
-    billing?.buy({ productId: googleProductId }).then(
-      ({ productId }) => this.successGoogleBuyHandler(productId),
-      (error: unknown) => this.errorGoogleHandler(error, 'buy'),
-    );
-  }
-
-  /** Consumes the bought product, so that the next star can be bought again. */
-  successGoogleBuyHandler(productId: string): void {
-    trace(`Google Buy Success.  Sku=${productId}`);
-    this.context.services.googlePlay?.consume({ productId }).then(
-      (purchase) => this.successGoogleConsumeHandler(purchase),
+    if (!billing) return;
+    this.context.storePurchases.finishOwned().then(
+      () => {
+        this.context.storePurchases.asking(this.star());
+        billing.buy({ productId: googleProductId }).then(
+          ({ productId }) => this.successGoogleBuyHandler(productId),
+          // Told through the store purchases, which reach the flow shown when it fails.
+          (error: unknown) =>
+            this.context.storePurchases.failed({ store: 'google', errorText: String(error) }),
+        );
+      },
       (error: unknown) => this.errorGoogleHandler(error, 'consume'),
     );
   }
 
-  /** Posts the star with the consumed purchase's signature and data. */
-  successGoogleConsumeHandler(purchase: { signature: string; originalJson: string }): void {
-    let data: { orderId?: string; productId?: string };
-    try {
-      data = JSON.parse(purchase.originalJson) as { orderId?: string; productId?: string };
-    } catch {
-      this.errorGoogleHandler('The purchase data could not be read', 'data');
-      return;
-    }
-    this.pushStarToZTR(
-      data.orderId ?? '',
-      data.productId ?? '',
-      purchase.originalJson,
-      purchase.signature,
-    );
+  /** The order is placed; its purchase data comes as Google Play's report of the purchase. */
+  successGoogleBuyHandler(productId: string): void {
+    trace(`Google Buy Success.  Sku=${productId}`);
   }
 
   /** A Google Play failure: the user is told, and the purchase controls answer again. */
   errorGoogleHandler(error: unknown, step: GoogleStep = 'buy'): void {
     trace('errorGoogleHandler', String(error));
+    this.context.storePurchases.notBought(this.star());
     this.setState('ready');
     void this.context.alert(googleErrorAlert(String(error), step));
   }
@@ -200,10 +192,11 @@ export class Purchase {
   /**
    * Writes the store's receipt into the star, saves it, so that a paid star whose request gets
    * no answer keeps its proof of purchase, and posts it. A star that has its code already
-   * takes no receipt and no post.
+   * takes no receipt and no post. The transaction or order id stays with the star, so that
+   * the store's purchase is finished once the star is named.
    */
   pushStarToZTR(
-    _transactionId: string,
+    transactionId: string,
     _productId: string,
     receipt: string,
     signature?: string,
@@ -213,29 +206,37 @@ export class Purchase {
       trace('A purchase report for a star that already has its code is not posted');
       return;
     }
-    if (this.context.state.currOS === 'ios') {
-      star.Receipt = { Type: 'Apple', Package: { Signature: receipt } };
-    } else {
-      let signedData: unknown = receipt;
-      try {
-        signedData = JSON.parse(receipt);
-      } catch {
-        // Kept as text: the registry judges a purchase it cannot read.
-      }
-      star.Receipt ??= { Type: '', Package: {} };
-      star.Receipt.Type = 'Google';
-      star.Receipt.Package.Signature = signature ?? '';
-      star.Receipt.Package.SignedData = signedData;
-    }
+    const store = this.context.state.currOS === 'ios' ? 'apple' : 'google';
+    writeReceipt(star, store, { id: transactionId, receipt, signature });
     this.context.serviceManager.saveStar(undefined, undefined, star);
     trace(redacted(star));
     this.setState('busy');
     this.post();
   }
 
+  /** A paid purchase the store reported for this star: it is written in and posted. */
+  paid(report: PaidReport): void {
+    this.pushStarToZTR(report.id, report.productId, report.receipt, report.signature);
+  }
+
+  /** The store holds the purchase for someone's approval: the page says so, nothing is bought. */
+  pending(): void {
+    this.setState('pending');
+  }
+
+  /** The store ended the purchase without payment: the buyer is told and may try again. */
+  failed(report: FailedReport): void {
+    if (report.store === 'apple') this.appleFailed(report.errorText);
+    else this.errorGoogleHandler(report.errorText, 'buy');
+  }
+
   /** The registry's answer: the code and the notification popup, or the refusal's number. */
   pushStarToZTRSuccess(result: StarRequestResult): void {
     trace('pushStarToZTRSuccess', result);
+    if (this.state === 'done') {
+      trace('A second answer for a star that has its code');
+      return;
+    }
     const code = typeof result.StarCode === 'string' ? result.StarCode : '';
     if (result.ErrorCode === 0 && code === '') {
       // A success without its code is no answer: nothing is filed, the receipt is kept.
@@ -292,6 +293,7 @@ export class Purchase {
     // Shown only once stored (or the store failed), so that nothing shown is lost on a restart.
     const shown = (): void => this.showNamed(star, code);
     this.context.serviceManager.saveStar(shown, shown, star);
+    this.context.storePurchases.finish(star);
   }
 
   /** What follows a stored code: the popup, after the lookup of a receipt posted again. */
@@ -331,7 +333,8 @@ export class Purchase {
   /** A store's report of a failed Apple purchase: the error box says why; the controls answer. */
   appleFailed(errorText: string): void {
     trace('Apple purchase failed', errorText);
-    if (this.state === 'busy') this.setState('ready');
+    this.context.storePurchases.notBought(this.star());
+    if (this.state === 'busy' || this.state === 'pending') this.setState('ready');
     this.view.showError(errorText, appleFailureExplanation);
   }
 
@@ -346,8 +349,10 @@ export class Purchase {
           return void this.context.alert(appleNoProductText);
         }
         trace(product.id, product.title, product.description, product.price);
+        // Marked first, so that a report that comes late, or after a restart, finds its star.
+        this.context.storePurchases.asking(this.star());
         store.purchase({ productId: product.id, quantity: 1 }).catch((error: unknown) => {
-          this.appleFailed(String(error));
+          void this.context.storePurchases.failed({ store: 'apple', errorText: String(error) });
         });
       },
       (error: unknown) => this.appleFailed(String(error)),
@@ -362,18 +367,8 @@ export class Purchase {
   }
 
   private post(): void {
-    const star = this.star();
     this.postedAgain = this.postReceiptAgain;
-    if (this.isPaid() && !detailsFixed(star)) {
-      // From here the registry may name the star with these details.
-      fixDetails(star, true);
-      this.context.serviceManager.saveStar(undefined, undefined, star);
-    }
-    this.context.serviceManager.postStar(
-      (result) => this.pushStarToZTRSuccess(result),
-      (details) => this.pushStarToZTRFailure(details),
-      this.star(),
-    );
+    void this.context.storePurchases.post(this.star());
   }
 
   private openNotification(): void {

@@ -14,6 +14,7 @@ import { DatePicker } from '../../ui/datepicker';
 import { styleTickBoxes, tickBoxRow } from '../../ui/tickbox';
 import { ListWheel } from '../../ui/wheel';
 import { checkPage1, type Page1Fields, type Page1Problem } from './page1';
+import { waitingForApprovalText } from './messages';
 
 /** The standard characteristics, in list order; each box's value is its word. */
 export const standardWords = [
@@ -63,7 +64,7 @@ export interface NameStarViewOptions {
 }
 
 /** Where a purchase stands: armed, under way until its outcome, or done once the star has its code. */
-export type PurchaseState = 'ready' | 'busy' | 'done';
+export type PurchaseState = 'ready' | 'busy' | 'pending' | 'done';
 
 /** The page-1 fields' ids, in page order. */
 const page1Ids: Record<keyof Page1Fields, string> = {
@@ -301,8 +302,9 @@ export class NameStarView {
       control.setAttribute('aria-busy', String(state === 'busy'));
       control.classList.toggle('is-busy', state === 'busy');
     }
+    const status = { busy: 'Your purchase is under way\u2026', pending: waitingForApprovalText };
     this.element('purchase-status').textContent =
-      state === 'busy' ? 'Your purchase is under way\u2026' : '';
+      state === 'busy' || state === 'pending' ? status[state] : '';
   }
 
   /** Shows the store's price before the purchase, or nothing without one. */
