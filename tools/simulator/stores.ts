@@ -280,7 +280,8 @@ export function createSimulatedStores(
       addPurchaseListener: (listener) => startReports(purchaseListeners, listener, 'google'),
       consume: async ({ productId }) => {
         const purchase = googleHeld(productId);
-        if (purchase?.state !== 'owned') throw `No purchase of ${productId} is waiting to be consumed`;
+        if (purchase?.state !== 'owned')
+          throw `No purchase of ${productId} is waiting to be consumed`;
         await googleOutcome('consume');
         drop(purchase);
         return {};
