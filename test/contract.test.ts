@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { contactFields } from '../src/flows/name-a-star/contacts';
-import type { AppleTransaction } from '../src/platform/definitions';
+import type { AppleTransaction, GooglePurchaseReport } from '../src/platform/definitions';
 import {
   appleProduct,
   cards,
@@ -450,18 +450,28 @@ describe.each([simulatorHarness, nativeHarness])('$name provider', (harness) => 
   });
 
   describe('Google Play', () => {
-    it('buys and consumes, handing back the signature and the purchase data', async () => {
+    it('buys, reports the signature and the purchase data, and consumes', async () => {
       const phone = harness.start({});
       const billing = phone.services.googlePlay;
+      const reports: GooglePurchaseReport[] = [];
+      billing.addPurchaseListener((report) => void reports.push(report));
       await settled(billing.init({}));
       expect(await settled(billing.buy({ productId: googleProduct }))).toEqual({
         productId: googleProduct,
       });
-      const purchase = await settled(billing.consume({ productId: googleProduct }));
-      expect(purchase.signature).not.toBe('');
-      expect(JSON.parse(purchase.originalJson)).toMatchObject({
+      const [report] = reports;
+      if (report?.state !== 'purchased') throw new Error(`No purchase report: ${String(report)}`);
+      expect(reports).toHaveLength(1);
+      expect(report.productId).toBe(googleProduct);
+      expect(report.purchase.signature).not.toBe('');
+      expect(JSON.parse(report.purchase.originalJson)).toMatchObject({
         orderId: expect.any(String),
         productId: googleProduct,
+      });
+      expect(await settled(billing.consume({ productId: googleProduct }))).toEqual({});
+      // Consumed, it is gone: a second consume has nothing to consume.
+      expect(await outcome(billing.consume({ productId: googleProduct }))).toEqual({
+        rejected: expect.stringContaining(googleProduct),
       });
     });
 

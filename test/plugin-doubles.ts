@@ -8,6 +8,7 @@ import type {
   NativePlugins,
   PurchaseApi,
   PurchaseError,
+  PurchaseStoreError,
   PurchaseTransaction,
 } from '../src/platform/native/plugin-types';
 
@@ -37,6 +38,10 @@ export interface NativeWorld {
     setupError: string | null;
     orderError: PurchaseError | null;
     finishError: string | null;
+    /** How an order ends: approved a moment later, or pending until the "purchaseApproved" event. */
+    approval: 'approved' | 'pending';
+    /** Purchases an earlier run left unfinished or unconsumed, delivered when their store starts. */
+    leftOver: { store: 'apple' | 'google'; productId: string }[];
     appReceipt: string;
     signature: string;
     originalJson: string;
@@ -73,6 +78,8 @@ export function defaultWorld(): NativeWorld {
       setupError: null,
       orderError: null,
       finishError: null,
+      approval: 'approved',
+      leftOver: [],
       appReceipt: 'TUlJQmFwcFJlY2VpcHQ=',
       signature: 'c2lnbmF0dXJl',
       originalJson: JSON.stringify({ orderId: 'GPA.1234-5678', productId: 'mobile_star_1193' }),
@@ -119,7 +126,10 @@ export interface PluginDoubles {
   plugins: NativePlugins;
   calls: PluginCall[];
   callsOf(plugin: string, method?: string): PluginCall[];
-  /** Raises a plugin event ("backButton", "appUrlOpen", "browserPageNavigationCompleted"...). */
+  /**
+   * Raises a plugin event ("backButton", "appUrlOpen", "browserPageNavigationCompleted"...);
+   * "purchaseApproved" and "purchaseDeclined" decide the purchases pending in the store.
+   */
   emit(event: string, data?: unknown): void;
 }
 
@@ -137,6 +147,7 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
     return Promise.resolve({ remove: async () => undefined });
   };
 
+  let purchaseApi: PurchaseApi | undefined;
   const plugins = {
     app: { addListener: addListener('app'), exitApp: async () => void record('app', 'exitApp') },
     network: {
@@ -250,7 +261,8 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
         else failure(world.smsFailure);
       },
     }),
-    purchase: async () => purchaseDouble(world, record),
+    // One store for the whole app, as the plugin's global one is.
+    purchase: async () => (purchaseApi ??= purchaseDouble(world, record, addListener('purchase'))),
   } as unknown as NativePlugins;
 
   const emit = (event: string, data: unknown = {}) => {
@@ -265,33 +277,61 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
   };
 }
 
-/** The purchase plugin's store: products load, orders are approved a moment later. */
+/**
+ * The purchase plugin's store: products load, orders are approved a moment later (or wait as
+ * pending), and a transaction stays with the store until the app finishes it.
+ */
 function purchaseDouble(
   world: NativeWorld,
   record: (plugin: string, method: string, args?: unknown) => void,
+  on: (event: string, listener: Listener) => void,
 ): PurchaseApi {
   const approvedListeners: ((transaction: PurchaseTransaction) => void)[] = [];
+  const pendingListeners: ((transaction: PurchaseTransaction) => void)[] = [];
+  const errorListeners: ((error: PurchaseStoreError) => void)[] = [];
   const registered: { id: string; platform: string }[] = [];
+  const platforms = { apple: 'ios-appstore', google: 'android-playstore' };
+  const pending: PurchaseTransaction[] = [];
   let started = false;
   let count = 0;
   const settings = world.purchase;
-  const transaction = (productId: string, platform: string): PurchaseTransaction => ({
-    platform,
-    transactionId: `T-${++count}`,
-    products: [{ id: productId }],
-    parentReceipt: { platform, nativeData: { appStoreReceipt: 'an older receipt' } },
-    nativePurchase: { signature: settings.signature, receipt: settings.originalJson },
-    finish: async () => void record('purchase', 'transaction.finish', { productId }),
+  const transaction = (productId: string, platform: string): PurchaseTransaction => {
+    const transactionId = `T-${++count}`;
+    return {
+      platform,
+      transactionId,
+      products: [{ id: productId }],
+      parentReceipt: { platform, nativeData: { appStoreReceipt: 'an older receipt' } },
+      nativePurchase: { signature: settings.signature, receipt: settings.originalJson },
+      finish: async () => void record('purchase', 'transaction.finish', { transactionId }),
+    };
+  };
+  const approve = (approved: PurchaseTransaction) =>
+    approvedListeners.forEach((listener) => listener(approved));
+  on('purchaseApproved', () => pending.splice(0).forEach(approve));
+  on('purchaseDeclined', () => {
+    for (const declined of pending.splice(0)) {
+      const [productId = null] = declined.products.map((product) => product.id);
+      const { PAYMENT_CANCELLED: code } = purchaseErrorCodes;
+      const error = { code, message: 'Payment declined', platform: declined.platform, productId };
+      errorListeners.forEach((listener) => listener(error));
+    }
   });
   const store: PurchaseApi['store'] = {
     register: (products) => {
       record('purchase', 'register', products);
       registered.push(...products);
     },
-    initialize: async (platforms) => {
-      record('purchase', 'initialize', platforms);
+    initialize: async (names) => {
+      record('purchase', 'initialize', names);
       started = settings.setupError === null;
-      return settings.setupError === null ? [] : [{ code: 6777001, message: settings.setupError }];
+      if (!started) return [{ code: 6777001, message: settings.setupError ?? '' }];
+      // The store delivers what an earlier run left, on its own, once it has started.
+      const left = settings.leftOver.filter((kept) => names.includes(platforms[kept.store]));
+      setTimeout(() => {
+        for (const kept of left) approve(transaction(kept.productId, platforms[kept.store]));
+      }, 0);
+      return [];
     },
     when: () => {
       const when = {
@@ -299,9 +339,14 @@ function purchaseDouble(
           approvedListeners.push(callback);
           return when;
         },
+        pending: (callback: (transaction: PurchaseTransaction) => void) => {
+          pendingListeners.push(callback);
+          return when;
+        },
       };
       return when;
     },
+    error: (callback) => void errorListeners.push(callback),
     get: (productId, platform) => {
       const known = registered.some((p) => p.id === productId && p.platform === platform);
       if (!started || !known || settings.products === 'invalid') return undefined;
@@ -317,11 +362,13 @@ function purchaseDouble(
       record('purchase', 'order', { offer: offer.id, additionalData });
       if (settings.orderError) return { isError: true, ...settings.orderError };
       const [productId = '', platform = ''] = offer.id.split('@');
-      // The store reports the approval on its own, after the order has returned.
-      setTimeout(
-        () => approvedListeners.forEach((listener) => listener(transaction(productId, platform))),
-        0,
-      );
+      const ordered = transaction(productId, platform);
+      // The store reports the outcome on its own, after the order has returned.
+      setTimeout(() => {
+        if (settings.approval === 'approved') return approve(ordered);
+        pending.push(ordered);
+        pendingListeners.forEach((listener) => listener(ordered));
+      }, 0);
       return undefined;
     },
     getAdapter: () => ({
@@ -339,7 +386,7 @@ function purchaseDouble(
   };
   return {
     store,
-    Platform: { APPLE_APPSTORE: 'ios-appstore', GOOGLE_PLAY: 'android-playstore' },
+    Platform: { APPLE_APPSTORE: platforms.apple, GOOGLE_PLAY: platforms.google },
     ProductType: { CONSUMABLE: 'consumable' },
     ErrorCode: purchaseErrorCodes,
   };

@@ -33,7 +33,7 @@ const connectionOptions: readonly Option[] = (
 /** A choice of a plain member of the scenario, stored as the option's value itself. */
 const memberChoice = (
   label: string,
-  member: 'connection' | 'alerts' | 'facebookLogin' | 'instagramShare' | 'smsSend',
+  member: 'connection' | 'alerts' | 'facebookLogin' | 'instagramShare' | 'smsSend' | 'storeReports',
   options: readonly Option[],
   hint: string,
 ): Choice => ({
@@ -189,8 +189,9 @@ export const choices: readonly Choice[] = [
     [
       ['purchased', 'Purchased'],
       ['failed', 'Fails'],
+      ['pending', 'Waits for approval'],
     ],
-    'How an iPhone purchase of a star ends.',
+    'How an iPhone purchase of a star ends; one that waits is decided with Approve or Decline.',
   ),
   storeChoice(
     'Google Play start',
@@ -203,8 +204,8 @@ export const choices: readonly Choice[] = [
     'Google Play buy',
     'google',
     'buy',
-    outcomeOptions,
-    'Whether the Android purchase of a star goes through.',
+    [...outcomeOptions, ['pending', 'Paid later']],
+    'Whether the Android purchase of a star goes through; one paid later waits for Approve or Decline.',
   ),
   storeChoice(
     'Google Play consume',
@@ -212,6 +213,15 @@ export const choices: readonly Choice[] = [
     'consume',
     [...outcomeOptions, ['failure-once', 'Fails once']],
     'Whether the bought star is consumed; one that fails stays owned, and the next buy takes it.',
+  ),
+  memberChoice(
+    'Store reports',
+    'storeReports',
+    [
+      ['now', 'At once'],
+      ['next-start', 'At the next start'],
+    ],
+    'When the app hears an approved purchase: at once, or only after a restart, as after a crash.',
   ),
   {
     label: 'Location',

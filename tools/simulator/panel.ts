@@ -173,6 +173,16 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
       api.setConnection(next);
       say(next === 'none' ? 'Airplane mode on: no connection.' : 'Airplane mode off: Wi-Fi.');
     }),
+    button('Approve purchases', () => {
+      void api.approvePurchases().then(
+        () => say('Pending purchases approved.'),
+        (error: unknown) => say(`The approval failed: ${String(error)}`),
+      );
+    }),
+    button('Decline purchases', () => {
+      api.declinePurchases();
+      say('Pending purchases declined.');
+    }),
     button('Restart', () => win.location.reload()),
     apply,
     forget,

@@ -23,14 +23,16 @@ export type Outcome = 'success' | 'failure';
 /** How the simulated Apple store answers. */
 export interface AppleOutcomes {
   products: 'valid' | 'invalid';
-  purchase: 'purchased' | 'failed';
+  /** `pending`: the purchase waits for someone's approval (Ask to Buy) until the test decides. */
+  purchase: 'purchased' | 'failed' | 'pending';
   errorText: string;
 }
 
 /** How simulated Google Play billing answers; a failing call rejects with `errorText`. */
 export interface GoogleOutcomes {
   init: Outcome;
-  buy: Outcome;
+  /** `pending`: the order is placed but paid later (a slow payment method) until the test decides. */
+  buy: Outcome | 'pending';
   /** `failure-once`: the first consume fails and later ones succeed, as a passing fault does. */
   consume: Outcome | 'failure-once';
   errorText: string;
@@ -67,6 +69,11 @@ export interface SimulatorScenario {
    * test stores whose simulator desks are at these addresses.
    */
   receipts: 'simulated' | { signed: { apple: string; google: string } };
+  /**
+   * When the stores report an approval: 'now', or only at the app's next start, as when the app
+   * stopped before it heard.
+   */
+  storeReports: 'now' | 'next-start';
   /** The phone's place, or how asking for it fails. */
   location: { latitude: number; longitude: number } | 'denied' | 'unavailable';
   /** Which way the phone looks at start; null for a phone without motion sensors. */
@@ -89,6 +96,15 @@ export interface SimulatorCall {
   /** A copy of the options, so that later changes by the app do not rewrite the record. */
   args: unknown;
   at: number;
+}
+
+/** A purchase the simulated stores still hold: unfinished (Apple), owned (Google) or pending. */
+export interface StorePurchase {
+  store: 'apple' | 'google';
+  /** The transaction id (Apple; a placeholder while pending) or the order id (Google). */
+  id: string;
+  productId: string;
+  state: 'unfinished' | 'owned' | 'pending';
 }
 
 /** The dialog shown on the simulated phone screen and waiting for an answer. */
@@ -135,6 +151,12 @@ export interface SimulatorApi {
   readonly scenarioSource: ScenarioSource;
   /** Turns the phone: the orientation service reports this reading (the scenario must give one). */
   turn(orientation: PhoneOrientation): void;
+  /** Approves every pending purchase and reports it as the scenario's `storeReports` says. */
+  approvePurchases(): Promise<void>;
+  /** Fails every pending purchase, reporting the scenario's error text, and forgets it. */
+  declinePurchases(): void;
+  /** What the stores hold now, so a test can tell that a purchase was finished or consumed. */
+  storePurchases(): StorePurchase[];
   /** Calls the listener with every call recorded from now on; the result stops it. */
   onCall(listener: (call: SimulatorCall) => void): () => void;
 }
@@ -307,14 +329,15 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
     ),
     price: pickText(given, 'price', '$19.99'),
     receipts: pickReceipts(given.receipts),
+    storeReports: pick(given, 'storeReports', ['now', 'next-start'], 'now'),
     apple: {
       products: pick(apple, 'products', ['valid', 'invalid'], 'valid'),
-      purchase: pick(apple, 'purchase', ['purchased', 'failed'], 'purchased'),
+      purchase: pick(apple, 'purchase', ['purchased', 'failed', 'pending'], 'purchased'),
       errorText: pickText(apple, 'errorText', 'Payment cancelled'),
     },
     google: {
       init: pick(google, 'init', outcomes, 'success'),
-      buy: pick(google, 'buy', outcomes, 'success'),
+      buy: pick(google, 'buy', [...outcomes, 'pending'], 'success'),
       consume: pick(google, 'consume', [...outcomes, 'failure-once'], 'success'),
       errorText: pickText(google, 'errorText', 'Billing unavailable'),
     },

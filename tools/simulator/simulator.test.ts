@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detectProfile } from '../../src/platform/profile';
+import type { AppleTransaction, GooglePurchaseReport } from '../../src/platform/definitions';
 import { mountSimulatorPanel } from './panel';
 import { createSimulator, type Simulator } from './simulator';
 import {
@@ -72,6 +73,7 @@ describe('scenario', () => {
     inAppBrowserLoads: null,
     price: '$19.99',
     receipts: 'simulated',
+    storeReports: 'now',
     apple: { products: 'valid', purchase: 'purchased', errorText: 'Payment cancelled' },
     google: {
       init: 'success',
@@ -120,6 +122,21 @@ describe('scenario', () => {
       {
         apple: { products: 'valid', purchase: 'failed', errorText: 'Payment cancelled' },
         google: { init: 'success', buy: 'success', consume: 'failure', errorText: 'Declined' },
+      },
+    ],
+    [
+      'purchases can wait and be reported at the next start',
+      { apple: { purchase: 'pending' }, google: { buy: 'pending' }, storeReports: 'next-start' },
+      desktopUserAgent,
+      {
+        apple: { products: 'valid', purchase: 'pending', errorText: 'Payment cancelled' },
+        google: {
+          init: 'success',
+          buy: 'pending',
+          consume: 'success',
+          errorText: 'Billing unavailable',
+        },
+        storeReports: 'next-start',
       },
     ],
     ['contacts can fail', { contacts: 'fail' }, desktopUserAgent, { contacts: 'fail' }],
@@ -519,6 +536,18 @@ describe('calls and events', () => {
 });
 
 describe('stores', () => {
+  /** The reports both stores give from now on, Apple's and Google's apart. */
+  function listen(simulator: Simulator) {
+    const { appleStore, googlePlay } = services(simulator);
+    const apple: AppleTransaction[] = [];
+    const google: GooglePurchaseReport[] = [];
+    appleStore.addTransactionListener((report) => void apple.push(report));
+    googlePlay.addPurchaseListener((report) => void google.push(report));
+    return { apple, google };
+  }
+  const held = (simulator: Simulator) =>
+    simulator.api.storePurchases().map(({ store, state }) => `${store} ${state}`);
+
   it.each(['init', 'buy', 'consume'] as const)(
     'rejects Google Play %s with the error text',
     async (step) => {
@@ -530,56 +559,65 @@ describe('stores', () => {
         buy: () => googlePlay.buy({ productId: 'star' }),
         consume: () => googlePlay.consume({ productId: 'star' }),
       };
+      // The flow stops at the first failure, as the app's does.
       for (const [name, run] of Object.entries(steps)) {
-        if (name === step) await expect(run()).rejects.toBe('Card declined');
-        else await expect(run()).resolves.toBeDefined();
+        if (name !== step) await expect(run()).resolves.toBeDefined();
+        else return void (await expect(run()).rejects.toBe('Card declined'));
       }
     },
   );
 
-  it('keeps a Google Play order whose consume failed, so that the next buy consumes it and orders nothing', async () => {
+  it('keeps a Google Play purchase whose consume failed, and a buy of it reports it again without an order', async () => {
     const simulator = start({ google: { consume: 'failure-once', errorText: 'Service timeout' } });
     const { googlePlay } = services(simulator);
+    const { google } = listen(simulator);
     await googlePlay.buy({ productId: 'star' });
     await expect(googlePlay.consume({ productId: 'star' })).rejects.toBe('Service timeout');
     await googlePlay.buy({ productId: 'star' });
-    const first = await googlePlay.consume({ productId: 'star' });
+    await vi.runAllTimersAsync();
     const orders = simulator.api.callsOf('googlePlay', 'order');
     expect(orders).toHaveLength(1);
-    expect(JSON.parse(first.originalJson)).toMatchObject({
+    expect(google).toHaveLength(2);
+    expect(google[1]).toEqual(google[0]);
+    const [first] = google;
+    if (first?.state !== 'purchased') throw new Error('The purchase was not reported');
+    expect(JSON.parse(first.purchase.originalJson)).toMatchObject({
       orderId: (orders[0]?.args as { orderId: string }).orderId,
     });
-    // Consumed, it is gone: the next buy is a new order.
+    await expect(googlePlay.consume({ productId: 'star' })).resolves.toEqual({});
+    expect(held(simulator)).toEqual([]);
+    // Consumed, it is gone: nothing is left to consume, and the next buy is a new order.
+    await expect(googlePlay.consume({ productId: 'star' })).rejects.toBe(
+      'No purchase of star is waiting to be consumed',
+    );
     await googlePlay.buy({ productId: 'star' });
-    const second = await googlePlay.consume({ productId: 'star' });
+    await vi.runAllTimersAsync();
     expect(simulator.api.callsOf('googlePlay', 'order')).toHaveLength(2);
-    expect(second.originalJson).not.toBe(first.originalJson);
+    expect(google[2]).not.toEqual(google[0]);
   });
 
-  it('consumes a Google Play purchase into signed purchase data with a new order each time', async () => {
-    const { googlePlay } = services(start());
-    const purchases = [
-      await googlePlay.consume({ productId: 'star' }),
-      await googlePlay.consume({ productId: 'star' }),
-    ];
-    const data = purchases.map(
-      (purchase) => JSON.parse(purchase.originalJson) as Record<string, unknown>,
-    );
-    expect(data[0]).toMatchObject({ packageName: 'com.ztr.nameastar', productId: 'star' });
-    expect(data[0]).toEqual(
-      expect.objectContaining({
-        purchaseTime: expect.any(Number),
-        purchaseToken: expect.any(String),
-      }),
-    );
-    expect(data[0]?.orderId).not.toBe(data[1]?.orderId);
-    purchases.forEach((purchase, index) =>
-      expect(decodeBase64(purchase.signature)).toBe(`simulator:${String(data[index]?.orderId)}`),
-    );
+  it('reports a Google Play purchase with signed purchase data', async () => {
+    const simulator = start();
+    const { google } = listen(simulator);
+    await services(simulator).googlePlay.buy({ productId: 'star' });
+    expect(google).toEqual([]);
+    await vi.runAllTimersAsync();
+    const [report] = google;
+    if (report?.state !== 'purchased') throw new Error('The purchase was not reported');
+    const data = JSON.parse(report.purchase.originalJson) as Record<string, unknown>;
+    expect(data).toEqual({
+      orderId: expect.stringMatching(/^GPA\.SIM-/),
+      packageName: 'com.ztr.nameastar',
+      productId: 'star',
+      purchaseTime: expect.any(Number),
+      purchaseToken: expect.any(String),
+    });
+    expect(decodeBase64(report.purchase.signature)).toBe(`simulator:${String(data.orderId)}`);
   });
 
   it('reports an Apple purchase to every listener in a later task with a decodable receipt', async () => {
-    const { appleStore } = services(start());
+    const simulator = start();
+    const { appleStore } = services(simulator);
     const first = vi.fn();
     const second = vi.fn();
     appleStore.addTransactionListener(first);
@@ -594,6 +632,7 @@ describe('stores', () => {
     );
     expect(reports[0]).toMatchObject({ state: 'purchased', productId: 'star.gift' });
     expect(reports[0]?.transactionId).not.toBe(reports[1]?.transactionId);
+    expect(simulator.api.callsOf('appleStore', 'transaction')).toHaveLength(2);
     expect(JSON.parse(decodeBase64(reports[0]?.receipt ?? ''))).toEqual({
       store: 'simulator',
       productId: 'star.gift',
@@ -603,7 +642,8 @@ describe('stores', () => {
   });
 
   it('reports a failed Apple purchase and invalid products as the scenario says', async () => {
-    const { appleStore } = services(start({ apple: { purchase: 'failed', products: 'invalid' } }));
+    const simulator = start({ apple: { purchase: 'failed', products: 'invalid' } });
+    const { appleStore } = services(simulator);
     const listener = vi.fn();
     appleStore.addTransactionListener(listener);
     await appleStore.purchase({ productId: 'star.gift', quantity: 1 });
@@ -611,9 +651,119 @@ describe('stores', () => {
     expect(listener).toHaveBeenCalledWith(
       expect.objectContaining({ state: 'failed', errorText: 'Payment cancelled' }),
     );
+    expect(held(simulator)).toEqual([]);
     await expect(appleStore.requestProducts({ productIds: ['star.gift'] })).resolves.toEqual({
       valid: [],
       invalid: ['star.gift'],
     });
+  });
+
+  it.each(['now', 'next-start'] as const)(
+    'keeps unfinished and owned purchases across a restart, reporting them at start (%s)',
+    async (storeReports) => {
+      const first = start({ storeReports });
+      const heard = listen(first);
+      await services(first).appleStore.purchase({ productId: 'star.gift', quantity: 1 });
+      await services(first).googlePlay.buy({ productId: 'star' });
+      await vi.runAllTimersAsync();
+      expect([heard.apple.map((r) => r.state), heard.google.map((r) => r.state)]).toEqual(
+        storeReports === 'now' ? [['purchased'], ['purchased']] : [[], []],
+      );
+      expect(held(first)).toEqual(['apple unfinished', 'google owned']);
+
+      // A reload of the page is a restart of the app: the store delivers both again.
+      const next = start({ storeReports });
+      const again = listen(next);
+      await vi.runAllTimersAsync();
+      const [restored] = again.apple;
+      if (restored?.state !== 'restored') throw new Error('The transaction was not restored');
+      expect(JSON.parse(decodeBase64(restored.receipt))).toMatchObject({
+        transactionId: restored.transactionId,
+      });
+      expect(again.google.map((report) => report.state)).toEqual(['purchased']);
+      const { appleStore, googlePlay } = services(next);
+      await appleStore.finishTransaction({ transactionId: restored.transactionId });
+      await googlePlay.consume({ productId: 'star' });
+      expect(held(next)).toEqual([]);
+      const third = listen(start());
+      await vi.runAllTimersAsync();
+      expect(third).toEqual({ apple: [], google: [] });
+    },
+  );
+
+  it('holds pending purchases unreported at start until they are approved', async () => {
+    const simulator = start({ apple: { purchase: 'pending' }, google: { buy: 'pending' } });
+    const heard = listen(simulator);
+    const { appleStore, googlePlay } = services(simulator);
+    await appleStore.purchase({ productId: 'star.gift', quantity: 1 });
+    await googlePlay.buy({ productId: 'star' });
+    // A second buy while the payment waits orders nothing more.
+    await googlePlay.buy({ productId: 'star' });
+    await vi.runAllTimersAsync();
+    expect(heard.apple).toEqual([{ state: 'pending', productId: 'star.gift' }]);
+    expect(heard.google).toEqual([
+      { state: 'pending', productId: 'star' },
+      { state: 'pending', productId: 'star' },
+    ]);
+    expect(simulator.api.callsOf('googlePlay', 'order')).toHaveLength(1);
+    expect(held(simulator)).toEqual(['apple pending', 'google pending']);
+    await expect(googlePlay.consume({ productId: 'star' })).rejects.toBeTypeOf('string');
+
+    // Approved in this run: the purchase the buyer made, reported as purchased.
+    await simulator.api.approvePurchases();
+    await vi.runAllTimersAsync();
+    expect(heard.apple.at(-1)).toMatchObject({ state: 'purchased', productId: 'star.gift' });
+    expect(heard.google.at(-1)).toMatchObject({ state: 'purchased', productId: 'star' });
+    expect(held(simulator)).toEqual(['apple unfinished', 'google owned']);
+  });
+
+  it('reports a purchase approved after a restart as restored on the App Store', async () => {
+    const first = start({ apple: { purchase: 'pending' } });
+    await services(first).appleStore.purchase({ productId: 'star.gift', quantity: 1 });
+    const next = start();
+    const heard = listen(next);
+    await vi.runAllTimersAsync();
+    expect(heard.apple).toEqual([]);
+    await next.api.approvePurchases();
+    await vi.runAllTimersAsync();
+    expect(heard.apple).toEqual([
+      expect.objectContaining({ state: 'restored', productId: 'star.gift' }),
+    ]);
+  });
+
+  it('fails and forgets every pending purchase that is declined', async () => {
+    const simulator = start({
+      apple: { purchase: 'pending', errorText: 'Ask to Buy declined' },
+      google: { buy: 'pending', errorText: 'Payment not made' },
+    });
+    const heard = listen(simulator);
+    await services(simulator).appleStore.purchase({ productId: 'star.gift', quantity: 1 });
+    await services(simulator).googlePlay.buy({ productId: 'star' });
+    simulator.api.declinePurchases();
+    await vi.runAllTimersAsync();
+    expect(heard.apple.at(-1)).toEqual({
+      state: 'failed',
+      errorCode: 2,
+      errorText: 'Ask to Buy declined',
+    });
+    expect(heard.google.at(-1)).toEqual({
+      state: 'failed',
+      productId: 'star',
+      errorText: 'Payment not made',
+    });
+    expect(held(simulator)).toEqual([]);
+  });
+
+  it('goes on holding purchases in memory when the page cannot store them', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded', 'QuotaExceededError');
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const simulator = start();
+    await services(simulator).googlePlay.buy({ productId: 'star' });
+    expect(held(simulator)).toEqual(['google owned']);
+    await expect(services(simulator).googlePlay.consume({ productId: 'star' })).resolves.toEqual(
+      {},
+    );
   });
 });

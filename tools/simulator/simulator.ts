@@ -192,9 +192,11 @@ export function createSimulator(win: Window = window): Simulator {
   const connectionListeners: ((type: SimulatedConnection) => void)[] = [];
 
   const sensors = createSimulatedSensors(scenario, win);
-  const stores = createSimulatedStores(scenario, win, (orderId) =>
-    record('googlePlay', 'order', { orderId }),
-  );
+  // Each new purchase is recorded, so that a test counts what the buyer paid for.
+  const stores = createSimulatedStores(scenario, win, (store, id) => {
+    if (store === 'google') record('googlePlay', 'order', { orderId: id });
+    else record('appleStore', 'transaction', { transactionId: id });
+  });
   const services: Required<PlatformServices> = {
     shell: recording('shell', {
       addDeviceReadyListener: device.add,
@@ -375,6 +377,9 @@ export function createSimulator(win: Window = window): Simulator {
       record('orientation', 'turn', orientation);
       sensors.turn(orientation);
     },
+    approvePurchases: stores.approvePurchases,
+    declinePurchases: stores.declinePurchases,
+    storePurchases: stores.storePurchases,
     scenario,
     scenarioSource: source,
     onCall: (listener) => {

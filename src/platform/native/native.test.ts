@@ -1,11 +1,18 @@
 /*
  * What only the native provider does: links that come before the app is ready, addresses it
- * refuses, windows the user closes, purchases left from an earlier run, and the plugin
- * options that have no counterpart in the simulator.
+ * refuses, windows the user closes, purchases the stores keep until the app finishes them,
+ * pending ones, and the plugin options that have no counterpart in the simulator.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isNativeShell } from './detect';
-import { nativeHarness, payloads } from '../../../test/contract-harness';
+import type { AppleTransaction, GooglePurchaseReport } from '../definitions';
+import {
+  appleProduct,
+  googleProduct,
+  nativeHarness,
+  payloads,
+  type Phone,
+} from '../../../test/contract-harness';
 import { defaultWorld } from '../../../test/plugin-doubles';
 import { linkWithoutScheme } from './shell';
 import { dialogResponse, feedDialogAddress, facebookRedirectAddress } from './social';
@@ -155,17 +162,135 @@ describe('the network', () => {
   });
 });
 
-describe('Google Play', () => {
-  it('consumes an approved purchase it has not consumed yet instead of buying again', async () => {
+describe('the stores keep a purchase until its star is named', () => {
+  const [apple, google] = [appleProduct, googleProduct];
+  const signedData = {
+    signature: defaultWorld().purchase.signature,
+    originalJson: defaultWorld().purchase.originalJson,
+  };
+  const finishes = (phone: Phone) => phone.doubles?.callsOf('purchase', 'transaction.finish');
+  const consumes = (phone: Phone) => phone.doubles?.callsOf('purchase', 'adapter.finish');
+
+  it('leaves an App Store purchase unfinished until the app finishes it', async () => {
+    const phone = nativeHarness.start({});
+    const reports: AppleTransaction[] = [];
+    phone.services.appleStore.addTransactionListener((report) => void reports.push(report));
+    await settled(phone.services.appleStore.purchase({ productId: apple, quantity: 1 }));
+    const [report] = reports;
+    if (report?.state !== 'purchased') throw new Error('The purchase was not reported');
+    expect(report.receipt).toBe(defaultWorld().purchase.appReceipt);
+    expect(finishes(phone)).toEqual([]);
+    const { transactionId } = report;
+    await settled(phone.services.appleStore.finishTransaction({ transactionId }));
+    expect(finishes(phone)).toEqual([expect.objectContaining({ args: { transactionId } })]);
+    // Finished before (or in an earlier run), it is not the store's any more: nothing to do.
+    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await expect(
+      settled(phone.services.appleStore.finishTransaction({ transactionId })),
+    ).resolves.toEqual({});
+    expect(finishes(phone)).toHaveLength(1);
+    expect(info).toHaveBeenCalledOnce();
+  });
+
+  it('reports what an earlier run left, at start: restored with the receipt, or owned', async () => {
+    const phone = nativeHarness.start({
+      native: {
+        purchase: {
+          leftOver: [
+            { store: 'apple', productId: apple },
+            { store: 'google', productId: google },
+          ],
+        },
+      },
+    });
+    const appleReports: AppleTransaction[] = [];
+    const googleReports: GooglePurchaseReport[] = [];
+    phone.services.appleStore.addTransactionListener((report) => void appleReports.push(report));
+    phone.services.googlePlay.addPurchaseListener((report) => void googleReports.push(report));
+    await vi.runAllTimersAsync();
+    expect(appleReports).toEqual([
+      {
+        state: 'restored',
+        transactionId: expect.any(String),
+        productId: apple,
+        receipt: defaultWorld().purchase.appReceipt,
+      },
+    ]);
+    expect(googleReports).toEqual([
+      { state: 'purchased', productId: google, purchase: signedData },
+    ]);
+    expect([...(finishes(phone) ?? []), ...(consumes(phone) ?? [])]).toEqual([]);
+  });
+
+  it.each([
+    {
+      store: 'App Store',
+      decision: 'purchaseApproved',
+      last: { state: 'purchased', transactionId: expect.any(String), productId: apple },
+    },
+    {
+      store: 'App Store',
+      decision: 'purchaseDeclined',
+      last: { state: 'failed', errorCode: 2, errorText: 'Payment declined' },
+    },
+    {
+      store: 'Google Play',
+      decision: 'purchaseApproved',
+      last: { state: 'purchased', productId: google, purchase: signedData },
+    },
+    {
+      store: 'Google Play',
+      decision: 'purchaseDeclined',
+      last: { state: 'failed', productId: google, errorText: 'Payment declined' },
+    },
+  ])('reports a pending $store purchase, then its $decision', async ({ store, decision, last }) => {
+    const phone = nativeHarness.start({ native: { purchase: { approval: 'pending' } } });
+    const reports: unknown[] = [];
+    const heard = (report: unknown) => void reports.push(report);
+    if (store === 'App Store') {
+      phone.services.appleStore.addTransactionListener(heard);
+      await settled(phone.services.appleStore.purchase({ productId: apple, quantity: 1 }));
+    } else {
+      phone.services.googlePlay.addPurchaseListener(heard);
+      await settled(phone.services.googlePlay.buy({ productId: google }));
+    }
+    expect(reports).toEqual([
+      { state: 'pending', productId: store === 'App Store' ? apple : google },
+    ]);
+    phone.doubles?.emit(decision);
+    await vi.runAllTimersAsync();
+    expect(reports).toEqual([expect.anything(), expect.objectContaining(last)]);
+  });
+
+  it('gives a Google Play product still owned again instead of ordering it twice', async () => {
     const phone = nativeHarness.start({});
     const billing = phone.services.googlePlay;
+    const reports: GooglePurchaseReport[] = [];
+    billing.addPurchaseListener((report) => void reports.push(report));
     await settled(billing.init({}));
-    await settled(billing.buy({ productId: 'mobile_star_1193' }));
-    await vi.runAllTimersAsync();
-    // The consume never came (the app was closed); the store still holds the purchase.
-    await settled(billing.buy({ productId: 'mobile_star_1193' }));
+    await settled(billing.buy({ productId: google }));
+    // The consume never came (the star was not named yet); the store still holds the purchase.
+    await settled(billing.buy({ productId: google }));
     expect(phone.doubles?.callsOf('purchase', 'order')).toHaveLength(1);
-    const purchase = await settled(billing.consume({ productId: 'mobile_star_1193' }));
-    expect(purchase.originalJson).toBe(defaultWorld().purchase.originalJson);
+    expect(reports).toEqual([
+      { state: 'purchased', productId: google, purchase: signedData },
+      { state: 'purchased', productId: google, purchase: signedData },
+    ]);
+    expect(consumes(phone)).toEqual([]);
+    await settled(billing.consume({ productId: google }));
+    expect(consumes(phone)).toHaveLength(1);
+    // Consumed, the next buy is a new order.
+    await settled(billing.buy({ productId: google }));
+    expect(phone.doubles?.callsOf('purchase', 'order')).toHaveLength(2);
+  });
+
+  it('refuses a consume with nothing owned, in words', async () => {
+    const phone = nativeHarness.start({});
+    const consumed = phone.services.googlePlay
+      .consume({ productId: google })
+      .catch((rejected: unknown) => ({ rejected }));
+    expect(await settled(consumed)).toEqual({
+      rejected: `No purchase of ${google} is waiting to be consumed`,
+    });
   });
 });

@@ -86,6 +86,14 @@ export interface PurchaseAdapter {
 /** The purchase plugin's event registration. */
 export interface PurchaseWhen {
   approved(callback: (transaction: PurchaseTransaction) => void): PurchaseWhen;
+  /** A transaction waiting for its payment: Ask to Buy, or a payment method that is slow. */
+  pending(callback: (transaction: PurchaseTransaction) => void): PurchaseWhen;
+}
+
+/** A store error as the plugin's error handlers hear it, with the store and product it concerns. */
+export interface PurchaseStoreError extends PurchaseError {
+  platform: string | null;
+  productId: string | null;
 }
 
 /** The purchase plugin's store object (`CdvPurchase.store`), as far as the app uses it. */
@@ -93,6 +101,8 @@ export interface PurchaseStore {
   register(products: { id: string; type: string; platform: string }[]): void;
   initialize(platforms: string[]): Promise<PurchaseError[]>;
   when(): PurchaseWhen;
+  /** Hears every store error, including those that end a pending purchase after its order. */
+  error(callback: (error: PurchaseStoreError) => void): void;
   get(productId: string, platform: string): PurchaseProduct | undefined;
   order(offer: PurchaseOffer, additionalData?: { quantity?: number }): Promise<unknown>;
   getAdapter(platform: string): PurchaseAdapter | undefined;

@@ -70,6 +70,7 @@ function purchaseApi(plugin: typeof CdvPurchase): PurchaseApi {
         ),
       initialize: (platforms) => store.initialize(platforms.map(platform)),
       when: () => store.when(),
+      error: (callback) => store.error(callback),
       get: (productId, name) => store.get(productId, platform(name)),
       // Offers only come from the store's own products.
       order: (offer, additionalData) => store.order(offer as CdvPurchase.Offer, additionalData),

@@ -2,6 +2,7 @@ import type {
   AppleStoreService,
   AppleTransaction,
   GooglePlayService,
+  GooglePurchaseReport,
   StoreProduct,
 } from '../definitions';
 import {
@@ -55,8 +56,12 @@ type StoreKind = 'apple' | 'google';
 
 /**
  * The App Store and Google Play through the purchase plugin. The app's products are registered
- * and the store started once, at the first call, and every approved transaction is heard from
- * then on: the App Store ones become transaction reports, the Google Play ones wait to be consumed.
+ * and the store started once, at the first call or listener, and every transaction is heard from
+ * then on. An approved purchase is neither finished (App Store) nor consumed (Google Play) here:
+ * the app does so once the registry has named its star, so that after a crash or a restart the
+ * store delivers the purchase again and the star it paid for is still named. A pending purchase
+ * (Ask to Buy, a slow payment method) is reported as such; its approval may come much later,
+ * perhaps in another run of the app.
  */
 export function createStores(
   plugins: NativePlugins,
@@ -66,15 +71,32 @@ export function createStores(
   let hearing = false;
 
   const appleListeners: ((transaction: AppleTransaction) => void)[] = [];
-  /** Products ordered in this run whose purchase has not been reported yet. */
+  /** Products ordered in this run whose approval has not been reported yet, pending ones too. */
   const appleOrders = new Set<string>();
+  /** Products whose purchase waits for approval, which a store error may still end. */
+  const applePending = new Set<string>();
+  /** Approved App Store transactions the app has not finished, by transaction id. */
+  const appleUnfinished = new Map<string, PurchaseTransaction>();
   const reportApple = (transaction: AppleTransaction) => {
     for (const listener of [...appleListeners]) listener(transaction);
   };
 
-  /** Approved Google Play purchases not yet consumed, and the consumes waiting for one. */
-  const googleApproved = new Map<string, PurchaseTransaction>();
-  const googleWaiting = new Map<string, ((transaction: PurchaseTransaction) => void)[]>();
+  const googleListeners: ((report: GooglePurchaseReport) => void)[] = [];
+  /** Approved Google Play purchases not consumed yet, by product. */
+  const googleOwned = new Map<string, PurchaseTransaction>();
+  const googlePending = new Set<string>();
+  const reportGoogle = (report: GooglePurchaseReport) => {
+    for (const listener of [...googleListeners]) listener(report);
+  };
+  const reportOwned = (productId: string, transaction: PurchaseTransaction) => {
+    const purchase = transaction.nativePurchase;
+    if (!purchase) {
+      console.error(`The Google Play purchase of ${productId} came without its signed data`);
+      return;
+    }
+    const signed = { signature: purchase.signature, originalJson: purchase.receipt };
+    reportGoogle({ state: 'purchased', productId, purchase: signed });
+  };
 
   /** The application receipt as it is on the phone now, which holds the new purchase. */
   const appReceipt = (api: PurchaseApi, transaction: PurchaseTransaction): Promise<string> => {
@@ -92,32 +114,54 @@ export function createStores(
   const appleApproved = async (api: PurchaseApi, transaction: PurchaseTransaction) => {
     const productId = transaction.products[0]?.id ?? '';
     const { transactionId } = transaction;
-    if (appleOrders.delete(productId)) {
-      const receipt = await appReceipt(api, transaction);
-      reportApple({ state: 'purchased', transactionId, productId, receipt });
-    } else {
-      // Left unfinished by an earlier run: its star already holds the receipt.
-      reportApple({ state: 'restored', transactionId, productId });
-    }
-    // Finished at once, or the consumable could not be bought again; the app has the receipt
-    // and keeps it with the star before it posts it.
-    await transaction.finish().catch((error: unknown) => console.error('Finish failed', error));
+    // The plugin hears a transaction again whenever it refreshes; the app hears it once a run.
+    if (appleUnfinished.has(transactionId)) return;
+    appleUnfinished.set(transactionId, transaction);
+    applePending.delete(productId);
+    const state = appleOrders.delete(productId) ? 'purchased' : 'restored';
+    const receipt = await appReceipt(api, transaction);
+    reportApple({ state, transactionId, productId, receipt });
   };
 
-  const googleApprovedNow = (transaction: PurchaseTransaction) => {
+  const googleApproved = (transaction: PurchaseTransaction) => {
     const productId = transaction.products[0]?.id;
     if (productId === undefined) return;
-    googleApproved.set(productId, transaction);
-    const waiting = googleWaiting.get(productId) ?? [];
-    googleWaiting.delete(productId);
-    for (const resolve of waiting) resolve(transaction);
+    if (googleOwned.get(productId)?.transactionId === transaction.transactionId) return;
+    googleOwned.set(productId, transaction);
+    googlePending.delete(productId);
+    reportOwned(productId, transaction);
   };
 
-  const approvedGoogle = (productId: string): Promise<PurchaseTransaction> => {
-    const known = googleApproved.get(productId);
-    if (known) return Promise.resolve(known);
-    return new Promise((resolve) => {
-      googleWaiting.set(productId, [...(googleWaiting.get(productId) ?? []), resolve]);
+  const heard = (api: PurchaseApi) => {
+    const apple = api.Platform.APPLE_APPSTORE;
+    const google = api.Platform.GOOGLE_PLAY;
+    api.store
+      .when()
+      .approved((transaction) => {
+        if (transaction.platform === apple) void appleApproved(api, transaction);
+        else if (transaction.platform === google) googleApproved(transaction);
+      })
+      .pending((transaction) => {
+        const productId = transaction.products[0]?.id ?? '';
+        if (transaction.platform === apple) {
+          applePending.add(productId);
+          reportApple({ state: 'pending', productId });
+        } else if (transaction.platform === google) {
+          googlePending.add(productId);
+          reportGoogle({ state: 'pending', productId });
+        }
+      });
+    // A pending purchase the store gives up on (declined, never paid) ends as a store error.
+    api.store.error((error) => {
+      const productId = error.productId ?? '';
+      if (error.platform === apple && applePending.delete(productId)) {
+        appleOrders.delete(productId);
+        const errorCode = storeKitCode(api, error.code);
+        reportApple({ state: 'failed', errorCode, errorText: error.message });
+      } else if (error.platform === google && googlePending.delete(productId)) {
+        const errorText = error.message || 'Google Play cancelled the payment';
+        reportGoogle({ state: 'failed', productId, errorText });
+      }
     });
   };
 
@@ -130,13 +174,7 @@ export function createStores(
       api.store.register(products[kind].map((id) => ({ id, type, platform })));
       if (!hearing) {
         hearing = true;
-        api.store.when().approved((transaction) => {
-          if (transaction.platform === api.Platform.APPLE_APPSTORE) {
-            void appleApproved(api, transaction);
-          } else if (transaction.platform === api.Platform.GOOGLE_PLAY) {
-            googleApprovedNow(transaction);
-          }
-        });
+        heard(api);
       }
       const errors = await api.store.initialize([platform]);
       return { api, platform, errors };
@@ -188,6 +226,7 @@ export function createStores(
       void api.store.order(offer, { quantity }).then((result) => {
         if (!isStoreError(result)) return;
         appleOrders.delete(productId);
+        applePending.delete(productId);
         reportApple({
           state: 'failed',
           errorCode: storeKitCode(api, result.code),
@@ -200,6 +239,21 @@ export function createStores(
       appleListeners.push(listener);
       // The store is started with the first listener, so that it hears unfinished purchases.
       session('apple').catch((error: unknown) => console.error('The App Store failed', error));
+    },
+    finishTransaction: async ({ transactionId }) => {
+      const transaction = appleUnfinished.get(transactionId);
+      if (!transaction) {
+        // Finished in an earlier run, or never delivered in this one: nothing is left to finish.
+        console.info(`No unfinished App Store transaction ${transactionId} to finish`);
+        return {};
+      }
+      try {
+        await transaction.finish();
+      } catch (error) {
+        throw errorText(error);
+      }
+      appleUnfinished.delete(transactionId);
+      return {};
     },
   };
 
@@ -219,26 +273,34 @@ export function createStores(
     },
     buy: async ({ productId }) => {
       const { api, platform } = await session('google');
-      // Paid for earlier but never consumed: it is consumed now instead of bought again.
-      if (googleApproved.has(productId)) return { productId };
+      // Paid for earlier and not consumed: Google Play would refuse a second order, and the
+      // app gets the one it holds instead.
+      const owned = googleOwned.get(productId);
+      if (owned) {
+        setTimeout(() => reportOwned(productId, owned), 0);
+        return { productId };
+      }
       const offer = api.store.get(productId, platform)?.getOffer();
       if (!offer) throw productUnavailableMessage(productId);
       const result = await api.store.order(offer);
       if (isStoreError(result)) throw result.message;
       return { productId };
     },
+    addPurchaseListener: (listener) => {
+      googleListeners.push(listener);
+      // Billing starts with the first listener, so that it hears the purchases still owned.
+      session('google').catch((error: unknown) => console.error('Google Play failed', error));
+    },
     consume: async ({ productId }) => {
       const { api, platform } = await session('google');
-      // The store reports the approval on its own, sometimes after the order has returned.
-      const transaction = await approvedGoogle(productId);
+      const transaction = googleOwned.get(productId);
+      if (!transaction) throw `No purchase of ${productId} is waiting to be consumed`;
       const adapter = api.store.getAdapter(platform);
       if (!adapter) throw billingUnavailableMessage;
       const failure = await adapter.finish(transaction);
       if (failure) throw failure.message;
-      googleApproved.delete(productId);
-      const purchase = transaction.nativePurchase;
-      if (!purchase) throw 'The purchase came without its signed data';
-      return { signature: purchase.signature, originalJson: purchase.receipt };
+      googleOwned.delete(productId);
+      return {};
     },
   };
   return { appleStore, googlePlay };
