@@ -269,7 +269,7 @@ describe('the voided purchases pass', () => {
     expect(stars.seen.has(`google-voided:${recent[0]?.orderId}`)).toBe(true);
 
     expect(await pass.run()).toEqual({ applied: 0, repeated: 5, unknown: 0 });
-    pass.stop();
+    await pass.stop();
   });
 
   it('runs on its timer until stopped, and not at all at 0 minutes', async () => {
@@ -285,8 +285,9 @@ describe('the voided purchases pass', () => {
       log,
     });
     await vi.waitFor(() => expect(stars.refunded.has(`google:${purchase.orderId}`)).toBe(true));
-    timed.stop();
-    off.stop();
+    // A pass that was running when the timer stopped ends before stop resolves.
+    await timed.stop();
+    await off.stop();
     const stopped = fake.calls.voided;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(fake.calls.voided).toBe(stopped);
@@ -304,7 +305,7 @@ describe('the voided purchases pass', () => {
     await expect(pass.run()).rejects.toThrow(/could not be reached/);
     expect(stars.refunded.size).toBe(0);
     expect(await pass.run()).toMatchObject({ applied: 1 });
-    pass.stop();
+    await pass.stop();
 
     const warn = vi.fn();
     fake.fail({ mode: 503, count: 1_000 });
@@ -314,7 +315,7 @@ describe('the voided purchases pass', () => {
       log: { info: vi.fn(), warn },
     });
     await vi.waitFor(() => expect(warn).toHaveBeenCalled());
-    timed.stop();
+    await timed.stop();
     fake.fail({ mode: 503, count: 0 });
     expect(warn.mock.calls[0]).toEqual([
       { reason: expect.stringMatching(/could not be reached/) },

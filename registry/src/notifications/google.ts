@@ -145,8 +145,8 @@ export interface VoidedPassOutcome {
 export interface VoidedPurchasesPass {
   /** Runs a pass now (or joins the one running). */
   run(): Promise<VoidedPassOutcome>;
-  /** Stops the timer; a pass running goes on to its end. */
-  stop(): void;
+  /** Stops the timer; resolves once a pass running has come to its end, so the stars can close. */
+  stop(): Promise<void>;
 }
 
 /** What the voided purchases pass is given. */
@@ -219,5 +219,9 @@ export function startVoidedPurchasesPass(options: VoidedPassOptions): VoidedPurc
     });
     timer = first;
   }
-  return { run, stop: () => clearInterval(timer) };
+  const stop = async (): Promise<void> => {
+    clearInterval(timer);
+    await running?.catch(() => undefined);
+  };
+  return { run, stop };
 }
