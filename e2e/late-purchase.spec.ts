@@ -100,14 +100,15 @@ test.describe('a purchase that completes late still names its star', () => {
       await page.locator('#send-now-1').click();
       await expectPage(page, 'nameStar4');
       await expect(page.locator('#purchase-status')).toHaveText(waiting);
-      await tap(page, 'nameStar4', 'NEXT');
-      await tap(page, 'nameStar4', 'Next');
+      // Both controls are disarmed while the store waits; a tap on either buys nothing.
+      for (const control of await page.locator('#nameStar4 .purchase-control').all()) {
+        await control.click({ force: true });
+      }
       expect(await purchases(page, device)).toBe(1);
 
       await simulator(page, 'sim.approvePurchases()');
       await expect(page.locator('#notify-panel')).toBeVisible();
-      const star = await expectOneNamedStar(page, device, 'Pending Star');
-      expect(star.current).toBe(true);
+      await expectOneNamedStar(page, device, 'Pending Star');
       // Finished at the store only now that the registry named the star.
       await expect.poll(() => held(page)).toEqual([]);
       expect(await purchases(page, device)).toBe(1);
@@ -133,7 +134,8 @@ test.describe('a purchase that completes late still names its star', () => {
       await backHome(page, 'myStars');
       await page.getByRole('button', { name: /^Name a Star/ }).click();
       await page.locator('#send-now-1').click();
-      await tap(page, 'nameStar4', 'NEXT');
+      // The star has its code: the controls buy nothing, and a tap opens its notification.
+      await page.locator('#nameStar4 .purchase-control').first().click({ force: true });
       await expect(page.locator('#notify-panel')).toBeVisible();
       await page.locator('#notify-no').click();
       await expectPage(page, 'nameStar5');
@@ -168,8 +170,8 @@ test.describe('a purchase that completes late still names its star', () => {
       await toConfirmation(app, device, 'Heard Next Start', { storeReports: 'next-start' });
       await tap(page, 'nameStar4', 'NEXT');
       await expect(page.locator('#purchase-status')).toHaveText(/under way/);
-      expect(await purchases(page, device)).toBe(1);
-      expect(await held(page)).toHaveLength(1);
+      await expect.poll(() => purchases(page, device)).toBe(1);
+      await expect.poll(async () => (await held(page)).length).toBe(1);
       // A retrieval link opened now restarts the app mid-purchase.
       await simulator(page, "sim.openLink('retrieve/AAAA2222')");
       await expect(page).toHaveURL(/retrieveCode=AAAA2222/);

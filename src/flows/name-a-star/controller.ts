@@ -35,6 +35,15 @@ function hasStarCode(star: StarRecord): boolean {
 }
 
 /**
+ * Whether the star is named and filed: the next star gets a record of its own. A star named
+ * while the flow was not shown (its purchase completed late) is still being named here: the
+ * pages go on with it to its notification.
+ */
+function isFiled(star: StarRecord): boolean {
+  return hasStarCode(star) && star.current !== true;
+}
+
+/**
  * The Name a Star flow: it restores the star in progress or builds a new one, saves each page
  * as it is left forward, and hands the confirmed star to purchase and submission.
  */
@@ -127,7 +136,7 @@ export class NameStarController implements FlowController {
    * next star in a record of its own.
    */
   returnedToFirstPage(): void {
-    if (!hasStarCode(this.star)) return;
+    if (!isFiled(this.star)) return;
     this.view.clearForNextStar();
     this.buildNewStar();
     this.purchase.restoredStar();
@@ -139,7 +148,7 @@ export class NameStarController implements FlowController {
    * written over: the fields make a new star.
    */
   savePage1(): void {
-    if (hasStarCode(this.star) && this.purchase.detailsLock() !== 'busy') {
+    if (isFiled(this.star) && this.purchase.detailsLock() !== 'busy') {
       this.buildNewStar();
       this.purchase.restoredStar();
     }
