@@ -2,7 +2,13 @@ import type { Page } from '@playwright/test';
 import { Body, DefineStar, Equator, Horizon, Observer } from 'astronomy-engine';
 import { expectNoAxeViolations } from './axe.js';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
-import { appStoreMade, nameStar, nameUpToConfirmation, tap } from './naming.js';
+import {
+  appStoreMade,
+  nameStar,
+  nameUpToConfirmation,
+  tap,
+  restartWithStoredStars,
+} from './naming.js';
 
 // Times on the page are the phone's clock; the tests read them in UTC.
 test.use({ timezoneId: 'UTC', locale: 'en-GB' });
@@ -102,6 +108,7 @@ async function storeStar(page: Page): Promise<void> {
       Recipient: { Email: '' },
     },
   );
+  await restartWithStoredStars(page);
 }
 
 /** From the home page to the stored star's details in My Stars. */

@@ -64,6 +64,15 @@ export async function appStoreMade(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Restarts the app after a test wrote its store from outside, as a phone holds stars an earlier
+ * run or another version kept: the app reads them as it opens its store.
+ */
+export async function restartWithStoredStars(page: Page): Promise<void> {
+  await page.reload();
+  await expectPage(page, 'main');
+}
+
 /** Every star in the app's store, in store order. */
 export async function storedStars(page: Page): Promise<Record<string, any>[]> {
   await appStoreMade(page);

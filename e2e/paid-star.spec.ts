@@ -152,14 +152,17 @@ test.describe('the star bought is the star posted', () => {
       // A phone whose app let the star be edited after the lost reply, then restarted.
       await renameStoredStar(page, 'Grandma Rosa');
       await page.reload();
+      // At start the kept receipt goes again; its star is the one first named, and the phone keeps it.
+      expect(await dialogText(page)).toMatch(
+        /^Your star "Grandma Rose" is named: its payment went through\. The registry named it with the details first sent/,
+      );
+      await simulator(page, 'sim.answerDialog(1)');
       await page.getByRole('button', { name: /^Name a Star/ }).click();
       await expectPage(page, 'nameStar1');
-      await expect(page.locator('#text-star-name')).toHaveValue('Grandma Rosa');
+      await expect(page.locator('#text-star-name')).toHaveValue('Grandma Rose');
       await page.locator('#send-now-1').click();
-      await tap(page, 'nameStar4', 'NEXT');
-      expect(await dialogText(page)).toMatch(/^This purchase named 'Grandma Rose'\./);
       await expect(page.locator('#label-confirm-starname')).toHaveText('Grandma Rose');
-      await simulator(page, 'sim.answerDialog(1)');
+      await page.locator('#nameStar4 .purchase-control').first().click({ force: true });
       await expect(page.locator('#notify-panel')).toBeVisible();
       await expectNoAxeViolations(page, `the notification after adopting the star on ${device}`);
       const kept = await storedStars(page);

@@ -125,7 +125,7 @@ test.describe('the stores when a purchase cannot go through', () => {
     expect(await purchases(page, 'iphone')).toBe(0);
   });
 
-  test('a Google consume that fails keeps the order, and Next names the star with it', async ({
+  test('a Google consume that fails after naming keeps the order owned, and the next star consumes it first', async ({
     app,
   }) => {
     const { page } = app;
@@ -134,27 +134,36 @@ test.describe('the stores when a purchase cannot go through', () => {
       google: { consume: 'failure-once', errorText: 'Service timeout' },
     });
     await tap(page, 'nameStar4', 'Next');
-    const alert = await dialogText(page);
-    expect(alert).toContain('Service timeout');
-    expect(alert).toContain(
-      'the purchase waits in Google Play for this star: tap Next to finish it',
-    );
-    await expectNoAxeViolations(page, 'the alert for a failed Google consume');
-    await simulator(page, 'sim.answerDialog(1)');
-    expect(posted).toHaveLength(0);
+    // The star is named: a consume that fails afterwards loses nothing and says nothing.
+    await expect(page.locator('#notify-panel')).toBeVisible();
+    const held = () => simulator<{ state: string }[]>(page, 'sim.storePurchases()');
+    await expect.poll(held).toEqual([expect.objectContaining({ state: 'owned' })]);
+    await page.locator('#notify-no').click();
+    await expectPage(page, 'nameStar5');
+
+    // The next star: Google Play still owns the first purchase, which is consumed before the order.
+    await page.locator('#nameStar5 .button-home').first().click();
+    await expectPage(page, 'main');
+    await nameUpToConfirmation(page, {
+      starName: 'Second Star',
+      starDate: '03/04/2024',
+      recipientEmail: 'r@example.org',
+    });
     await tap(page, 'nameStar4', 'Next');
     await expect(page.locator('#notify-panel')).toBeVisible();
-    // Two taps reached the store, and it made one order: the one consumed and posted.
-    const orders = await simulator<{ args: { orderId: string } }[]>(
-      page,
-      "sim.callsOf('googlePlay', 'order')",
+    await expectNoAxeViolations(page, 'the second star after a failed Google consume');
+    await expect.poll(held).toEqual([]);
+    expect(posted).toHaveLength(2);
+    const orderIds = posted.map(
+      (post) =>
+        (JSON.parse(post.postData() ?? '{}') as Record<string, any>).Receipt.Package.SignedData
+          .orderId,
     );
-    expect(orders).toHaveLength(1);
-    expect(posted).toHaveLength(1);
-    const body = JSON.parse(posted[0]?.postData() ?? '{}') as Record<string, any>;
-    expect(body.Receipt?.Package?.SignedData?.orderId).toBe(orders[0]?.args.orderId);
+    expect(new Set(orderIds).size).toBe(2);
     const stars = await storedStars(page);
-    expect(stars).toHaveLength(1);
-    expect(stars[0]?.StarCode).toMatch(starCodePattern);
+    expect(stars.map((star) => star.StarCode)).toEqual([
+      expect.stringMatching(starCodePattern),
+      expect.stringMatching(starCodePattern),
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, expectPage, simulator, startApp, test } from './fixtures.js';
-import { appStoreMade, nameStar, nameUpToConfirmation } from './naming.js';
+import { appStoreMade, nameStar, nameUpToConfirmation, restartWithStoredStars } from './naming.js';
 
 /** A one-pixel PNG, for a picture served from an https address. */
 const pixel = Buffer.from(
@@ -95,6 +95,7 @@ test('records another version stored, as objects or under text keys, are listed,
         };
       }),
   );
+  await restartWithStoredStars(page);
   await page.getByRole('button', { name: /^View Stars/ }).click();
   await expectPage(page, 'myStars');
   const names = page.locator('#myStars .star-open');

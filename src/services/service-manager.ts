@@ -231,16 +231,19 @@ export class ServiceManager {
 
   /**
    * Looks a star up by its code, holding the interface until the reply or failure has been
-   * handled; a refusal (null, or a name saying no star matches) goes to the success handler.
+   * handled (unless `hold` is false, for a lookup no page waits for); a refusal (null, or a name
+   * saying no star matches) goes to the success handler.
    */
   async retrieveStar(
     success: Success<Partial<StarLookupResult> | null>,
     error: Failure | undefined,
     starCode: string,
+    hold = true,
   ): Promise<void> {
     let reply: unknown;
     try {
-      reply = await this.deps.hold(this.get(`star/${encodeAllButLettersAndDigits(starCode)}`));
+      const lookup = this.get(`star/${encodeAllButLettersAndDigits(starCode)}`);
+      reply = await (hold ? this.deps.hold(lookup) : lookup);
       if (reply !== null && !isJsonObject(reply))
         throw new Error('The lookup reply is not an object');
     } catch (failure) {

@@ -16,8 +16,11 @@ import type {
 } from '../platform/definitions';
 import { trace } from '../lib/trace';
 import {
+  adoptLookup,
   detailsFixed,
+  differsFromLookup,
   fixDetails,
+  keepLookupPosition,
   markPurchase,
   purchaseMark,
   purchaseUnderWay,
@@ -74,10 +77,16 @@ export interface StorePurchasesDeps {
   alert(message: string): void;
 }
 
-/** What the buyer is told when a star they paid for was named while they were elsewhere. */
-export function namedMeanwhileText(starName: string): string {
+/**
+ * What the buyer is told when a star they paid for was named while they were elsewhere; an
+ * adopted star is the one the registry named with the details first sent.
+ */
+export function namedMeanwhileText(starName: string, adopted = false): string {
   const name = starName === '' ? 'Your star' : `Your star "${starName}"`;
-  return `${name} is named: its payment went through. Open Name a Star to send it to its recipient.`;
+  const kept = adopted
+    ? ' The registry named it with the details first sent, so this phone now keeps that star.'
+    : '';
+  return `${name} is named: its payment went through.${kept} Open Name a Star to send it to its recipient.`;
 }
 
 function hasCode(star: StarRecord): boolean {
@@ -308,7 +317,9 @@ export class StorePurchases {
       star.StarCode = code;
       this.deps.serviceManager.saveStar(undefined, undefined, star);
       this.finish(star);
-      this.deps.alert(namedMeanwhileText(shownText(star.StarRequest?.StarName)));
+      void this.adopt(star, code).then((adopted) =>
+        this.deps.alert(namedMeanwhileText(shownText(star.StarRequest?.StarName), adopted)),
+      );
     };
     this.deps.serviceManager.getStarForStarCode(
       (other) => {
@@ -319,6 +330,32 @@ export class StorePurchases {
       () => take(),
       code,
     );
+  }
+
+  /**
+   * Looks the named star up without holding any page: a receipt posted again may have named
+   * it with the details first sent, and the phone then keeps the registry's star. Resolves
+   * whether it was adopted; a failed lookup leaves the star as it is.
+   */
+  private adopt(star: StarRecord, code: string): Promise<boolean> {
+    const { serviceManager } = this.deps;
+    return new Promise<boolean>((resolve) => {
+      void serviceManager.retrieveStar(
+        (lookup) => {
+          const adopted =
+            lookup !== null &&
+            typeof lookup.StarName === 'string' &&
+            differsFromLookup(star, lookup);
+          if (lookup && adopted) adoptLookup(star, lookup);
+          else if (typeof lookup?.Coordinates === 'string') keepLookupPosition(star, lookup);
+          if (lookup) serviceManager.saveStar(undefined, undefined, star);
+          resolve(adopted);
+        },
+        () => resolve(false),
+        code,
+        false,
+      );
+    });
   }
 
   /** The naming flow, when it shows this star now. */

@@ -162,6 +162,20 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
     win.location.reload();
   });
   apply.disabled = forget.disabled = drivenByTest;
+  // The store's decisions on pending purchases sit with the link, out of the bar kept in sight.
+  const purchaseRow = make('div', 'sim-row');
+  purchaseRow.append(
+    button('Approve purchases', () => {
+      void api.approvePurchases().then(
+        () => say('Pending purchases approved.'),
+        (error: unknown) => say(`The approval failed: ${String(error)}`),
+      );
+    }),
+    button('Decline purchases', () => {
+      api.declinePurchases();
+      say('Pending purchases declined.');
+    }),
+  );
   const actions = make('div', 'sim-actions');
   actions.append(
     button('Back key', () => {
@@ -172,16 +186,6 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
       const next = api.connection() === 'none' ? 'wifi' : 'none';
       api.setConnection(next);
       say(next === 'none' ? 'Airplane mode on: no connection.' : 'Airplane mode off: Wi-Fi.');
-    }),
-    button('Approve purchases', () => {
-      void api.approvePurchases().then(
-        () => say('Pending purchases approved.'),
-        (error: unknown) => say(`The approval failed: ${String(error)}`),
-      );
-    }),
-    button('Decline purchases', () => {
-      api.declinePurchases();
-      say('Pending purchases declined.');
     }),
     button('Restart', () => win.location.reload()),
     apply,
@@ -213,7 +217,7 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
     }),
   );
 
-  panel.append(head, note, status, form, linkRow, actions, logHead, log);
+  panel.append(head, note, status, form, linkRow, purchaseRow, actions, logHead, log);
   doc.body.classList.add('sim-has-panel');
   doc.body.append(panel, tab);
   return panel;
