@@ -54,15 +54,21 @@ const control = () => document.querySelector<HTMLElement>('.purchase-control')!;
 const status = () => document.getElementById('purchase-status')?.textContent;
 const lastSaved = (saves: string[]) => JSON.parse(saves.at(-1) ?? '{}') as KeptStar;
 
+/** The naming flow on an iPhone whose App Store was just asked for the star in progress. */
+async function askedAppStore() {
+  const appleStore = fakeAppStore();
+  const naming = setUpNaming('ios', true, { appleStore });
+  naming.serviceManager.stored = [starInProgress()];
+  naming.start();
+  await vi.advanceTimersByTimeAsync(0);
+  control().click();
+  await vi.advanceTimersByTimeAsync(0);
+  return { appleStore, naming };
+}
+
 describe('store purchases that end away from the confirmation page', () => {
   it('names a star whose App Store report comes while the buyer is elsewhere, then finishes it', async () => {
-    const appleStore = fakeAppStore();
-    const naming = setUpNaming('ios', true, { appleStore });
-    naming.serviceManager.stored = [starInProgress()];
-    naming.start();
-    await vi.advanceTimersByTimeAsync(0);
-    control().click();
-    await vi.advanceTimersByTimeAsync(0);
+    const { appleStore, naming } = await askedAppStore();
     expect(appleStore.purchase).toHaveBeenCalledTimes(1);
     expect(lastSaved(naming.serviceManager.saves)).toMatchObject({
       storePurchase: { state: 'asked' },
@@ -143,13 +149,7 @@ describe('store purchases that end away from the confirmation page', () => {
   });
 
   it('waits for a pending approval across entries without buying again, then names the star', async () => {
-    const appleStore = fakeAppStore();
-    const naming = setUpNaming('ios', true, { appleStore });
-    naming.serviceManager.stored = [starInProgress()];
-    naming.start();
-    await vi.advanceTimersByTimeAsync(0);
-    control().click();
-    await vi.advanceTimersByTimeAsync(0);
+    const { appleStore, naming } = await askedAppStore();
     appleStore.report({ state: 'pending', productId: 'com.ztr.nameastar.star1' });
     await vi.advanceTimersByTimeAsync(0);
     expect(status()).toBe('Waiting for the store to approve your payment');
