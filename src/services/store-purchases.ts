@@ -127,8 +127,8 @@ function paidOf(
 export class StorePurchases {
   /** Paid purchases no star was waiting for: the next star takes one instead of buying again. */
   private readonly unattached: PaidReport[] = [];
-  /** Named stars whose store purchase could not be finished yet. */
-  private readonly unfinished = new Map<string, StarRecord>();
+  /** Named stars whose store purchase is not finished yet, with the finish last tried. */
+  private readonly unfinished = new Map<string, { star: StarRecord; tried: Promise<void> }>();
   /** Posts on their way, by star key: a star is posted once at a time. */
   private readonly posting = new Map<string, Promise<void>>();
   /** Keys of stars the store was asked for in this run, whose purchase has not ended. */
@@ -213,17 +213,22 @@ export class StorePurchases {
     const mark = purchaseMark(star);
     if (mark?.state !== 'paid') return;
     const key = `${star.Receipt?.Type}:${mark.id}`;
-    this.unfinished.set(key, star);
-    void this.finishAtStore(star, mark.id).then(
-      () => this.unfinished.delete(key),
+    const tried = this.finishAtStore(star, mark.id).then(
+      () => void this.unfinished.delete(key),
       (error: unknown) => trace('The store purchase could not be finished yet', String(error)),
     );
+    this.unfinished.set(key, { star, tried });
   }
 
-  /** Finishes the Google Play purchases of named stars still owned; rejects when one cannot be. */
+  /**
+   * Finishes the Google Play purchases of named stars still owned, after any finish on its way
+   * has ended; rejects when one cannot be.
+   */
   async finishOwned(): Promise<void> {
-    for (const [key, star] of this.unfinished) {
+    for (const [key, { star, tried }] of this.unfinished) {
       if (star.Receipt?.Type !== 'Google') continue;
+      await tried;
+      if (!this.unfinished.has(key)) continue;
       await this.deps.services.googlePlay?.consume({ productId: googleProductId });
       this.unfinished.delete(key);
     }
