@@ -187,8 +187,22 @@ for (const device of ['iphone', 'android'] as const) {
       ) / rad;
     expect(Math.abs(behind.arrow! - toward)).toBeLessThan(3);
     await expect(page.locator('#find-star-hint')).toHaveText(
-      /^Turn left and up to find Wintergreen\./,
+      /^Turn left and tilt up to find Wintergreen\./,
     );
+    // Held 30° above it, the hand must tilt down, though the screen's arrow (toward a star
+    // behind the phone) points up.
+    await simulator(
+      page,
+      `sim.turn({ heading: ${sky.azimuth + 100}, pitch: ${sky.altitude + 30}, roll: 0 })`,
+    );
+    await expect(page.locator('#find-star-hint')).toHaveText(
+      'Turn left and tilt down to find Wintergreen. Hold the phone up toward the sky.',
+    );
+    await simulator(
+      page,
+      `sim.turn({ heading: ${sky.azimuth - 3}, pitch: ${sky.altitude + 45}, roll: 0 })`,
+    );
+    await expect(page.locator('#find-star-hint')).toHaveText(/^Tilt down to find Wintergreen\./);
     // Looking far below it, the arrow points straight up.
     await simulator(page, `sim.turn({ heading: ${sky.azimuth}, pitch: -60, roll: 0 })`);
     const above = await settledStar(page);
@@ -208,6 +222,64 @@ for (const device of ['iphone', 'android'] as const) {
         async () => (await simulator<unknown[]>(page, "sim.callsOf('orientation', 'stop')")).length,
       )
       .toBeGreaterThan(0);
+  });
+}
+
+/** The sun's altitude as astronomy-engine finds it, without refraction. */
+function referenceSun(place: typeof london, time: Date): number {
+  const observer = new Observer(place.latitude, place.longitude, 0);
+  const ofDate = Equator(Body.Sun, time, observer, true, true);
+  return Horizon(time, observer, ofDate.ra, ofDate.dec).altitude;
+}
+
+/** The clock time the outlook names, on the given UTC day. */
+function namedTime(text: string, day: string): Date {
+  const parts = /(\d\d):(\d\d), \d+° high/.exec(text);
+  expect(parts, text).not.toBeNull();
+  return new Date(`${day}T${parts![1]}:${parts![2]}:00Z`);
+}
+
+for (const device of ['iphone', 'android'] as const) {
+  test(`${device}: the best time is in the dark, and a star up only by day is given its next night`, async ({
+    app,
+  }) => {
+    const { page } = app;
+    // Early September: the star rises before midnight and is still climbing at sunrise.
+    await page.clock.setFixedTime(new Date('2026-09-05T22:00:00Z'));
+    await startApp(app, { device, query: 'showMsg=0', scenario: { location: london } });
+    await openMyStar(app);
+    await tap(page, 'myStars2', 'Find in the Sky');
+    await expectPage(page, 'findStar');
+    const outlook = page.locator('#find-star-outlook');
+    await expect(outlook).toHaveText(/^Best seen tonight at Sun \d\d:\d\d, \d+° high\.$/);
+    const best = namedTime((await outlook.textContent()) ?? '', '2026-09-06');
+    // The end of the dark hours, with the sun 12° down, not sunrise.
+    expect(referenceSun(london, best)).toBeLessThan(-11);
+    expect(referenceSun(london, best)).toBeGreaterThan(-13.5);
+    expect(reference(star.ra, star.dec, london, best).altitude).toBeGreaterThan(25);
+    await checkScreen(page, 'the sky finder with a best time at the end of the dark');
+
+    // Midsummer: the star stands beside the sun, and is next up in the dark late in July.
+    await tap(page, 'findStar', 'BACK');
+    await page.clock.setFixedTime(new Date('2026-06-21T12:00:00Z'));
+    await tap(page, 'myStars2', 'Find in the Sky');
+    await expect(outlook).toHaveText(
+      /^Not up while it is dark tonight; next seen on the night of 2\d\s*–\s*2\d Jul, best at \d\d:\d\d, \d+° high, in twilight\.$/,
+    );
+    const [, evening, morning] = /night of (\d+)\s*–\s*(\d+) Jul/.exec(
+      (await outlook.textContent()) ?? '',
+    )!;
+    expect(Number(morning)).toBe(Number(evening) + 1);
+    const later = namedTime((await outlook.textContent()) ?? '', `2026-07-${morning}`);
+    expect(referenceSun(london, later)).toBeLessThan(-0.833);
+    expect(reference(star.ra, star.dec, london, later).altitude).toBeGreaterThan(9.5);
+    // The night before, the star is still under 10° while the sun is down.
+    for (let hour = -26; hour <= -12; hour += 0.25) {
+      const time = new Date(later.getTime() + hour * 3_600_000);
+      if (referenceSun(london, time) >= -0.833) continue;
+      expect(reference(star.ra, star.dec, london, time).altitude).toBeLessThan(10);
+    }
+    await checkScreen(page, 'the sky finder naming the next night');
   });
 }
 

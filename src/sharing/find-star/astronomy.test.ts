@@ -56,6 +56,29 @@ describe('a star in the sky of a place', () => {
 });
 
 describe('the sun', () => {
+  // Its true altitude, without refraction, against astronomy-engine's: all seasons, both
+  // hemispheres, high and low, and the -12° that ends the dark hours.
+  it.each([
+    ['London, midsummer midnight', 51.51, -0.13, '2026-06-22T00:00:00Z'],
+    ['London, a winter noon', 51.51, -0.13, '2026-12-21T12:00:00Z'],
+    ['Edinburgh, midsummer midnight', 55.95, -3.19, '2026-06-22T00:15:00Z'],
+    ['Quito, an equinox morning', -0.22, -78.51, '2027-03-20T13:00:00Z'],
+    ['Sydney, a winter evening', -33.87, 151.21, '2026-07-01T08:30:00Z'],
+    ['Tromsø, the polar night', 69.65, 18.96, '2026-12-21T11:00:00Z'],
+    ['Tokyo, 2040', 35.69, 139.69, '2040-05-05T20:00:00Z'],
+  ])(
+    'stands where astronomy-engine puts it, within 0.05°: %s',
+    (_case, latitude, longitude, when) => {
+      const time = new Date(when);
+      const observer = new Observer(latitude, longitude, 0);
+      const ofDate = Equator(Body.Sun, time, observer, true, true);
+      const theirs = Horizon(time, observer, ofDate.ra, ofDate.dec).altitude;
+      expect(Math.abs(sunAltitude({ latitude, longitude }, time.getTime()) - theirs)).toBeLessThan(
+        0.05,
+      );
+    },
+  );
+
   it.each([
     ['London, a winter sunset', 51.51, -0.13, '2026-12-24T12:00:00Z'],
     ['Sydney, a summer sunrise', -33.87, 151.21, '2026-12-24T00:00:00Z'],

@@ -77,6 +77,21 @@ export function precessionMatrix(timeMs: number): Float64Array {
   return multiply(frameZ(-z), multiply(frameY(theta), frameZ(-zeta)));
 }
 
+/** A J2000 right ascension and declination (degrees) brought to the equator and equinox of a date. */
+export function equatorialOfDate(
+  j2000: { ra: number; dec: number },
+  timeMs: number,
+): { ra: number; dec: number } {
+  const m = precessionMatrix(timeMs);
+  const v = unitVector(j2000.ra, j2000.dec);
+  const at = (row: number) =>
+    (m[row * 3] ?? 0) * (v[0] ?? 0) +
+    (m[row * 3 + 1] ?? 0) * (v[1] ?? 0) +
+    (m[row * 3 + 2] ?? 0) * (v[2] ?? 0);
+  const ra = Math.atan2(at(1), at(0)) / RAD;
+  return { ra: (ra + 360) % 360, dec: Math.asin(Math.max(-1, Math.min(1, at(2)))) / RAD };
+}
+
 /** Greenwich mean sidereal time in degrees (0 to 360) at a time in milliseconds since 1970. */
 export function greenwichSiderealDeg(timeMs: number): number {
   const days = julianDate(timeMs) - J2000;

@@ -4,10 +4,12 @@ import {
   clockText,
   compassPoint,
   horizonText,
+  nightText,
   outlookText,
   positionText,
   turnHint,
 } from './describe';
+import { offsetTo } from './motion';
 
 describe('the texts under the sky', () => {
   it.each([
@@ -33,28 +35,71 @@ describe('the texts under the sky', () => {
     expect(horizonText({ altitude: -3, azimuth: 0 }, '23:40')).toBe('Below the horizon at 23:40.');
   });
 
+  const night = { start: 10, end: 20, polar: false };
   it.each([
-    [{ kind: 'best', time: 1, altitude: 52.4 }, 'Best seen tonight at T1, 52° high.'],
-    [{ kind: 'rises', time: 2 }, 'Not above the horizon tonight; it rises next at T2.'],
-    [{ kind: 'never' }, 'It never rises above the horizon here.'],
-    [{ kind: 'no-night', rises: null }, 'The sun does not set here tonight.'],
     [
-      { kind: 'no-night', rises: 3 },
-      'The sun does not set here tonight; the star rises next at T3.',
+      { kind: 'best', time: 1, altitude: 52.4, twilight: false, darkNight: true },
+      'Best seen tonight at T1, 52° high.',
     ],
+    [
+      { kind: 'best', time: 1, altitude: 14.6, twilight: true, darkNight: true },
+      'Best seen tonight at T1, 15° high, in twilight.',
+    ],
+    [
+      { kind: 'best', time: 1, altitude: 40, twilight: true, darkNight: false },
+      'The sky does not get fully dark here tonight; best seen at T1, 40° high, in twilight.',
+    ],
+    [
+      { kind: 'later', night, sunSetsTonight: true, time: 2, altitude: 30, twilight: false, darkNight: true },
+      'Not up while it is dark tonight; next seen on the night of N10-20, best at H2, 30° high.',
+    ],
+    [
+      { kind: 'later', night, sunSetsTonight: false, time: 2, altitude: 12, twilight: true, darkNight: false },
+      'The sun does not set here tonight; next seen on the night of N10-20, best at H2, 12° high, in twilight.',
+    ],
+    [{ kind: 'never' }, 'It never rises above the horizon here.'],
+    [{ kind: 'never-dark' }, 'It is above the horizon here only while the sky is light.'],
   ] as const)('tells when to look: %j', (outlook, text) => {
-    expect(outlookText(outlook, (ms) => `T${ms}`)).toBe(text);
+    const clock = {
+      time: (ms: number) => `T${ms}`,
+      hour: (ms: number) => `H${ms}`,
+      night: (start: number, end: number) => `N${start}-${end}`,
+    };
+    expect(outlookText(outlook, clock)).toBe(text);
+  }); // prettier-ignore
+
+  it('names a night by its dates', () => {
+    const zone = { timeZone: 'UTC' };
+    const evening = Date.UTC(2027, 6, 26, 21);
+    // The dash's spacing is the phone's own (ICU's, which differs between versions).
+    expect(nightText(evening, Date.UTC(2027, 6, 27, 3), 'en-GB', zone)).toMatch(
+      /^26\s*–\s*27 Jul$/,
+    );
+    expect(nightText(Date.UTC(2027, 6, 31, 21), Date.UTC(2027, 7, 1, 3), 'en-GB', zone)).toMatch(
+      /^31 Jul\s*–\s*1 Aug$/,
+    );
+    // A polar night's stretch that stays within one day is that day.
+    expect(nightText(evening, evening + 3_600_000, 'en-GB', zone)).toBe('26 Jul');
   });
 
+  // What the hand must do: turn toward the star's azimuth the short way, tilt toward its altitude.
   it.each([
-    [0, 'Turn right to find Vega.'],
-    [-90, 'Turn up to find Vega.'],
-    [135, 'Turn left and down to find Vega.'],
-    [-150, 'Turn left and up to find Vega.'],
-    [200, 'Turn left to find Vega.'],
-    [215, 'Turn left and up to find Vega.'],
-  ])('turns toward an arrow at %s°', (angle, text) => {
-    expect(turnHint(angle, 'Vega')).toBe(text);
+    // A star 8° up while the phone looks 30° up, a little to the right and behind: tilt down.
+    [{ heading: 200, pitch: 30 }, { azimuth: 330, altitude: 8 }, true, 'Turn right and tilt down'],
+    [{ heading: 200, pitch: 30 }, { azimuth: 205, altitude: 8 }, true, 'Tilt down'],
+    [{ heading: 10, pitch: 0 }, { azimuth: 60, altitude: 35 }, true, 'Turn right and tilt up'],
+    // Across north: 359° to 1° is two degrees to the right, not 358° to the left.
+    [{ heading: 359, pitch: 10 }, { azimuth: 1, altitude: 60 }, true, 'Tilt up'],
+    [{ heading: 359, pitch: 10 }, { azimuth: 40, altitude: 12 }, true, 'Turn right'],
+    [{ heading: 1, pitch: 10 }, { azimuth: 320, altitude: 12 }, true, 'Turn left'],
+    [{ heading: 90, pitch: 45 }, { azimuth: 300, altitude: 0 }, true, 'Turn left and tilt down'],
+    // Near the zenith a big turn of heading is a small step across the sky; the tilt leads.
+    [{ heading: 0, pitch: 40 }, { azimuth: 30, altitude: 85 }, true, 'Tilt up'],
+    // Dragging, the words say where to look.
+    [{ heading: 180, pitch: 20 }, { azimuth: 100, altitude: 50 }, false, 'Look left and up'],
+    [{ heading: 180, pitch: 60 }, { azimuth: 185, altitude: 5 }, false, 'Look down'],
+  ])('from %j toward %j (phone moved: %s) says "%s"', (view, star, follows, words) => {
+    expect(turnHint(offsetTo(view, star), 'Vega', follows)).toBe(`${words} to find Vega.`);
   });
 
   it('says when a catalogue star is too faint for the eye', () => {

@@ -44,29 +44,80 @@ export function horizonText(sky: Horizontal, when: string | null): string {
   return sky.altitude > 0 ? `Above the horizon ${moment}.` : `Below the horizon ${moment}.`;
 }
 
-/** When to look: tonight's highest point, or the next rise, or that it never rises here. */
-export function outlookText(outlook: Outlook, time: (ms: number) => string): string {
+/** How the finder writes the times it names: a moment tonight, an hour, a night's dates. */
+export interface OutlookClock {
+  /** A moment tonight, with its weekday when it is another day than today. */
+  time: (ms: number) => string;
+  /** The hour alone, for a night named by its dates. */
+  hour: (ms: number) => string;
+  /** A night by the dates of its evening and its morning ("26–27 Jul"). */
+  night: (start: number, end: number) => string;
+}
+
+/** When to look: tonight's best moment, the next night the star is up in the dark, or why not. */
+export function outlookText(outlook: Outlook, clock: OutlookClock): string {
   switch (outlook.kind) {
-    case 'best':
-      return `Best seen tonight at ${time(outlook.time)}, ${Math.round(outlook.altitude)}° high.`;
-    case 'rises':
-      return `Not above the horizon tonight; it rises next at ${time(outlook.time)}.`;
+    case 'best': {
+      const when = `${clock.time(outlook.time)}, ${Math.round(outlook.altitude)}° high`;
+      if (!outlook.twilight) return `Best seen tonight at ${when}.`;
+      return outlook.darkNight
+        ? `Best seen tonight at ${when}, in twilight.`
+        : `The sky does not get fully dark here tonight; best seen at ${when}, in twilight.`;
+    }
+    case 'later': {
+      const first = outlook.sunSetsTonight
+        ? 'Not up while it is dark tonight'
+        : 'The sun does not set here tonight';
+      const when = `${clock.hour(outlook.time)}, ${Math.round(outlook.altitude)}° high`;
+      const night = clock.night(outlook.night.start, outlook.night.end);
+      return `${first}; next seen on the night of ${night}, best at ${when}${outlook.twilight ? ', in twilight' : ''}.`;
+    }
     case 'never':
       return 'It never rises above the horizon here.';
-    case 'no-night':
-      return outlook.rises === null
-        ? 'The sun does not set here tonight.'
-        : `The sun does not set here tonight; the star rises next at ${time(outlook.rises)}.`;
+    case 'never-dark':
+      return 'It is above the horizon here only while the sky is light.';
   }
 }
 
-/** Which way to turn toward a star off the screen, from the edge arrow's angle (0 right, 90 down). */
-export function turnHint(arrowAngle: number, name: string): string {
-  const a = ((arrowAngle % 360) + 360) % 360;
-  const sideways = a < 67.5 || a > 292.5 ? 'right' : a > 112.5 && a < 247.5 ? 'left' : '';
-  const upDown = a > 202.5 && a < 337.5 ? 'up' : a > 22.5 && a < 157.5 ? 'down' : '';
-  const way = [sideways, upDown].filter(Boolean).join(' and ');
-  return `Turn ${way} to find ${name}.`;
+/** A night by its dates as the phone writes them: "26–27 Jul", or "3 Jul" within one day. */
+export function nightText(
+  start: number,
+  end: number,
+  locale?: string,
+  zone: { timeZone?: string } = {},
+): string {
+  return new Intl.DateTimeFormat(locale, { ...zone, day: 'numeric', month: 'short' }).formatRange(
+    start,
+    end,
+  );
+}
+
+/** A component of a turn smaller than this (in degrees across the sky) goes unsaid. */
+const slightTurn = 10;
+
+/**
+ * Which way a person moves the phone (or, dragging, the view) toward a star off the screen,
+ * from how far it lies to the right (`turn`, degrees of heading) and above (`tilt`, degrees of
+ * altitude) of where the phone looks: what the hand must do, not where the screen's arrow
+ * points, which for a star behind the phone may point the other way.
+ */
+export function turnHint(
+  offset: { turn: number; tilt: number; altitude: number },
+  name: string,
+  followsPhone: boolean,
+): string {
+  // Near the zenith a large turn of heading moves the star only a little across the sky.
+  const across = Math.abs(offset.turn) * Math.cos((offset.altitude * Math.PI) / 180);
+  const upDown = Math.abs(offset.tilt);
+  const sideways =
+    across >= slightTurn || across >= upDown ? (offset.turn > 0 ? 'right' : 'left') : '';
+  const vertical = upDown >= slightTurn || upDown > across ? (offset.tilt > 0 ? 'up' : 'down') : '';
+  if (followsPhone) {
+    const tilt = vertical && `tilt ${vertical}`;
+    const words = [sideways && `turn ${sideways}`, tilt].filter(Boolean).join(' and ');
+    return `${words.charAt(0).toUpperCase()}${words.slice(1)} to find ${name}.`;
+  }
+  return `Look ${[sideways, vertical].filter(Boolean).join(' and ')} to find ${name}.`;
 }
 
 /** A clock time as the phone shows it, with the weekday when it is not today's. */

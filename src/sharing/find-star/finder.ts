@@ -6,7 +6,7 @@
 import './find-star.css';
 import type { AppContext } from '../../screen/state';
 import { trace } from '../../lib/trace';
-import { horizonMatrix, horizontalFromMatrix, unitVector } from './astronomy';
+import { horizonMatrix, horizontalFromMatrix, unitVector, type Horizontal } from './astronomy';
 import pageMarkup from './page.html?raw';
 import { bindAction } from '../../screen/controls';
 import { mountMorePages } from '../../screen/screen';
@@ -15,12 +15,13 @@ import {
   clockText,
   horizonText,
   locationReason,
+  nightText,
   noLocationMessage,
   outlookText,
   positionText,
   turnHint,
 } from './describe';
-import { ViewMotion } from './motion';
+import { offsetTo, ViewMotion } from './motion';
 import { PlaceChooser, placeText, type ChosenPlace } from './places';
 import { SkyRenderer } from './renderer';
 import skyData from './data/sky.json';
@@ -49,8 +50,8 @@ class FindStarPage {
   private lastFrameAt = 0;
   private dirty = true;
   private stopReadings: (() => void) | null = null;
-  private shownInView = -1;
-  private shownArrow = Number.NaN;
+  private sky: Horizontal | null = null;
+  private shownHint = '';
   private shownSize = '';
 
   constructor(private readonly context: AppContext) {
@@ -177,6 +178,7 @@ class FindStarPage {
       horizonMatrix(place, moment),
       unitVector(target.position.ra, target.position.dec),
     );
+    this.sky = sky;
     const when = this.offsetMinutes === 0 ? null : clockText(moment, now);
     this.text('find-star-position', positionText(sky));
     this.text('find-star-horizon', horizonText(sky, when));
@@ -184,7 +186,11 @@ class FindStarPage {
     if (lookAtStar) {
       this.text(
         'find-star-outlook',
-        outlookText(outlook(target.position, place, now), (ms) => clockText(ms, now)),
+        outlookText(outlook(target.position, place, now), {
+          time: (ms) => clockText(ms, now),
+          hour: (ms) => clockText(ms, ms),
+          night: (start, end) => nightText(start, end),
+        }),
       );
       const night = tonight(place, now);
       const end = night ? night.end : now + 12 * 60 * MINUTE;
@@ -240,25 +246,25 @@ class FindStarPage {
     canvas.starY = (report.y / ratio).toFixed(1);
     canvas.arrowAngle = report.inView ? '' : report.arrowAngle.toFixed(1);
     canvas.heading = this.motion.shown.heading.toFixed(1);
-    const arrow = Math.round(report.arrowAngle / 45);
-    if (report.inView !== this.shownInView || (!report.inView && arrow !== this.shownArrow)) {
-      this.shownInView = report.inView;
-      this.shownArrow = arrow;
-      this.showHint();
-    }
+    this.showHint();
   }
 
   private showHint(): void {
     const target = this.target;
     if (!target) return;
     const report = this.renderer.report;
-    const way = this.motion.followsPhone
+    const follows = this.motion.followsPhone;
+    const way = follows
       ? 'Hold the phone up toward the sky.'
       : 'Drag to look around; pinch to zoom.';
-    const hint = report.inView
-      ? `${target.name} is in the ring.`
-      : turnHint(report.arrowAngle, target.name);
-    this.text('find-star-hint', `${hint} ${way}`);
+    const hint =
+      report.inView || !this.sky
+        ? `${target.name} is in the ring.`
+        : turnHint(offsetTo(this.motion.shown, this.sky), target.name, follows);
+    // Written only when it changes, so that the screen reader speaks each new direction once.
+    if (`${hint} ${way}` === this.shownHint) return;
+    this.shownHint = `${hint} ${way}`;
+    this.text('find-star-hint', this.shownHint);
     this.canvas.setAttribute('aria-label', `The sky above you. ${hint}`);
   }
 

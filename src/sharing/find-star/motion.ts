@@ -11,6 +11,21 @@ const wrap180 = (deg: number) => ((((deg + 180) % 360) + 360) % 360) - 180;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 /**
+ * How far a star lies from where the view looks: degrees of heading to the right (the short
+ * way, across north too) and degrees of altitude above, with the star's own altitude.
+ */
+export function offsetTo(
+  view: { heading: number; pitch: number },
+  star: { altitude: number; azimuth: number },
+): { turn: number; tilt: number; altitude: number } {
+  return {
+    turn: wrap180(star.azimuth - view.heading),
+    tilt: star.altitude - view.pitch,
+    altitude: star.altitude,
+  };
+}
+
+/**
  * Which way the finder looks: the sensors' readings smoothed (the compass and the gyroscope
  * jitter), or where a finger has dragged it, with pinch and wheel zoom in both cases.
  */
