@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   checkPage1,
   emailMessage,
+  keepMobileNumber,
+  mobileFieldText,
   recipientMessage,
+  recipientNumber,
   requiredMessage,
   type Page1Fields,
 } from './page1';
@@ -29,6 +32,16 @@ describe('the page-1 checks', () => {
     ['no star date', { starDate: '' }, [['starDate', requiredMessage]]],
     ['neither mobile nor e-mail', { recipientEmail: '' }, [['recipientMobile', recipientMessage]]],
     [
+      'a mobile that is a plus sign alone',
+      { recipientEmail: '', recipientMobile: '+' },
+      [['recipientMobile', recipientMessage]],
+    ],
+    [
+      'an international mobile instead of an e-mail',
+      { recipientEmail: '', recipientMobile: '+447700900123' },
+      [],
+    ],
+    [
       'a recipient e-mail of the wrong form',
       { recipientEmail: 'grace.example.org' },
       [['recipientEmail', emailMessage]],
@@ -42,5 +55,47 @@ describe('the page-1 checks', () => {
   ])('with %s', (_case, change, expected) => {
     const problems = checkPage1({ ...filled, ...change });
     expect(problems.map((p) => [p.field, p.message])).toEqual(expected);
+  });
+});
+
+describe('the mobile number field', () => {
+  it.each([
+    ['+44 7700 900123', '+447700900123'],
+    ['+1 (555) 010-0100', '+15550100100'],
+    [' +33 6 12 34 56 78', '+33612345678'],
+    ['(+44) 7700 900123', '+447700900123'],
+    ['++44 7700', '+447700'],
+    ['0044 7700 900123', '00447700900123'],
+    ['555+0100', '5550100'],
+    ['44 7700+', '447700'],
+    ['(555) 010-0100', '5550100100'],
+    ['+', '+'],
+    ['call me', ''],
+  ])('keeps "%s" as "%s"', (typed, kept) => {
+    expect(mobileFieldText(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['+', ''],
+    ['+ ', ''],
+    ['+44 7700', '+447700'],
+    ['', ''],
+  ])('reads the field "%s" as the number "%s"', (field, number) => {
+    expect(recipientNumber(field)).toBe(number);
+  });
+
+  it('rewrites the field at each change, so a typed plus waits for its digits', () => {
+    const field = document.createElement('input');
+    keepMobileNumber(field);
+    for (const [typed, shown] of [
+      ['+', '+'],
+      ['+4', '+4'],
+      ['+44 ', '+44'],
+      ['+44+7', '+447'],
+    ]) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      expect(field.value).toBe(shown);
+    }
   });
 });

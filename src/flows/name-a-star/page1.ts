@@ -24,6 +24,31 @@ export const recipientMessage = 'Please enter a Mobile Number or an Email';
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
+ * A mobile number as the field keeps it: its digits in their order, behind one "+" when the
+ * text has a plus sign before its first digit. That plus is the country's calling prefix, and
+ * an SMS without it goes to a local number of the same digits; any later plus is dropped.
+ */
+export function mobileFieldText(text: string): string {
+  const firstDigit = text.search(/[0-9]/);
+  const prefix = firstDigit === -1 ? text : text.slice(0, firstDigit);
+  return (prefix.includes('+') ? '+' : '') + text.replace(/[^0-9]/g, '');
+}
+
+/** Keeps the mobile field to a number at every change of its text, typed or pasted. */
+export function keepMobileNumber(field: HTMLInputElement): void {
+  field.addEventListener('input', () => {
+    const number = mobileFieldText(field.value);
+    if (number !== field.value) field.value = number;
+  });
+}
+
+/** The recipient's number in a field's text: a plus still waiting for its digits is none. */
+export function recipientNumber(fieldText: string): string {
+  const number = mobileFieldText(fieldText);
+  return number === '+' ? '' : number;
+}
+
+/**
  * The first page's checks: a star name and date, a recipient mobile number unless the recipient
  * e-mail is given, and e-mail addresses of the right form. A text of blanks alone counts as
  * empty, since it names nothing.
@@ -35,7 +60,7 @@ export function checkPage1(fields: Page1Fields): Page1Problem[] {
   if (fields.buyerEmail !== '' && !emailPattern.test(fields.buyerEmail)) {
     problems.push({ field: 'buyerEmail', message: emailMessage });
   }
-  if (fields.recipientEmail === '' && fields.recipientMobile === '') {
+  if (fields.recipientEmail === '' && recipientNumber(fields.recipientMobile) === '') {
     problems.push({ field: 'recipientMobile', message: recipientMessage });
   }
   if (fields.recipientEmail !== '' && !emailPattern.test(fields.recipientEmail)) {
