@@ -92,7 +92,7 @@ describe('the mobile number field', () => {
       ['+4', '+4'],
       ['+44 ', '+44'],
       ['+44+7', '+447'],
-    ]) {
+    ] as const) {
       field.value = typed;
       field.dispatchEvent(new Event('input'));
       expect(field.value).toBe(shown);
