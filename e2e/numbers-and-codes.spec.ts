@@ -22,6 +22,16 @@ const numbers: [string, (page: Page) => Promise<void>, string][] = [
     '+447700900123',
   ],
   [
+    'pasted, longer than the typing limit with its brackets and blanks',
+    async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate(() => navigator.clipboard.writeText('+1 (555) 010-0100'));
+      await page.locator('#text-recipient-mobile').focus();
+      await page.keyboard.press('ControlOrMeta+V');
+    },
+    '+15550100100',
+  ],
+  [
     "picked from a contact's card",
     async (page) => {
       // The simulated phone's own address book: Ben Okafor's mobile is "+1 555 0100".

@@ -98,4 +98,27 @@ describe('the mobile number field', () => {
       expect(field.value).toBe(shown);
     }
   });
+
+  it.each([
+    ['into an empty field', '', [0, 0], '+1 (555) 010-0100', '+15550100100'],
+    ['after a typed prefix', '+44', [3, 3], ' 7700 900123', '+447700900123'],
+    ['over a chosen number', '5550100', [0, 7], '+1 555 0199', '+15550199'],
+    ['past the limit, cut to 16', '', [0, 0], '+44 7700 900123 4567', '+447700900123456'],
+  ] as const)(
+    'takes a number pasted %s whole, its brackets and blanks not counted against the limit',
+    (_case, value, [start, end], pasted, kept) => {
+      const field = document.createElement('input');
+      field.maxLength = 16;
+      document.body.append(field);
+      keepMobileNumber(field);
+      field.value = value;
+      field.setSelectionRange(start, end);
+      const paste = new Event('paste', { cancelable: true });
+      Object.defineProperty(paste, 'clipboardData', { value: { getData: () => pasted } });
+      field.dispatchEvent(paste);
+      expect(paste.defaultPrevented).toBe(true);
+      expect(field.value).toBe(kept);
+      field.remove();
+    },
+  );
 });

@@ -34,11 +34,29 @@ export function mobileFieldText(text: string): string {
   return (prefix.includes('+') ? '+' : '') + text.replace(/[^0-9]/g, '');
 }
 
-/** Keeps the mobile field to a number at every change of its text, typed or pasted. */
+/**
+ * Keeps the mobile field to a number at every change of its text, typed or pasted. A pasted
+ * number is put in by the app: the field's typing limit would cut "+1 (555) 010-0100" short
+ * by its brackets and blanks, so the limit counts the number kept instead.
+ */
 export function keepMobileNumber(field: HTMLInputElement): void {
   field.addEventListener('input', () => {
     const number = mobileFieldText(field.value);
     if (number !== field.value) field.value = number;
+  });
+  field.addEventListener('paste', (event) => {
+    const pasted = event.clipboardData?.getData('text/plain');
+    if (pasted === undefined || pasted === '') return;
+    event.preventDefault();
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const before = field.value.slice(0, start);
+    const limit = field.maxLength > 0 ? field.maxLength : Infinity;
+    const number = mobileFieldText(before + pasted + field.value.slice(end)).slice(0, limit);
+    field.value = number;
+    const caret = Math.min(mobileFieldText(before + pasted).length, number.length);
+    field.setSelectionRange(caret, caret);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   });
 }
 
