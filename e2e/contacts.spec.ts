@@ -146,7 +146,7 @@ for (const device of ['android', 'iphone'] as const) {
 
       await ui.methods.nth(1).click();
       await expect(ui.chooser).toBeHidden();
-      await expect(ui.mobile).toHaveValue('15550142');
+      await expect(ui.mobile).toHaveValue('+15550142');
       await expect(ui.email).toHaveValue('');
     });
 
@@ -160,7 +160,7 @@ for (const device of ['android', 'iphone'] as const) {
       await ui.row('Ada Lovelace').click();
       // A number longer than the field's typing limit is written whole.
       await ui.methods.nth(1).click();
-      await expect(ui.mobile).toHaveValue('33123456789001122');
+      await expect(ui.mobile).toHaveValue('+33123456789001122');
 
       await openList(page);
       await expect(ui.rows).toHaveText(listedNames);

@@ -70,7 +70,8 @@ export const STAR_REQUEST_LIMITS = Object.freeze({
 export const STAR_REQUEST_PATTERNS = /* @__PURE__ */ Object.freeze({
   starDate: '^/Date\\(\\d{1,16}[+-]\\d{4}\\)/$',
   email: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
-  phone: '^\\d*$',
+  /** Empty, or digits behind at most one "+", the international prefix. */
+  phone: '^(?:\\+?\\d+)?$',
 });
 
 const words = {

@@ -89,6 +89,9 @@ const refusals: [string, Mutation, string][] = [
     'needs a mobile number',
   ],
   ['a mobile with letters', (s) => (s.Recipient.Phone = '555-CALL'), 'digits only'],
+  ['a mobile that is a plus alone', (s) => (s.Recipient.Phone = '+'), 'digits only'],
+  ['a mobile with two plus signs', (s) => (s.Recipient.Phone = '++447700'), 'digits only'],
+  ['a mobile with a plus inside', (s) => (s.Recipient.Phone = '44+7700'), 'digits only'],
   ['a malformed e-mail', (s) => (s.Recipient.Email = 'grace.example.org'), 'not an e-mail address'],
   ['no recipient', (s) => delete s.Recipient, 'Recipient is missing'],
   ['an unknown store', (s) => (s.Receipt.Type = 'Amazon'), 'Receipt.Type must be'],
@@ -108,6 +111,13 @@ describe('the star record', () => {
     star.StarRequest.Constellation = 8;
     star.Unknown = { anything: true };
     expect(checkStarRequest(star).ok).toBe(true);
+  });
+
+  it('keeps a mobile number with its international "+"', () => {
+    const star = appStarRecord() as Record<string, any>;
+    star.Recipient.Phone = '+447700900123';
+    const checked = checkStarRequest(star);
+    expect(checked.ok && checked.star.recipientPhone).toBe('+447700900123');
   });
 
   it.each([
@@ -152,9 +162,12 @@ describe('the star request schema of the wire', () => {
   const statusOf = async (body: unknown) =>
     (await app.inject({ method: 'POST', url: '/', payload: body as object })).statusCode;
 
-  it('takes the star as the app sends it, and a name of 40 emoji', async () => {
+  it('takes the star as the app sends it, a name of 40 emoji and an international mobile', async () => {
     expect(await statusOf(appStarRecord())).toBe(200);
     expect(await statusOf(appStarRecord({ name: '😀'.repeat(40) }))).toBe(200);
+    const international = appStarRecord() as Record<string, any>;
+    international.Recipient.Phone = '+447700900123';
+    expect(await statusOf(international)).toBe(200);
   });
 
   it.each(refusals.filter(([name]) => !beyondSchema.has(name)))(

@@ -129,7 +129,8 @@ export function checkStarRequest(body: unknown): Checked {
   const recipient = isObject(body.Recipient) ? body.Recipient : undefined;
   if (!recipient) problems.push('Recipient is missing');
   const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', LIMITS.recipientPhone, false);
-  if (!phonePattern.test(recipientPhone)) problems.push('Recipient.Phone must hold digits only');
+  if (!phonePattern.test(recipientPhone))
+    problems.push('Recipient.Phone must hold digits only, after one leading "+" at most');
   const recipientEmail = text(recipient, 'Email', 'Recipient.Email', LIMITS.recipientEmail, false);
   if (recipientEmail !== '' && !emailPattern.test(recipientEmail))
     problems.push('Recipient.Email is not an e-mail address');

@@ -378,11 +378,11 @@ describe('choosing a number or an address', () => {
   });
 
   it.each<[string, (ui: ReturnType<typeof setup>['ui']) => HTMLElement, string, string]>([
-    ['the mobile number', (ui) => ui.methods()[0] as HTMLElement, '447700900123', ''],
+    ['the mobile number', (ui) => ui.methods()[0] as HTMLElement, '+447700900123', ''],
     [
       'a number past the typing limit',
       (ui) => ui.methods()[1] as HTMLElement,
-      '15550100019901427',
+      '+15550100019901427',
       '',
     ],
     ['the address', (ui) => ui.methods()[2] as HTMLElement, '', 'Ada.L+stars@Example.com'],
@@ -409,7 +409,7 @@ describe('choosing a number or an address', () => {
     number?.click();
     address?.click();
     expect(ui.email.value).toBe('');
-    expect(ui.mobile.value).toBe('447700900123');
+    expect(ui.mobile.value).toBe('+447700900123');
     picker.hideContactMethods();
     expect(ui.chooser.hidden).toBe(true);
   });

@@ -318,8 +318,9 @@ describe("the chooser's lines", () => {
   });
 
   it.each([
-    ['phone', '+44 (7700) 900-123', '447700900123'],
-    ['phone', '+1 555 0100 0199 0142 77', '155501000199014277'],
+    ['phone', '+44 (7700) 900-123', '+447700900123'],
+    ['phone', '+1 555 0100 0199 0142 77', '+155501000199014277'],
+    ['phone', '(555) 010-0100', '5550100100'],
     ['email', 'Ivy.Lee+stars@Example.org', 'Ivy.Lee+stars@Example.org'],
   ] as const)('writes a %s line "%s" as "%s"', (kind, value, written) => {
     expect(fieldValue({ kind, value })).toBe(written);

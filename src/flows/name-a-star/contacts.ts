@@ -5,6 +5,7 @@
  */
 // With its extension: the benchmark loads this module under Node's own resolution as well.
 import type { ContactCard, ContactField } from '../../platform/definitions.js';
+import { mobileFieldText } from './page1.js';
 
 /** The name shown for a card that has no name, e-mail or number to show instead. */
 export const noNamePlaceholder = '[NO NAME PROVIDED]';
@@ -233,7 +234,10 @@ export function contactMethods(contact: PreparedContact): ContactMethod[] {
   ];
 }
 
-/** What a choice writes into its field: a number in digits only, an address as stored. */
+/**
+ * What a choice writes into its field: a number as the mobile field keeps a typed one, with its
+ * international "+", and an address as stored.
+ */
 export function fieldValue(method: Pick<ContactMethod, 'kind' | 'value'>): string {
-  return method.kind === 'phone' ? digitsOnly(method.value) : method.value;
+  return method.kind === 'phone' ? mobileFieldText(method.value) : method.value;
 }

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   checkPage1,
   emailMessage,
+  keepMobileNumber,
+  mobileFieldText,
   recipientMessage,
+  recipientNumber,
   requiredMessage,
   type Page1Fields,
 } from './page1';
@@ -29,6 +32,16 @@ describe('the page-1 checks', () => {
     ['no star date', { starDate: '' }, [['starDate', requiredMessage]]],
     ['neither mobile nor e-mail', { recipientEmail: '' }, [['recipientMobile', recipientMessage]]],
     [
+      'a mobile that is a plus sign alone',
+      { recipientEmail: '', recipientMobile: '+' },
+      [['recipientMobile', recipientMessage]],
+    ],
+    [
+      'an international mobile instead of an e-mail',
+      { recipientEmail: '', recipientMobile: '+447700900123' },
+      [],
+    ],
+    [
       'a recipient e-mail of the wrong form',
       { recipientEmail: 'grace.example.org' },
       [['recipientEmail', emailMessage]],
@@ -43,4 +56,69 @@ describe('the page-1 checks', () => {
     const problems = checkPage1({ ...filled, ...change });
     expect(problems.map((p) => [p.field, p.message])).toEqual(expected);
   });
+});
+
+describe('the mobile number field', () => {
+  it.each([
+    ['+44 7700 900123', '+447700900123'],
+    ['+1 (555) 010-0100', '+15550100100'],
+    [' +33 6 12 34 56 78', '+33612345678'],
+    ['(+44) 7700 900123', '+447700900123'],
+    ['++44 7700', '+447700'],
+    ['0044 7700 900123', '00447700900123'],
+    ['555+0100', '5550100'],
+    ['44 7700+', '447700'],
+    ['(555) 010-0100', '5550100100'],
+    ['+', '+'],
+    ['call me', ''],
+  ])('keeps "%s" as "%s"', (typed, kept) => {
+    expect(mobileFieldText(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['+', ''],
+    ['+ ', ''],
+    ['+44 7700', '+447700'],
+    ['', ''],
+  ])('reads the field "%s" as the number "%s"', (field, number) => {
+    expect(recipientNumber(field)).toBe(number);
+  });
+
+  it('rewrites the field at each change, so a typed plus waits for its digits', () => {
+    const field = document.createElement('input');
+    keepMobileNumber(field);
+    for (const [typed, shown] of [
+      ['+', '+'],
+      ['+4', '+4'],
+      ['+44 ', '+44'],
+      ['+44+7', '+447'],
+    ] as const) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      expect(field.value).toBe(shown);
+    }
+  });
+
+  it.each([
+    ['into an empty field', '', [0, 0], '+1 (555) 010-0100', '+15550100100'],
+    ['after a typed prefix', '+44', [3, 3], ' 7700 900123', '+447700900123'],
+    ['over a chosen number', '5550100', [0, 7], '+1 555 0199', '+15550199'],
+    ['past the limit, cut to 16', '', [0, 0], '+44 7700 900123 4567', '+447700900123456'],
+  ] as const)(
+    'takes a number pasted %s whole, its brackets and blanks not counted against the limit',
+    (_case, value, [start, end], pasted, kept) => {
+      const field = document.createElement('input');
+      field.maxLength = 16;
+      document.body.append(field);
+      keepMobileNumber(field);
+      field.value = value;
+      field.setSelectionRange(start, end);
+      const paste = new Event('paste', { cancelable: true });
+      Object.defineProperty(paste, 'clipboardData', { value: { getData: () => pasted } });
+      field.dispatchEvent(paste);
+      expect(paste.defaultPrevented).toBe(true);
+      expect(field.value).toBe(kept);
+      field.remove();
+    },
+  );
 });

@@ -13,7 +13,13 @@ import type { ConstellationInfo } from '@zenthar/wire';
 import { DatePicker } from '../../ui/datepicker';
 import { styleTickBoxes, tickBoxRow } from '../../ui/tickbox';
 import { ListWheel } from '../../ui/wheel';
-import { checkPage1, type Page1Fields, type Page1Problem } from './page1';
+import {
+  checkPage1,
+  keepMobileNumber,
+  recipientNumber,
+  type Page1Fields,
+  type Page1Problem,
+} from './page1';
 import { waitingForApprovalText } from './messages';
 
 /** The standard characteristics, in list order; each box's value is its word. */
@@ -106,7 +112,7 @@ export class NameStarView {
     if (options.androidLook) bindAction(this.input('date-star-date'), () => this.datePicker.open());
     this.list = this.element('attribute-list');
     for (const word of standardWords) this.list.append(tickBoxRow(doc, word));
-    this.keepDigitsOnly(this.input('text-recipient-mobile'));
+    keepMobileNumber(this.input('text-recipient-mobile'));
   }
 
   /** Gives every tick box the app's look; run at document ready. */
@@ -202,6 +208,7 @@ export class NameStarView {
     for (const [name, id] of Object.entries(page1Ids)) {
       fields[name as keyof Page1Fields] = this.input(id).value;
     }
+    fields.recipientMobile = recipientNumber(fields.recipientMobile);
     return fields;
   }
 
@@ -371,13 +378,6 @@ export class NameStarView {
   private fieldName(id: string): string {
     const field = this.input(id);
     return field.getAttribute('aria-label') ?? field.placeholder;
-  }
-
-  private keepDigitsOnly(field: HTMLInputElement): void {
-    field.addEventListener('input', () => {
-      const digits = field.value.replace(/[^0-9]/g, '');
-      if (digits !== field.value) field.value = digits;
-    });
   }
 
   private text(id: string, text: string): void {

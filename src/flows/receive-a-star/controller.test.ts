@@ -228,14 +228,40 @@ describe('looking a star up', () => {
     controller.showAnimation();
   });
 
-  it('sends a code with a blank to the registry as it is, upper-cased', async () => {
-    const { enter, serviceManager } = setUp();
-    serviceManager.stored = [{ StarCode: 'AB23CD45' }];
+  it.each([
+    ['a code with blanks around it', ' 599MGEEE \n'],
+    ['a copied code with a zero-width blank', '\u200b599mgeee\u00a0'],
+    ['the retrieval link', 'https://ztr.test/s/get/?retrieve/599MGEEE'],
+    ['the custom link', 'zenthar://retrieve/599mgeee'],
+    [
+      'the whole message',
+      'I named a Star for You! Visit https://ztr.test/s/?retrieve/599MGEEE to view your star.',
+    ],
+    ['the link with a start query', 'https://app.test/index.html?showMsg=0&retrieveCode=599MGEEE'],
+  ])('finds the star of %s, showing the code it looked up', (_case, entry) => {
+    const { enter, serviceManager, next } = setUp();
+    serviceManager.stored = [{ StarCode: '599MGEEE' }];
     enter();
-    field().value = ' ab23cd45';
+    field().value = entry;
+    tapSeeMyStar();
+    expect(next).toHaveBeenCalledWith('recieveStar2');
+    expect(serviceManager.asked).toEqual([]);
+    expect(field().value.toUpperCase()).toBe('599MGEEE');
+  });
+
+  it.each([
+    ['a code with a blank inside, kept as typed', '599M GEEE ', '599M GEEE'],
+    ['a link without its code, which is no code', 'https://ztr.test/s/?retrieve/', null],
+    ['blanks alone', ' \t ', null],
+  ])('asks the registry for %s, or shows the message box', async (_case, entry, asked) => {
+    const { enter, serviceManager } = setUp();
+    enter();
+    document.getElementById('recieveStar1')!.click();
+    field().value = entry;
     tapSeeMyStar();
     await flush();
-    expect(serviceManager.asked).toEqual([' AB23CD45']);
+    expect(serviceManager.asked).toEqual(asked === null ? [] : [asked]);
+    expect(message().hidden).toBe(asked !== null);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
 import { CANCELLED_NAMING, NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
 import { showStarCode } from '../../sharing/star-code';
 import type { RequestFailure } from '../../services/http';
+import { enteredCode } from './entered-code';
 
 const noStarNames = new Set(NO_STAR_NAMES);
 
@@ -109,7 +110,9 @@ export class RetrieveStarController implements FlowController {
     const seeMyStar = this.doc.getElementById('see-my-star') as HTMLElement;
     bindAction(seeMyStar, () => {
       if (this.busy) return;
-      const code = this.field.value;
+      const code = enteredCode(this.field.value);
+      // The field shows the code looked up, not the link or message it came in.
+      if (code !== this.field.value) this.field.value = code;
       if (code !== '') this.getStar(code);
       else showSeeMyStarMessage(this.doc);
     });
@@ -136,7 +139,7 @@ export class RetrieveStarController implements FlowController {
   destroy(): void {}
 
   /**
-   * Looks a code up on the device, upper-cased and otherwise as typed; one lookup at a time,
+   * Looks a code up on the device, upper-cased and otherwise as given; one lookup at a time,
    * so that a second tap while one is under way neither asks again nor keeps the star twice.
    */
   getStar(code: string): void {
