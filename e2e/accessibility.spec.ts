@@ -382,6 +382,8 @@ test('controls whose size is free are at least 44 × 44 px', async ({ app }) => 
     await expect(locator).toBeVisible();
     sizes[name] = await locator.boundingBox();
   };
+  // A chart the registry does not have: the phone cannot keep it in the background either.
+  await page.route('**/starChart/**', (route) => route.fulfill({ status: 404 }));
   await page.goto(page.url().replace(/\?.*$/, '') + '?showMsg=0');
   await page.getByRole('button', { name: 'View Stars' }).click();
   await measure('delete', page.locator('.star-delete').first());
@@ -389,7 +391,6 @@ test('controls whose size is free are at least 44 × 44 px', async ({ app }) => 
   await tap(page, 'myStars2', 'View Certificate');
   await measure('zoom in', page.getByRole('button', { name: 'Zoom in' }));
   await measure('zoom out', page.getByRole('button', { name: 'Zoom out' }));
-  await page.route('**/starChart/**', (route) => route.fulfill({ status: 404 }));
   await tap(page, 'viewCertChart', 'BACK');
   await tap(page, 'myStars2', 'See Star');
   await measure('Try Again', page.getByRole('button', { name: 'Try Again' }));

@@ -3,11 +3,11 @@ import { Body, DefineStar, Equator, Horizon, Observer } from 'astronomy-engine';
 import { expectNoAxeViolations } from './axe.js';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
 import {
-  appStoreMade,
   nameStar,
   nameUpToConfirmation,
   tap,
   restartWithStoredStars,
+  storeRecords,
 } from './naming.js';
 
 // Times on the page are the phone's clock; the tests read them in UTC.
@@ -84,30 +84,14 @@ async function settledStar(page: Page) {
 
 /** Puts a star with coordinates into the phone's store, as a received star is kept. */
 async function storeStar(page: Page): Promise<void> {
-  await appStoreMade(page);
-  await page.evaluate(
-    (record) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('stars');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('star', 'readwrite');
-          const store = tx.objectStore('star');
-          // Keys come from the store's counter and are kept in the record, as the app does.
-          const added = store.add('');
-          added.onsuccess = () =>
-            store.put(JSON.stringify({ key: String(added.result), ...record }), added.result);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
+  await storeRecords(page, [
     {
       StarCode: star.code,
       StarRequest: { StarName: star.name, Constellation: '61', Coordinates: star.coordinates },
       Attributes: { Standard: ['Brave'], Custom: [] },
       Recipient: { Email: '' },
     },
-  );
+  ]);
   await restartWithStoredStars(page);
 }
 

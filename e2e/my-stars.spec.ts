@@ -55,8 +55,9 @@ test('lists named and received stars, opens one without coordinates asking the r
   await expectPage(page, 'myStars');
   const names = page.locator('.star-row-name');
   await expect(names).toHaveText([/^Gift /, 'Named Here']);
-  // The named star is listed by its constellation until its coordinates are known.
-  await expect(page.locator('.star-row-location').nth(1)).toHaveText(/ RA .+ D .+°$/);
+  // Until its coordinates are known the named star is listed by its constellation's name alone,
+  // with no position that is not the star's (no centre, no digits, no degrees).
+  await expect(page.locator('.star-row-location').nth(1)).toHaveText(/^[^\d°]+$/);
 
   await page.locator('.star-open').nth(1).click();
   await expectPage(page, 'myStars2');

@@ -73,6 +73,33 @@ export async function restartWithStoredStars(page: Page): Promise<void> {
   await expectPage(page, 'main');
 }
 
+/**
+ * Adds these records to the app's store from outside, each under a key from the store's
+ * counter that the record keeps, as the app does; restart the app afterwards.
+ */
+export async function storeRecords(page: Page, records: readonly object[]): Promise<void> {
+  await appStoreMade(page);
+  await page.evaluate(
+    (rows) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('stars');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('star', 'readwrite');
+          const store = tx.objectStore('star');
+          for (const record of rows) {
+            const added = store.add('');
+            added.onsuccess = () =>
+              store.put(JSON.stringify({ key: String(added.result), ...record }), added.result);
+          }
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    records,
+  );
+}
+
 /** Every star in the app's store, in store order. */
 export async function storedStars(page: Page): Promise<Record<string, any>[]> {
   await appStoreMade(page);

@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, expectPage, simulator, startApp, test, type AppPage } from './fixtures.js';
 import { nameUpToConfirmation, tap } from './naming.js';
 
-const registryCalls = '**/ZTRService/**';
 const noConnection =
   'This application requires an internet connection.  Please connect and try again.';
 
@@ -70,8 +69,12 @@ for (const device of ['iphone', 'android'] as const) {
     await startApp(app, { device, query: 'showMsg=0' });
     await nameAndView(page, `Offline ${device}`);
 
-    // Airplane mode: the phone says so, and the registry cannot be reached.
-    await page.route(registryCalls, (route) => route.abort('internetdisconnected'));
+    // Airplane mode: the phone says so, and the simulated phone reaches no registry.
+    const sentOffline: string[] = [];
+    const watch = (request: { url(): string }) => {
+      if (request.url().includes('/ZTRService/')) sentOffline.push(request.url());
+    };
+    page.on('request', watch);
     await restartWith(app, device, 'none');
     await answerAlert(page, noConnection);
     await expectPage(page, 'offline');
@@ -101,7 +104,8 @@ for (const device of ['iphone', 'android'] as const) {
     );
 
     // The connection comes back: the app notices it without a restart.
-    await page.unroute(registryCalls);
+    expect(sentOffline).toEqual([]);
+    page.off('request', watch);
     await simulator(page, "sim.setConnection('wifi')");
     await expectPage(page, 'main');
 

@@ -1,7 +1,8 @@
 /*
  * Offline: a start without a connection keeps the app on a page that says so, from which the
  * buyer's stars stay open; a connection that returns is noticed, by "Try Again" or by the
- * shell's report of the change, without a restart.
+ * shell's report of the change, without a restart. While online, the stars' pictures are kept
+ * on the device in the background, so that they show offline too.
  */
 import type { ConnectionType } from '../platform/definitions';
 import { bindAction } from '../screen/controls';
@@ -9,6 +10,7 @@ import type { FlowDescription } from '../screen/flow';
 import type { PageId } from '../screen/navigation';
 import type { AppContext } from '../screen/state';
 import { trace } from '../lib/trace';
+import type { PictureKeeper } from '../sharing/kept-images';
 
 /** Whether a connection type is one the app can work with. */
 export function isConnected(type: ConnectionType | string): boolean {
@@ -32,6 +34,8 @@ export interface OfflineDeps {
 /** Whether the app is offline, and the way back online. */
 export class OfflineMode {
   private offline = false;
+  /** The background keeper of the stars' pictures, once its code has loaded. */
+  private keeper: PictureKeeper | null = null;
 
   constructor(private readonly deps: OfflineDeps) {}
 
@@ -78,15 +82,31 @@ export class OfflineMode {
     }
   }
 
+  /**
+   * Starts keeping the stars' pictures in the background once the device is idle after the
+   * first screen; its code loads only then, so that the start does not carry it.
+   */
+  keepPicturesWhenIdle(whenIdle: () => Promise<void>): Promise<void> {
+    return whenIdle()
+      .then(() => import('../sharing/kept-images'))
+      .then(({ pictureKeeper }) => {
+        this.keeper = pictureKeeper(this.deps.context());
+        return this.keeper.keepAll();
+      })
+      .catch((error: unknown) => trace('The pictures could not be kept', String(error)));
+  }
+
   /** The shell reports a new connection type. */
   async connectionChanged(type: ConnectionType): Promise<void> {
     trace(`Connection changed: ${type}`);
+    this.keeper?.connectionChanged(isConnected(type));
     if (!isConnected(type)) this.offline = true;
     else if (this.offline) await this.backOnline();
   }
 
   private async backOnline(): Promise<void> {
     this.offline = false;
+    this.keeper?.connectionChanged(true);
     await this.deps.reconnect();
     const { navigation } = this.deps.context();
     if (navigation.current === 'offline') navigation.previous();

@@ -304,7 +304,10 @@ export class App {
     wireSharing(this.context);
   }
 
-  /** Loads and mounts the flows in idle time after start, so that a first entry rarely waits. */
+  /**
+   * Loads and mounts the flows in idle time after start, so that a first entry rarely waits;
+   * then keeps the stars' pictures on the device.
+   */
   private prefetchWhenIdle(): void {
     const win = this.win;
     const whenIdle = (): Promise<void> =>
@@ -315,7 +318,9 @@ export class App {
       });
     this.parts
       .mountWhenIdle(whenIdle)
-      .catch((error: unknown) => trace('A part could not be loaded', String(error)));
+      .catch((error: unknown) => trace('A part could not be loaded', String(error)))
+      // The stars' pictures come after the flows' code, each in idle time of its own.
+      .then(() => this.offline.keepPicturesWhenIdle(whenIdle));
   }
 
   /** Forward controls name their page; "BACK" goes back; "Home" restarts without the message. */

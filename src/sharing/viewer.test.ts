@@ -7,6 +7,7 @@ import { traceLines } from '../lib/trace';
 import type { ZoomView } from '../ui/zoomview';
 import {
   imageLayout,
+  pictureNeedsConnectionText,
   setUpImageView,
   viewerIds,
   wireViewer,
@@ -70,7 +71,7 @@ const printOf = (code: string, paper: string): string =>
   `${registry}starCertificate/${code}.pdf?paper=${paper}`;
 const opened = vi.fn(async (_options: { url: string }) => ({}));
 
-function start(options: { opener?: boolean } = {}): Screen {
+function start(options: { opener?: boolean; connection?: string } = {}): Screen {
   const doc = mountScreen();
   const next = vi.fn();
   const state = { starCode: 'AB23CD45' as string | null };
@@ -78,7 +79,12 @@ function start(options: { opener?: boolean } = {}): Screen {
   const context = {
     doc,
     state,
-    services: options.opener === false ? {} : { systemOpener: { open: opened } },
+    services: {
+      ...(options.opener === false ? {} : { systemOpener: { open: opened } }),
+      ...(options.connection === undefined
+        ? {}
+        : { shell: { getConnectionType: async () => ({ type: options.connection }) } }),
+    },
     serviceManager: {
       certificateAddress: certificateOf,
       chartAddress: chartOf,
@@ -379,6 +385,34 @@ describe('the viewer actions', () => {
       // The next request hides the label again.
       screen.tap(kind);
       expect([screen.error.hidden, screen.image.hidden]).toEqual([true, false]);
+    },
+  );
+
+  it.each([
+    ['none', false],
+    ['unknown', false],
+    ['4g', true],
+  ] as const)(
+    '"Try Again" after a failure with the connection %s asks again only with a connection',
+    async (connection, asksAgain) => {
+      const screen = start({ connection });
+      screen.tap('view-chart');
+      screen.image.src = 'http://registry.test/failed';
+      screen.image.dispatchEvent(new Event('error'));
+      await vi.waitFor(() => expect(screen.error.hidden).toBe(false));
+      const offline = screen.doc.getElementById(viewerIds.offline)!;
+      activate(screen.doc.getElementById(viewerIds.retry)!);
+      await vi.waitFor(() =>
+        expect(asksAgain ? screen.error.hidden : offline.textContent !== '').toBe(true),
+      );
+      if (asksAgain) {
+        expect(screen.image.src).toBe(chartOf('AB23CD45'));
+        expect(offline.textContent).toBe('');
+      } else {
+        expect(offline.textContent).toBe(pictureNeedsConnectionText);
+        expect(screen.image.src).toBe('http://registry.test/failed');
+        expect([screen.error.hidden, screen.image.hidden]).toEqual([false, true]);
+      }
     },
   );
 });

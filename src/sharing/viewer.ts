@@ -3,7 +3,7 @@ import { bindAction } from '../screen/controls';
 import type { AppContext } from '../screen/state';
 import { trace } from '../lib/trace';
 import { ZoomView } from '../ui/zoomview';
-import { keepImage, keptImage } from './kept-images';
+import { hasConnection, keepImage, keptImage } from './kept-images';
 import { paperFor } from './paper';
 
 /** The ids of the viewer's elements, which the page markup and the tests share. */
@@ -13,6 +13,7 @@ export const viewerIds = {
   image: 'imgCertChart',
   error: 'imgCertChartError',
   retry: 'imgCertChartRetry',
+  offline: 'imgCertChartOffline',
   loading: 'imgCertChartLoading',
   heading: 'viewer-heading',
   zoomIn: 'viewer-zoom-in',
@@ -24,6 +25,10 @@ export const viewerIds = {
 /** The trace line of a failed image load. */
 export const imageErrorLine =
   "An error loading the CertChart image, most likely it doesn't exist yet";
+
+/** What "Try Again" says when there is no connection to fetch the picture with. */
+export const pictureNeedsConnectionText =
+  'This picture needs an internet connection. Connect, then tap "Try Again".';
 
 /** How the image's height follows its width: the box's height, or the picture's proportions. */
 export type HeightRule = 'fill' | 'natural';
@@ -97,6 +102,7 @@ interface ViewerParts {
   image: HTMLImageElement;
   error: HTMLElement;
   retry: HTMLElement;
+  offline: HTMLElement;
   loading: HTMLElement;
   heading: HTMLElement;
   zoomIn: HTMLElement;
@@ -117,6 +123,7 @@ function viewerParts(doc: Document): ViewerParts {
     image: find(viewerIds.image) as HTMLImageElement,
     error: find(viewerIds.error),
     retry: find(viewerIds.retry),
+    offline: find(viewerIds.offline),
     loading: find(viewerIds.loading),
     heading: find(viewerIds.heading),
     zoomIn: find(viewerIds.zoomIn),
@@ -272,6 +279,7 @@ function viewerActions(context: AppContext): ViewerActions {
     trace(`${kind.traceLabel}: ${starCode}`);
     error.hidden = true;
     retry.hidden = true;
+    parts.offline.textContent = '';
     parts.zoomControls.hidden = false;
     image.hidden = false;
     loading.hidden = false;
@@ -311,7 +319,12 @@ function viewerActions(context: AppContext): ViewerActions {
     context.navigation.next('viewCertChart');
   };
 
-  bindAction(retry, () => load(lastKind));
+  // Without a connection a new try cannot fetch the picture: say so, and leave the page as it is.
+  bindAction(retry, async () => {
+    const kind = lastKind;
+    if (await hasConnection(context)) load(kind);
+    else parts.offline.textContent = pictureNeedsConnectionText;
+  });
   bindAction(parts.zoomIn, () => setUpImageView(doc).zoomStep(1));
   bindAction(parts.zoomOut, () => setUpImageView(doc).zoomStep(-1));
 

@@ -94,7 +94,7 @@ export const choices: readonly Choice[] = [
     'Connection',
     'connection',
     connectionOptions,
-    'The network the start-up check sees; none or unknown keeps the app on its offline page.',
+    'The network the start-up check sees; none or unknown keeps the app on its offline page, and none also stops its registry and picture requests.',
   ),
   memberChoice(
     'Alerts',

@@ -185,7 +185,11 @@ export function mountSimulatorPanel(win: Window, simulator: Simulator): HTMLElem
     button('Airplane mode', () => {
       const next = api.connection() === 'none' ? 'wifi' : 'none';
       api.setConnection(next);
-      say(next === 'none' ? 'Airplane mode on: no connection.' : 'Airplane mode off: Wi-Fi.');
+      say(
+        next === 'none'
+          ? 'Airplane mode on: no connection; the registry cannot be reached.'
+          : 'Airplane mode off: Wi-Fi.',
+      );
     }),
     button('Restart', () => win.location.reload()),
     apply,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import pages from './pages.html?raw';
 import { withPageChrome } from '../../screen/page-template';
-import { locationOf, MyStarsController } from './controller';
+import { locationOf, MyStarsController, rowLocationOf } from './controller';
 import type { StarRecord } from '../../services/record';
 import type { StarLookupResult } from '@zenthar/wire';
 import { startState, type AppContext } from '../../screen/state';
@@ -37,6 +37,27 @@ describe('the location of a stored star', () => {
     ['nothing for a star without a request', {}, ''],
   ])('is %s', (_case, star, text) => {
     expect(locationOf(star, catalogue)).toBe(text);
+  });
+
+  it.each<[string, StarRecord, string]>([
+    [
+      'its coordinates once known',
+      { StarRequest: { Coordinates: 'RA 1h 2m 3s, Dec 4° 5\' 6"', Constellation: '46' } },
+      'RA 1h 2m 3s, Dec 4° 5\' 6"',
+    ],
+    ['its constellation alone before', { StarRequest: { Constellation: '46' } }, 'Leo'],
+    [
+      'its constellation alone with empty coordinates',
+      { StarRequest: { Coordinates: '', Constellation: 46 } },
+      'Leo',
+    ],
+    [
+      'nothing for a constellation not in the catalogue',
+      { StarRequest: { Constellation: '7' } },
+      '',
+    ],
+  ])('in the list shows one position: %s', (_case, star, text) => {
+    expect(rowLocationOf(star, catalogue)).toBe(text);
   });
 });
 
@@ -124,7 +145,7 @@ describe('the My Stars list', () => {
   it('lists the stored stars not being named, in store order, as plain text', () => {
     setUp(stored);
     expect(rows()).toEqual([
-      ['First', 'Leo RA 10h 40m D 13°'],
+      ['First', 'Leo'],
       ['<b>Third</b>', 'RA 1h'],
       ['Fourth', 'RA 2h'],
     ]);

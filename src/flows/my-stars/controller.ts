@@ -13,6 +13,7 @@ import {
 import { MyStarsView } from './view';
 import { notifyRecipient, type NotifyOutcome } from '../../sharing/notify';
 import { showStarCode } from '../../sharing/star-code';
+import { pictureKeeper } from '../../sharing/kept-images';
 
 /**
  * A stored star's location: its coordinates when it has them, else its constellation's name
@@ -22,11 +23,32 @@ export function locationOf(
   star: StarRecord,
   catalogue: readonly Partial<ConstellationInfo>[],
 ): string {
-  const coordinates = star.StarRequest?.Coordinates;
-  if (typeof coordinates === 'string' && coordinates !== '') return coordinates;
+  const coordinates = knownCoordinates(star);
+  if (coordinates !== null) return coordinates;
   const row = getConstellation(catalogue, star.StarRequest?.Constellation);
   if (row.CenterRA === undefined || row.CenterRA === '') return '';
   return `${row.Constellation ?? ''} RA ${row.CenterRA} D ${row.CenterDecl ?? ''}°`;
+}
+
+/**
+ * A stored star's place in the list: one position, the catalogue star's once it is known; until
+ * then only its constellation's name, since the constellation's centre is not where the star is.
+ */
+export function rowLocationOf(
+  star: StarRecord,
+  catalogue: readonly Partial<ConstellationInfo>[],
+): string {
+  return (
+    knownCoordinates(star) ??
+    getConstellation(catalogue, star.StarRequest?.Constellation).Constellation ??
+    ''
+  );
+}
+
+/** The star's coordinates as the registry wrote them, or null while they are not known. */
+function knownCoordinates(star: StarRecord): string | null {
+  const coordinates = star.StarRequest?.Coordinates;
+  return typeof coordinates === 'string' && coordinates !== '' ? coordinates : null;
 }
 
 /** Whether the star was named on this device for someone it can be sent to again. */
@@ -79,9 +101,11 @@ export class MyStarsController implements FlowController {
       stars.map((star) => ({
         key: star.key ?? '',
         name: shownText(star.StarRequest?.StarName),
-        location: locationOf(star, catalogue),
+        location: rowLocationOf(star, catalogue),
       })),
     );
+    // A star that joined the list in this run has its pictures kept too, in the background.
+    void pictureKeeper(this.context).keepAll();
   }
 
   /** Asks whether to delete the star; the first button confirms. */
