@@ -28,16 +28,19 @@ async function facts(page: Page, nameId: string): Promise<(string | null)[]> {
   ];
 }
 
+/** The texts of the browser's own alerts, each answered as it shows (the desktop's dialogs). */
+function browserAlerts(page: Page): string[] {
+  const texts: string[] = [];
+  page.on('dialog', (dialog) => void dialog.dismiss().then(() => texts.push(dialog.message())));
+  return texts;
+}
+
 test.describe('Next where no store sells the star', () => {
   test('on the desktop with purchases on says where stars are bought, and does nothing else', async ({
     app,
   }) => {
     const { page } = app;
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const alerts = browserAlerts(page);
     const posted = watchPosts(page);
     await startApp(app, { registry: 'paid', query: 'showMsg=0' });
     await page.getByRole('button', { name: /^Name a Star/ }).click();
