@@ -98,32 +98,38 @@ test.describe('the Android back key over a popup or a dialog', () => {
 });
 
 test.describe('the stores when a purchase cannot go through', () => {
-  test('the App Store with no product says so and buys nothing; the star is kept', async ({
-    app,
-  }) => {
-    const { page } = app;
-    const posted = watchPosts(page);
-    await toConfirmation(app, 'iphone', { apple: { products: 'invalid' } });
-    await tap(page, 'nameStar4', 'Next');
-    expect(await dialogText(page)).toBe(
-      'The App Store does not offer this star for sale right now, so nothing was bought and ' +
-        'you have not been charged. Your star is kept: please try again later.',
-    );
-    await expectNoAxeViolations(page, 'the alert for a missing App Store product');
-    await simulator(page, 'sim.answerDialog(1)');
-    await expectPage(page, 'nameStar4');
-    expect(await purchases(page, 'iphone')).toBe(0);
-    expect(posted).toHaveLength(0);
-    const stars = await storedStars(page);
-    expect(stars).toHaveLength(1);
-    expect(stars[0]).toMatchObject({ StarRequest: { StarName: 'Told Once' } });
-    expect(stars[0]?.Receipt?.Type ?? '').toBe('');
-    // The controls answer again: another tap asks the store once more, and is told again.
-    await tap(page, 'nameStar4', 'Next');
-    expect(await dialogText(page)).toMatch(/^The App Store does not offer this star/);
-    await simulator(page, 'sim.answerDialog(1)');
-    expect(await purchases(page, 'iphone')).toBe(0);
-  });
+  for (const [device, scenario] of [
+    ['iphone', { apple: { products: 'invalid' } }],
+    ['android', { google: { products: 'invalid' } }],
+  ] as const) {
+    test(`the ${device}'s store with no product says so and buys nothing; the star is kept`, async ({
+      app,
+    }) => {
+      const { page } = app;
+      const posted = watchPosts(page);
+      await toConfirmation(app, device, scenario);
+      await tap(page, 'nameStar4', 'Next');
+      expect(await dialogText(page)).toBe(
+        'The store has no product to sell; try again later. Nothing was bought, you have not ' +
+          'been charged and your star is kept.',
+      );
+      await expectNoAxeViolations(page, `the alert for a missing store product on the ${device}`);
+      await simulator(page, 'sim.answerDialog(1)');
+      await expectPage(page, 'nameStar4');
+      expect(await purchases(page, device)).toBe(0);
+      expect(posted).toHaveLength(0);
+      const stars = await storedStars(page);
+      expect(stars).toHaveLength(1);
+      expect(stars[0]).toMatchObject({ StarRequest: { StarName: 'Told Once' } });
+      expect(stars[0]?.Receipt?.Type ?? '').toBe('');
+      // The controls answer again: another tap asks the store once more, and is told again.
+      await tap(page, 'nameStar4', 'NEXT');
+      expect(await dialogText(page)).toMatch(/^The store has no product to sell; try again later/);
+      await simulator(page, 'sim.answerDialog(1)');
+      expect(await purchases(page, device)).toBe(0);
+      expect(posted).toHaveLength(0);
+    });
+  }
 
   test('a Google consume that fails after naming keeps the order owned, and the next star consumes it first', async ({
     app,

@@ -82,6 +82,10 @@ export const catalogue = [
 
 /** A fake registry client and store: it records every call and answers as the test says. */
 export class FakeServiceManager {
+  /** The certificate's address, as the registry client makes it. */
+  certificateAddress(code: string): string {
+    return `https://app.test/starCertificate/${code}`;
+  }
   stored: StarRecord[] = [];
   saves: string[] = [];
   posts: string[] = [];

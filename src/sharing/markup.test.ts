@@ -5,7 +5,22 @@ describe('the parts of a details page', () => {
   it('fills a star details place with its rows under the ids it names, in its indent', () => {
     const page = withDetailsParts('    <!-- star details n r l c a -->');
     const ids = [...page.matchAll(/ id="([^"]+)"/g)].map((match) => match[1]);
-    expect(ids).toEqual(['n', 'r-row', 'r', 'l', 'c-row', 'c', 'a']);
+    expect(ids).toEqual([
+      'n',
+      'n-day-row',
+      'n-day',
+      'r-row',
+      'r',
+      'n-place-row',
+      'n-place-heading',
+      'n-place',
+      'l-row',
+      'l',
+      'c-row',
+      'c',
+      'a-row',
+      'a',
+    ]);
     expect(page.split('\n').every((line) => line.startsWith('    '))).toBe(true);
     expect(page).toContain('<div class="detail-row" id="c-row" hidden>');
   });

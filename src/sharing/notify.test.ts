@@ -24,9 +24,22 @@ describe('what the completion page says of the notification', () => {
       '. Your message to the recipient is open',
     ],
     [
-      'handed to the e-mail app',
+      'handed to the e-mail app, the SMS cancelled',
       { email: 'opened', sms: 'not sent' },
-      '. Your message to the recipient is ready in your e-mail app',
+      '. The SMS was not sent. Your e-mail to the recipient waits in your e-mail app: once you ' +
+        'send it from there, they are notified by e-mail. You can also pass on the star\u2019s link.',
+    ],
+    [
+      'the SMS sent, the e-mail handed to the e-mail app',
+      { email: 'opened', sms: 'sent' },
+      ' and the recipient has been notified by SMS. Your e-mail to the recipient waits in your ' +
+        'e-mail app: once you send it from there, they are notified by e-mail too.',
+    ],
+    [
+      'only an e-mail, handed to the e-mail app',
+      { email: 'opened', sms: 'none' },
+      '. Your e-mail to the recipient waits in your e-mail app: once you send it from there, ' +
+        'they are notified by e-mail. You can also pass on the star\u2019s link.',
     ],
     [
       '"No", or everything failed',
@@ -40,6 +53,10 @@ describe('what the completion page says of the notification', () => {
   it('says the same as a sentence of its own', () => {
     expect(notificationStatus({ email: 'sent', sms: 'none' })).toBe(
       'The recipient has been notified by e-mail.',
+    );
+    expect(notificationStatus({ email: 'opened', sms: 'sent' })).toBe(
+      'The recipient has been notified by SMS. Your e-mail to the recipient waits in your ' +
+        'e-mail app: once you send it from there, they are notified by e-mail too.',
     );
     expect(notificationStatus({ email: 'not sent', sms: 'none' })).toMatch(
       /^The recipient has not been notified: pass on the star’s link/,

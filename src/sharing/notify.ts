@@ -45,35 +45,56 @@ function sentBy(outcome: NotifyOutcome): string {
     .join(' and ');
 }
 
-/** What became of the notification when it did not reach the recipient yet, as a sentence. */
-function notYetText(outcome: NotifyOutcome): string {
-  if (outcome.email === 'pending' || outcome.sms === 'pending') {
-    return 'Your message to the recipient is open: once you send it, they are notified.';
-  }
-  if (outcome.email === 'opened' || outcome.sms === 'opened') {
+/**
+ * What still waits for the buyer to send, as a sentence, or "": an e-mail handed to the e-mail
+ * app (Android tells nothing of what becomes of it), or a composer still open. `too` when the
+ * recipient was told another way already.
+ */
+function waitingText(outcome: NotifyOutcome, too: boolean): string {
+  const also = too ? ' too' : '';
+  if (outcome.email === 'opened') {
     return (
-      'Your message to the recipient is ready in your e-mail app: once you send it, they ' +
-      'are notified. You can also pass on the star\u2019s link.'
+      'Your e-mail to the recipient waits in your e-mail app: once you send it from there, ' +
+      `they are notified by e-mail${also}.`
     );
   }
+  if (outcome.email === 'pending' || outcome.sms === 'pending') {
+    return `Your message to the recipient is open: once you send it, they are notified${also}.`;
+  }
+  return '';
+}
+
+/** What became of the notification when it did not reach the recipient yet, as a sentence. */
+function notYetText(outcome: NotifyOutcome): string {
+  const waiting = waitingText(outcome, false);
+  if (outcome.email === 'opened') {
+    const sms = outcome.sms === 'not sent' ? 'The SMS was not sent. ' : '';
+    return `${sms}${waiting} You can also pass on the star\u2019s link.`;
+  }
+  if (waiting !== '') return waiting;
   return (
     'The recipient has not been notified: pass on the star\u2019s link, or tap ' +
     '\u201cSend Again\u201d.'
   );
 }
 
-/** The end of the completion sentence: whether, and how, the recipient has been told. */
+/**
+ * The end of the completion sentence: whether, and how, the recipient has been told, and what
+ * still waits to be sent (the e-mail in the e-mail app, beside an SMS that went).
+ */
 export function notifiedText(outcome: NotifyOutcome): string {
   const sent = sentBy(outcome);
-  return sent !== ''
-    ? ` and the recipient has been notified by ${sent}`
-    : `. ${notYetText(outcome)}`;
+  if (sent === '') return `. ${notYetText(outcome)}`;
+  const waiting = waitingText(outcome, true);
+  return ` and the recipient has been notified by ${sent}${waiting === '' ? '' : `. ${waiting}`}`;
 }
 
 /** What became of a notification, as a sentence of its own. */
 export function notificationStatus(outcome: NotifyOutcome): string {
   const sent = sentBy(outcome);
-  return sent !== '' ? `The recipient has been notified by ${sent}.` : notYetText(outcome);
+  if (sent === '') return notYetText(outcome);
+  const waiting = waitingText(outcome, true);
+  return `The recipient has been notified by ${sent}.${waiting === '' ? '' : ` ${waiting}`}`;
 }
 
 /**

@@ -201,6 +201,16 @@ export const choices: readonly Choice[] = [
     'Whether Google Play billing connects when an Android purchase starts.',
   ),
   storeChoice(
+    'Google Play products',
+    'google',
+    'products',
+    [
+      ['valid', 'Valid'],
+      ['invalid', 'Invalid'],
+    ],
+    'Whether Google Play knows the star product, when purchases are on.',
+  ),
+  storeChoice(
     'Google Play buy',
     'google',
     'buy',

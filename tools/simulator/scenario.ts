@@ -31,6 +31,8 @@ export interface AppleOutcomes {
 /** How simulated Google Play billing answers; a failing call rejects with `errorText`. */
 export interface GoogleOutcomes {
   init: Outcome;
+  /** `invalid`: Google Play knows no star product, so it neither prices nor sells it. */
+  products: 'valid' | 'invalid';
   /** `pending`: the order is placed but paid later (a slow payment method) until the test decides. */
   buy: Outcome | 'pending';
   /** `failure-once`: the first consume fails and later ones succeed, as a passing fault does. */
@@ -337,6 +339,7 @@ export function resolveScenario(overrides: unknown, browserUserAgent: string): S
     },
     google: {
       init: pick(google, 'init', outcomes, 'success'),
+      products: pick(google, 'products', ['valid', 'invalid'], 'valid'),
       buy: pick(google, 'buy', [...outcomes, 'pending'], 'success'),
       consume: pick(google, 'consume', [...outcomes, 'failure-once'], 'success'),
       errorText: pickText(google, 'errorText', 'Billing unavailable'),

@@ -77,6 +77,7 @@ describe('scenario', () => {
     apple: { products: 'valid', purchase: 'purchased', errorText: 'Payment cancelled' },
     google: {
       init: 'success',
+      products: 'valid',
       buy: 'success',
       consume: 'success',
       errorText: 'Billing unavailable',
@@ -121,7 +122,13 @@ describe('scenario', () => {
       desktopUserAgent,
       {
         apple: { products: 'valid', purchase: 'failed', errorText: 'Payment cancelled' },
-        google: { init: 'success', buy: 'success', consume: 'failure', errorText: 'Declined' },
+        google: {
+          init: 'success',
+          products: 'valid',
+          buy: 'success',
+          consume: 'failure',
+          errorText: 'Declined',
+        },
       },
     ],
     [
@@ -132,6 +139,7 @@ describe('scenario', () => {
         apple: { products: 'valid', purchase: 'pending', errorText: 'Payment cancelled' },
         google: {
           init: 'success',
+          products: 'valid',
           buy: 'pending',
           consume: 'success',
           errorText: 'Billing unavailable',
@@ -656,6 +664,13 @@ describe('stores', () => {
       valid: [],
       invalid: ['star.gift'],
     });
+  });
+
+  it('gives no price and sells nothing when Google Play has no product', async () => {
+    const { googlePlay } = services(start({ google: { products: 'invalid' } }));
+    await expect(googlePlay.init({})).resolves.toEqual({});
+    await expect(googlePlay.productDetails({ productId: 'star' })).rejects.toMatch(/no product/);
+    await expect(googlePlay.buy({ productId: 'star' })).rejects.toMatch(/no product/);
   });
 
   it.each(['now', 'next-start'] as const)(

@@ -191,6 +191,7 @@ export function createSimulatedStores(
     }
   };
 
+  const unknownProduct = (productId: string) => `Google Play has no product ${productId}`;
   let consumeFailed = false;
   const googleOutcome = async (step: 'init' | 'buy' | 'consume') => {
     const outcome = scenario.google[step];
@@ -252,11 +253,13 @@ export function createSimulatedStores(
         await googleOutcome('init');
         return {};
       },
-      productDetails: async () => {
+      productDetails: async ({ productId }) => {
         await googleOutcome('init');
+        if (scenario.google.products === 'invalid') throw unknownProduct(productId);
         return { price: scenario.price };
       },
       buy: async ({ productId }) => {
+        if (scenario.google.products === 'invalid') throw unknownProduct(productId);
         await googleOutcome('buy');
         const known = googleHeld(productId);
         // The store will not sell a product it still holds: it reports the held one again.

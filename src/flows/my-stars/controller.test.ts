@@ -238,6 +238,56 @@ describe('the My Stars list', () => {
 });
 
 describe('a star\u2019s details', () => {
+  it('name its day and its sign or constellation, and hide the rows that have nothing', async () => {
+    const shown = (id: string) => {
+      const row = document.getElementById(`${id}-row`)!;
+      return row.hidden ? null : document.getElementById(id)?.textContent;
+    };
+    const heading = () => document.getElementById('my-star-name-place-heading')?.textContent;
+    const { serviceManager } = setUp([
+      {
+        key: '1',
+        StarCode: 'AAA',
+        StarRequest: {
+          StarName: 'By Sign',
+          StarDate: '/Date(1373428800000-0400)/',
+          ConstellationType: 'zodiac',
+          Constellation: '16',
+          Coordinates: 'RA 1h',
+        },
+        Attributes: { Standard: ['Brave'], Custom: [] },
+      },
+      {
+        key: '2',
+        StarCode: 'BBB',
+        StarRequest: { StarName: 'Bare', Constellation: '46', Coordinates: 'RA 2h' },
+        Attributes: { Standard: '', Custom: '' },
+      },
+      { key: '3', StarCode: 'CCC', StarRequest: { StarName: 'Unplaced', Coordinates: '' } },
+    ]);
+    document.querySelector<HTMLElement>('.star-open[data-key="1"]')!.click();
+    await flush();
+    expect([shown('my-star-name-day'), heading(), shown('my-star-name-place')]).toEqual([
+      'July 10, 2013',
+      'Zodiac Sign:',
+      'Capricorn',
+    ]);
+    expect(shown('my-star-attributes')).toBe('Brave');
+    document.querySelector<HTMLElement>('.star-open[data-key="2"]')!.click();
+    await flush();
+    expect([shown('my-star-name-day'), heading(), shown('my-star-name-place')]).toEqual([
+      null,
+      'Constellation:',
+      'Leo',
+    ]);
+    expect(shown('my-star-attributes')).toBeNull();
+    // The registry gives no place for this one: neither location nor constellation is shown.
+    serviceManager.reply = { StarID: 'CCC', Coordinates: '' };
+    document.querySelector<HTMLElement>('.star-open[data-key="3"]')!.click();
+    await flush();
+    expect([shown('my-star-location'), shown('my-star-name-place')]).toEqual([null, null]);
+  });
+
   it('give its code and link as text, and offer "Send Again" for a star named here only', async () => {
     const named: StarRecord = {
       key: '5',

@@ -14,6 +14,7 @@ import { MyStarsView } from './view';
 import { notifyRecipient, type NotifyOutcome } from '../../sharing/notify';
 import { showStarCode } from '../../sharing/star-code';
 import { pictureKeeper } from '../../sharing/kept-images';
+import { showStarFacts } from '../../sharing/star-facts';
 
 /**
  * A stored star's location: its coordinates when it has them, else its constellation's name
@@ -181,6 +182,7 @@ export class MyStarsController implements FlowController {
       catalogue: catalogueText(star),
       attributes: attributeListText(star.Attributes),
     });
+    showStarFacts(this.context.doc, 'my-star-name', star, this.context.state.constellations);
     this.context.state.starCode = star.StarCode ?? null;
     showStarCode(this.context, this.context.state.starCode);
     this.view.showSendAgain(isNamedHere(star));

@@ -1,6 +1,7 @@
 import './my-stars.css';
 import { bindAction, runSafely } from '../../screen/controls';
 import { notificationStatus, type NotifyOutcome } from '../../sharing/notify';
+import { showDetailRow } from '../../sharing/star-facts';
 
 /** What a tap on the list asks for: opening a star or deleting it, by its store key. */
 export interface ListActions {
@@ -168,7 +169,7 @@ export class MyStarsView {
     this.element('send-again-status').textContent = notificationStatus(outcome);
   }
 
-  /** Fills the details page. */
+  /** Fills the details page; a row with nothing to say is hidden. */
   showDetails(details: {
     name: string;
     recipient: string;
@@ -178,11 +179,9 @@ export class MyStarsView {
     attributes: string;
   }): void {
     this.element('my-star-name').textContent = details.name;
-    this.element('my-star-recipient').textContent = details.recipient;
-    this.element('my-star-recipient-row').hidden = details.recipient === '';
-    this.element('my-star-location').textContent = details.location;
-    this.element('my-star-catalogue').textContent = details.catalogue;
-    this.element('my-star-catalogue-row').hidden = details.catalogue === '';
-    this.element('my-star-attributes').textContent = details.attributes;
+    showDetailRow(this.doc, 'my-star-recipient', details.recipient);
+    showDetailRow(this.doc, 'my-star-location', details.location);
+    showDetailRow(this.doc, 'my-star-catalogue', details.catalogue);
+    showDetailRow(this.doc, 'my-star-attributes', details.attributes);
   }
 }

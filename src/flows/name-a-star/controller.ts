@@ -14,6 +14,7 @@ import { Purchase } from './purchase';
 import { showStorePrice } from './price';
 import { notNotified, notifyRecipient, type NotifyOutcome } from '../../sharing/notify';
 import { showStarCode } from '../../sharing/star-code';
+import { showCompletedStar } from '../../sharing/star-facts';
 import { maxWords, type NameStarView } from './view';
 import type { Page1Fields } from './page1';
 
@@ -316,6 +317,7 @@ export class NameStarController implements FlowController {
     const star = this.filedStar;
     const go = (): void => {
       showStarCode(this.context, this.context.state.starCode);
+      showCompletedStar(this.context, star);
       this.context.navigation.next('nameStar5');
     };
     if (!yes) {

@@ -129,10 +129,17 @@ export function googleErrorAlert(errorText: string, step: GoogleStep): string {
   return `ERROR: \r\n${errorText}\n\n${meaning}`;
 }
 
-/** The alert when the App Store offers no product for the star: nothing was bought. */
-export const appleNoProductText =
-  'The App Store does not offer this star for sale right now, so nothing was bought and you ' +
-  'have not been charged. Your star is kept: please try again later.';
+/** Said where a store is asked for the star and has none to sell. */
+export const noProductWords = 'The store has no product to sell; try again later';
+
+/** Said in the desktop profile with purchases on, where no store sells stars. */
+export const boughtOnPhoneWords = 'Stars are bought in the Zenthar app on your phone';
+
+/** The alert when the phone's store offers no product for the star: nothing was bought. */
+export const noProductText = `${noProductWords}. Nothing was bought, you have not been charged and your star is kept.`;
+
+/** The alert at Next in the desktop profile with purchases on: nothing is bought or sent. */
+export const boughtOnPhoneText = `${boughtOnPhoneWords}. Nothing was bought or sent from here.`;
 
 /** The explanation shown beside the App Store's own text in the error box. */
 export const appleFailureExplanation =

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeGoogleBilling, setUpNaming as setUp } from '../../../test/naming';
-import { appleNoProductText } from './messages';
+import { boughtOnPhoneText, noProductText } from './messages';
 import { coordinatesDelayMs, noAnswerMessage } from './purchase';
 import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 
@@ -125,26 +125,38 @@ describe('purchase and submission', () => {
     },
   );
 
-  it('with no App Store product says so, buys nothing and answers the next tap', async () => {
-    const purchase = vi.fn(async () => ({}) as Record<string, never>);
-    const { start, serviceManager, alerts } = setUp('ios', true, {
-      appleStore: {
-        requestProducts: async ({ productIds }) => ({ valid: [], invalid: [...productIds] }),
-        purchase,
-        addTransactionListener: () => undefined,
-        finishTransaction: async () => ({}),
-      },
-    });
-    start();
-    controls()[0]!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(alerts).toEqual([appleNoProductText]);
-    controls()[1]!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(alerts).toEqual([appleNoProductText, appleNoProductText]);
-    expect(purchase).not.toHaveBeenCalled();
-    expect(serviceManager.posts).toEqual([]);
-  });
+  it.each([
+    ['the App Store', 'ios'],
+    ['Google Play', 'android'],
+  ] as const)(
+    'with no product in %s says so, buys nothing and answers the next tap',
+    async (_store, os) => {
+      const purchase = vi.fn(async () => ({}) as Record<string, never>);
+      const google = fakeGoogleBilling({
+        productDetails: async () => Promise.reject('Google Play has no product'),
+      });
+      const { start, serviceManager, alerts } = setUp(os, true, {
+        appleStore: {
+          requestProducts: async ({ productIds }) => ({ valid: [], invalid: [...productIds] }),
+          purchase,
+          addTransactionListener: () => undefined,
+          finishTransaction: async () => ({}),
+        },
+        googlePlay: google,
+      });
+      start();
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([noProductText]);
+      expect(noProductText).toMatch(/^The store has no product to sell; try again later\./);
+      controls()[1]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([noProductText, noProductText]);
+      expect(purchase).not.toHaveBeenCalled();
+      expect(google.buy).not.toHaveBeenCalled();
+      expect(serviceManager.posts).toEqual([]);
+    },
+  );
 
   it('writes an Apple receipt whole, and after no answer posts it again instead of buying', async () => {
     const purchase = vi.fn(async () => ({}) as Record<string, never>);
@@ -284,14 +296,24 @@ describe('purchase and submission', () => {
     if (!elsewhere) expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
   });
 
-  it('does nothing on the desktop when purchases are on, and leaves the controls armed', async () => {
-    const { start, serviceManager } = setUp('desktop', true);
-    start();
-    controls()[0]!.click();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(serviceManager.posts).toEqual([]);
-    expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
-  });
+  it.each([
+    ['the desktop', 'desktop', boughtOnPhoneText],
+    ['an Android phone without billing', 'android', noProductText],
+  ] as const)(
+    'on %s with purchases on says why, posts nothing and leaves the controls armed',
+    async (_where, os, text) => {
+      const { start, serviceManager, alerts } = setUp(os, true, { googlePlay: undefined });
+      start();
+      controls()[0]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([text]);
+      expect(serviceManager.posts).toEqual([]);
+      expect(controls()[0]!.getAttribute('aria-disabled')).toBe('false');
+      controls()[1]!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(alerts).toEqual([text, text]);
+    },
+  );
 
   it.each([
     ['ios', true, 'Name this star for $19.99'],

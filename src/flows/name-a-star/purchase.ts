@@ -20,10 +20,11 @@ import { adoptRegistryStar } from './adopt';
 import { showDetailsLock, type DetailsLock } from './details-lock';
 import {
   appleFailureExplanation,
-  appleNoProductText,
+  boughtOnPhoneText,
   codeOfAnotherStarText,
   googleErrorAlert,
   noAnswerAlert,
+  noProductText,
   refusalAlert,
   type GoogleStep,
 } from './messages';
@@ -126,27 +127,28 @@ export class Purchase implements PurchaseDesk {
     const { currOS, mobileAppInfo } = this.context.state;
     trace(`currOS: ${currOS}`);
     trace(`InAppPurchaseEnabled: ${String(mobileAppInfo.InAppPurchaseEnabled)}`);
-    if (mobileAppInfo.InAppPurchaseEnabled !== true) {
-      this.pushFreeStarToZTR();
-      return;
-    }
+    if (mobileAppInfo.InAppPurchaseEnabled !== true) return this.pushFreeStarToZTR();
     if (this.postReceiptAgain) {
       trace('Posting the star again with the receipt it holds');
-      this.post();
-      return;
+      return this.post();
     }
     const store = currOS === 'ios' ? 'apple' : 'google';
     const paidBefore = this.context.storePurchases.takeUnattached(store);
     if (paidBefore) {
       // Paid for earlier and never attached to a star: this star takes it, nothing is bought.
       trace('A purchase no star held names this star', paidBefore.id);
-      this.paid(paidBefore);
-      return;
+      return this.paid(paidBefore);
     }
     if (currOS === 'ios' && this.context.services.appleStore) this.applePath();
     else if (currOS === 'android' && this.context.services.googlePlay) this.googlePath();
-    // No store in this profile: nothing was started, so the controls answer again.
-    else this.setState('ready');
+    else this.nothingToBuy(currOS === 'desktop' ? boughtOnPhoneText : noProductText);
+  }
+
+  /** No store sells the star here: nothing is started, the star stays and the controls answer again. */
+  private nothingToBuy(text: string, why: unknown = 'no store'): void {
+    trace('Nothing to buy', String(why));
+    this.setState('ready');
+    void this.context.alert(text);
   }
 
   /**
@@ -344,10 +346,7 @@ export class Purchase implements PurchaseDesk {
       ({ valid, invalid }) => {
         for (const id of invalid) trace(`Invalid product id: ${id}`);
         const product = valid[0];
-        if (!product) {
-          this.setState('ready');
-          return void this.context.alert(appleNoProductText);
-        }
+        if (!product) return this.nothingToBuy(noProductText, 'no App Store product');
         trace(product.id, product.title, product.description, product.price);
         // Marked first, so that a report that comes late, or after a restart, finds its star.
         this.context.storePurchases.asking(this.star());
@@ -360,8 +359,13 @@ export class Purchase implements PurchaseDesk {
   }
 
   private googlePath(): void {
-    this.context.services.googlePlay?.init({}).then(
-      () => this.successGoogleInit(),
+    const billing = this.context.services.googlePlay;
+    billing?.init({}).then(
+      () =>
+        billing.productDetails({ productId: googleProductId }).then(
+          () => this.successGoogleInit(),
+          (error: unknown) => this.nothingToBuy(noProductText, error),
+        ),
       (error: unknown) => this.errorGoogleHandler(error, 'init'),
     );
   }

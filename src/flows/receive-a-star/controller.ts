@@ -13,6 +13,7 @@ import {
 } from '../../services/record';
 import { CANCELLED_NAMING, NO_STAR_NAMES, type StarLookupResult } from '@zenthar/wire';
 import { showStarCode } from '../../sharing/star-code';
+import { showDetailRow, showStarFacts } from '../../sharing/star-facts';
 import type { RequestFailure } from '../../services/http';
 import { enteredCode } from './entered-code';
 
@@ -247,14 +248,13 @@ export class RetrieveStarController implements FlowController {
     };
     text('received-star-name', shownText(star.StarRequest?.StarName));
     this.setRecipientRow(shownText(star.Recipient?.Email));
-    text('received-location', shownText(star.StarRequest?.Coordinates));
-    const catalogue = catalogueText(star);
-    text('received-catalogue', catalogue);
-    (this.doc.getElementById('received-catalogue-row') as HTMLElement).hidden = catalogue === '';
     const state = this.context.state;
+    showStarFacts(this.doc, 'received-star-name', star, state.constellations);
+    showDetailRow(this.doc, 'received-location', shownText(star.StarRequest?.Coordinates));
+    showDetailRow(this.doc, 'received-catalogue', catalogueText(star));
     state.starCode = star.StarCode ?? null;
     showStarCode(this.context, state.starCode);
-    text('received-attributes', attributeListText(star.Attributes));
+    showDetailRow(this.doc, 'received-attributes', attributeListText(star.Attributes));
     state.attributes = attributeWords(star.Attributes);
     text('flight-star-name', shownText(star.StarRequest?.StarName));
     this.context.navigation.next('recieveStar2');
@@ -267,7 +267,6 @@ export class RetrieveStarController implements FlowController {
   }
 
   private setRecipientRow(email: string): void {
-    (this.doc.getElementById('received-recipient') as HTMLElement).textContent = email;
-    (this.doc.getElementById('received-recipient-row') as HTMLElement).hidden = email === '';
+    showDetailRow(this.doc, 'received-recipient', email);
   }
 }
