@@ -4,7 +4,7 @@
  * when next asked for: after a change to the drawing, and when a star's day comes, which turns
  * its certificate from a dedication into a record.
  */
-import { starDayToCome } from '../drawing/star-date.js';
+import { starDayBegins, starDayToCome } from '../drawing/star-date.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 
 /**
@@ -23,6 +23,15 @@ export function imageEdition(
   // The chart does not write the day; the certificate and the preview, which shows it, do.
   if (kind === 'chart') return `r${DRAWING_REVISION}`;
   return `r${DRAWING_REVISION}-${starDayToCome(star.date, now) ? 'dedication' : 'record'}`;
+}
+
+/** When an image drawn at `now` will be drawn in another edition: the moment its star's day begins. */
+export function editionChangesAt(
+  kind: StarImageKind,
+  star: Pick<StoredStar, 'date'>,
+  now: number,
+): number | undefined {
+  return kind === 'chart' ? undefined : starDayBegins(star.date, now);
 }
 
 // Kept after the picture's own end, where PNG and JPEG readers never look, and taken off

@@ -148,8 +148,12 @@ describe('ImageService.image', () => {
     const future = sampleStar({ ...star, date: `/Date(${Date.UTC(2023, 10, 17, 4)}-0400)/` });
     const { service, clock, drawn } = tracked(setUp([future]));
     clock.now = MADE_AT + DELAY;
-    await service.image(future.code, 'certificate');
-    await service.image(future.code, 'chart');
+    // No cache may keep the dedication past the day's start.
+    expect(await service.image(future.code, 'certificate')).toHaveProperty(
+      'changesInSeconds',
+      Math.ceil((Date.UTC(2023, 10, 17, 4) - clock.now) / 1000),
+    );
+    expect(await service.image(future.code, 'chart')).not.toHaveProperty('changesInSeconds');
     expect(imageEdition('certificate', future, clock.now)).toMatch(/dedication/);
     clock.now += 3 * 86_400_000;
     expect(imageEdition('certificate', future, clock.now)).toMatch(/record/);

@@ -8,7 +8,7 @@ import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storag
 import type { DrawingTask } from './draw.js';
 import type { Paper } from '../drawing/pdf.js';
 import type { DrawingPriority } from './pool.js';
-import { imageEdition, readEdition, withEdition } from './edition.js';
+import { editionChangesAt, imageEdition, readEdition, withEdition } from './edition.js';
 import { RecentImages } from './recent.js';
 
 export { STAR_IMAGE_KINDS };
@@ -32,7 +32,12 @@ export const IMAGE_MEDIA_TYPES: Readonly<Record<StarImageKind, 'image/png' | 'im
 /** What asking for an image came to: its encoded bytes (`png` also holds the preview's JPEG), or
  * why there is none. */
 export type ImageResult =
-  { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
+  | {
+      readonly png: Buffer;
+      /** For a picture that changes when the star's day comes: the seconds until then. */
+      readonly changesInSeconds?: number;
+    }
+  | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
 
 /** Where the service reports failures of drawing in the background. */
 export interface ImageLog {
@@ -164,14 +169,17 @@ export class ImageService {
     // Kept in memory by edition too: a certificate kept from the eve of its star's day is not
     // served once the day has come.
     const now = this.#now();
+    const changes = editionChangesAt(kind, star, now);
+    const changesIn =
+      changes === undefined ? {} : { changesInSeconds: Math.ceil((changes - now) / 1000) };
     if (quality === 'screen') {
       const recent = this.#recent.get(recentKey(code, kind, imageEdition(kind, star, now)));
-      if (recent) return { png: recent };
+      if (recent) return { png: recent, ...changesIn };
     }
     const screen = await this.#obtain(star, kind, 'waited for', now);
-    if (quality === 'screen') return { png: screen };
+    if (quality === 'screen') return { png: screen, ...changesIn };
     const print = await this.#options.images.find(code, kind, 'print');
-    return { png: print ? readEdition(print).picture : screen };
+    return { png: print ? readEdition(print).picture : screen, ...changesIn };
   }
 
   /**
