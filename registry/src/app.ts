@@ -8,6 +8,7 @@ import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/storage.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
 import { DRAWN_IMAGE_MAX_AGE } from './routes/images.js';
+import { registerIcons } from './routes/icons.js';
 import constellationCatalogue from './data/constellations.json' with { type: 'json' };
 import { registryReceiptVerifier } from './stars/receipts/index.js';
 import type { ReceiptVerifier } from './stars/receipts.js';
@@ -129,6 +130,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     imageDelayMs: settings.imageDelayMs,
   });
 
+  registerIcons(app);
   registerServiceHome(app, SERVICE_BASE_PATH, settings.staticDir !== undefined);
   if (settings.staticDir !== undefined) {
     registerAppFiles(app, settings.staticDir);
