@@ -165,11 +165,20 @@ test.describe('the gift page a recipient’s link opens', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
     await expect(page.locator('#star-code')).toHaveText(code);
     await expect(page.getByRole('button', { name: 'Copy the code' })).toHaveCount(0);
-    await expect(page.getByText(/copy/i)).toHaveCount(0);
+    await expect(page.locator('#copy-code')).toBeHidden();
+    // What a reader sees of the page: no word of copying where nothing can copy.
+    expect(await page.locator('main').innerText()).not.toMatch(/copy/i);
     await page.locator('#certificate img').scrollIntoViewIfNeeded();
     expect(await naturalSize(page, '#certificate img')).toEqual([1200, 1600]);
-    await expectNoAxeViolations(page, 'the gift page without script');
     await close();
+    // axe needs script of its own, so it reads the same state with the page's script refused.
+    const scriptless = await openAt(browser, SIZES[0]);
+    await scriptless.page.route('**/get/retrieve.js', (route) => route.abort());
+    await scriptless.page.goto(giftUrl(code));
+    await expect(scriptless.page.locator('#copy-code')).toBeHidden();
+    await expectNoAxeViolations(scriptless.page, 'the gift page without its script');
+    expect(scriptless.errors).toEqual([]);
+    await scriptless.close();
   });
 
   test('answers the icons the page names, and the favicon a browser asks for', async ({
