@@ -7,7 +7,7 @@ import { seededRandom } from '../random.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { starDayText, starDayToCome } from './star-date.js';
-import { GOLD_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
+import { GOLD_DEFS, NIGHT_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 
 /** The certificate's size in pixels, portrait like a framed page (3:4). */
@@ -248,11 +248,7 @@ export function certificateSvg(
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     ${GOLD_DEFS}
-    <radialGradient id="night" cx="0.5" cy="0.36" r="0.85">
-      <stop offset="0" stop-color="#26205a"/>
-      <stop offset="0.5" stop-color="#141238"/>
-      <stop offset="1" stop-color="#06061a"/>
-    </radialGradient>
+    ${NIGHT_DEFS}
     <radialGradient id="sealGold" cx="0.4" cy="0.35" r="0.7">
       <stop offset="0" stop-color="#fbe9b0"/>
       <stop offset="0.55" stop-color="#d6b05a"/>

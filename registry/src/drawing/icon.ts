@@ -2,7 +2,7 @@
  * The registry's icon, the certificate's emblem on its night sky: the favicon, the home-screen
  * icons and their ICO container, drawn from the same SVG at every size.
  */
-import { GOLD_DEFS, starPath } from './svg.js';
+import { GOLD_DEFS, NIGHT_DEFS, starPath } from './svg.js';
 import { renderPng } from './render.js';
 
 const SIZE = 512;
@@ -16,11 +16,7 @@ export function iconSvg(corners: 'rounded' | 'square' = 'rounded'): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">
   <defs>
     ${GOLD_DEFS}
-    <radialGradient id="night" cx="0.5" cy="0.42" r="0.75">
-      <stop offset="0" stop-color="#26205a"/>
-      <stop offset="0.6" stop-color="#141238"/>
-      <stop offset="1" stop-color="#06061a"/>
-    </radialGradient>
+    ${NIGHT_DEFS}
   </defs>
   <rect width="${SIZE}" height="${SIZE}" rx="${corners === 'rounded' ? 96 : 0}" fill="url(#night)"/>
   <circle cx="${C}" cy="${C}" r="176" fill="none" stroke="#c9a24f" stroke-width="10" stroke-opacity="0.8"/>
