@@ -157,14 +157,46 @@ test.describe('the gift page a recipient’s link opens', () => {
     });
   }
 
-  test('paints the whole gift without script', async ({ browser }) => {
+  test('paints the whole gift without script, with no Copy that could not work', async ({
+    browser,
+  }) => {
     const { page, close } = await openAt(browser, SIZES[0], false);
     await page.goto(giftUrl(code));
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(name);
     await expect(page.locator('#star-code')).toHaveText(code);
+    await expect(page.getByRole('button', { name: 'Copy the code' })).toHaveCount(0);
+    await expect(page.locator('#copy-code')).toBeHidden();
+    // What a reader sees of the page: no word of copying where nothing can copy.
+    expect(await page.locator('main').innerText()).not.toMatch(/copy/i);
     await page.locator('#certificate img').scrollIntoViewIfNeeded();
     expect(await naturalSize(page, '#certificate img')).toEqual([1200, 1600]);
     await close();
+    // axe needs script of its own, so it reads the same state with the page's script refused.
+    const scriptless = await openAt(browser, SIZES[0]);
+    await scriptless.page.route('**/get/retrieve.js', (route) => route.abort());
+    await scriptless.page.goto(giftUrl(code));
+    await expect(scriptless.page.locator('#copy-code')).toBeHidden();
+    await expectNoAxeViolations(scriptless.page, 'the gift page without its script');
+    expect(scriptless.errors).toEqual([]);
+    await scriptless.close();
+  });
+
+  test('answers the icons the page names, and the favicon a browser asks for', async ({
+    page,
+    request,
+  }) => {
+    await page.goto(giftUrl(code));
+    const named = await page
+      .locator('link[rel~="icon"], link[rel="apple-touch-icon"]')
+      .evaluateAll((links) =>
+        links.map((link) => [(link as HTMLLinkElement).href, link.getAttribute('type')]),
+      );
+    expect(named).toHaveLength(3);
+    for (const address of [...named.map(([href]) => href ?? ''), appUrl('favicon.ico')]) {
+      const reply = await request.get(address);
+      expect(reply.status(), address).toBe(200);
+      expect(reply.headers()['content-type'], address).toMatch(/^image\/(png|x-icon|svg\+xml)$/);
+    }
   });
 
   test('names the star in its link-preview tags, with a 1200 x 630 preview picture', async ({

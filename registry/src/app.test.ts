@@ -27,7 +27,7 @@ describe('replies under the service path', () => {
   });
 
   // The root answers the registry's own page (see routes/service-home.test.ts).
-  it.each(['/favicon.ico', service('nothing/here'), '/ZTRService/other'])(
+  it.each(['/favicon.png', service('nothing/here'), '/ZTRService/other'])(
     'answers an unknown path %s with a JSON 404',
     async (url) => {
       const reply = await build().inject({ method: 'GET', url });

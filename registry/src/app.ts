@@ -7,6 +7,8 @@ import type { RegistrySettings } from './settings.js';
 import { openStorage } from './storage/open.js';
 import type { Storage } from './storage/storage.js';
 import { retrievalPageRoutes } from './routes/retrieval-page.js';
+import { DRAWN_IMAGE_MAX_AGE } from './routes/images.js';
+import { registerIcons } from './routes/icons.js';
 import constellationCatalogue from './data/constellations.json' with { type: 'json' };
 import { registryReceiptVerifier } from './stars/receipts/index.js';
 import type { ReceiptVerifier } from './stars/receipts.js';
@@ -69,8 +71,12 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     const drawnImage =
       reply.statusCode === 200 &&
       /^(image\/(png|jpeg)|application\/pdf)$/.test(String(reply.getHeader('content-type')));
-    if (drawnImage) reply.header('Cache-Control', 'public, max-age=86400');
-    else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
+    // The image routes say so themselves for a picture that changes sooner.
+    if (drawnImage) {
+      if (!reply.hasHeader('cache-control')) {
+        reply.header('Cache-Control', `public, max-age=${DRAWN_IMAGE_MAX_AGE}`);
+      }
+    } else reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
   });
 
   const storage = options.storage ?? openStorage(settings);
@@ -124,6 +130,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     imageDelayMs: settings.imageDelayMs,
   });
 
+  registerIcons(app);
   registerServiceHome(app, SERVICE_BASE_PATH, settings.staticDir !== undefined);
   if (settings.staticDir !== undefined) {
     registerAppFiles(app, settings.staticDir);

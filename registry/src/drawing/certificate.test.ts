@@ -63,19 +63,8 @@ describe('the certificate', () => {
 });
 
 describe('nameLayout', () => {
-  it.each([
-    ['a short name', 'Mia'],
-    ['forty characters with spaces', 'The Brightest Light In All Of My Univers'],
-    ['forty wide capitals with spaces', 'WMWMWMWMWM WMWMWMWMWM WMWMWMWMWM WMWMWMW'],
-    ['forty wide capitals without a space', 'W'.repeat(40)],
-    ['forty narrow letters without a space', 'i'.repeat(40)],
-    ['forty characters with one space at the end', `${'M'.repeat(38)} M`],
-  ])('fits %s inside the name box at a readable size', (_case, name) => {
-    expect([...name].length).toBeLessThanOrEqual(40);
-    const layout = nameLayout(name);
-    expect(layout.lines.join('').replace(/ /g, '')).toBe(name.replace(/ /g, ''));
-    expect(layout.lines.length).toBeLessThanOrEqual(2);
-    const widest = Math.max(
+  const widestLine = (layout: ReturnType<typeof nameLayout>): number =>
+    Math.max(
       ...layout.lines.map((line) =>
         textWidth(line, {
           face: 'titleBold',
@@ -84,13 +73,33 @@ describe('nameLayout', () => {
         }),
       ),
     );
-    expect(widest).toBe(layout.width);
-    expect(widest).toBeLessThanOrEqual(layout.maxWidth);
-    expect(layout.fontSize).toBeGreaterThanOrEqual(36);
-  });
 
-  it('sets a short name on one line at the largest size', () => {
-    expect(nameLayout('Mia')).toMatchObject({ lines: ['Mia'], fontSize: 112 });
+  // Forty characters is the longest name the app sends; the worst of them set in the widest
+  // capitals. A name is only ever split at a space, so its lines joined by one give it back.
+  it.each([
+    ['a short name', 'Mia', ['Mia'], 112],
+    ['a long name with spaces', 'Konstantinos Papadopoulou', ['Konstantinos', 'Papadopoulou'], 80],
+    [
+      'forty characters with spaces',
+      'The Brightest Light In All Of My Univers',
+      ['The Brightest Light', 'In All Of My Univers'],
+      60,
+    ],
+    ['forty wide capitals with spaces', 'WMWMWMWMWM WMWMWMWMWM WMWMWMWMWM WMWMWMW', undefined, 36],
+    ['one long word, whole', 'KONSTANTINOPOULOU', ['KONSTANTINOPOULOU'], 65],
+    ['a long word beside a short one', 'Ann Wolfeschlegelsteinhausenberger', undefined, 40],
+    ['forty wide capitals in one word', 'W'.repeat(40), ['W'.repeat(40)], 22],
+    ['forty narrow letters in one word', 'i'.repeat(40), ['i'.repeat(40)], 55],
+    ['forty characters with one space at the end', `${'M'.repeat(38)} M`, undefined, 22],
+    ['emoji among the words', 'Mia 🌟💖 Star', ['Mia 🌟💖 Star'], 90],
+  ])('sets %s within the name box, never breaking a word', (_case, name, lines, atLeast) => {
+    const layout = nameLayout(name);
+    expect(layout.lines.join(' ')).toBe(name);
+    if (lines) expect(layout.lines).toEqual(lines);
+    expect(layout.lines.length).toBeLessThanOrEqual(2);
+    expect(widestLine(layout)).toBe(layout.width);
+    expect(layout.width).toBeLessThanOrEqual(layout.maxWidth);
+    expect(layout.fontSize).toBeGreaterThanOrEqual(atLeast);
   });
 
   it('breaks a long name at the space that balances its lines', () => {
@@ -98,6 +107,46 @@ describe('nameLayout', () => {
       'The Brightest Light',
       'In All Of My Universe',
     ]);
+  });
+
+  it('sets emoji at their own width, without the letter spacing of the capitals', () => {
+    const spaced = { face: 'titleBold', size: 100, letterSpacing: 30 } as const;
+    const plain = { face: 'titleBold', size: 100 } as const;
+    expect(textWidth('🌟💖', spaced)).toBeCloseTo(textWidth('🌟💖', plain), 6);
+    expect(textWidth('AB', spaced)).toBeCloseTo(textWidth('AB', plain) + 60, 6);
+    const svg = certificateSvg(sampleStar({ name: 'Mia 🌟💖' }), orion);
+    expect(svg).toMatch(/<tspan font-family="Noto Emoji"[^>]* letter-spacing="0">🌟💖<\/tspan>/);
+  });
+});
+
+describe('the certificate day', () => {
+  // May 14, 2027 on a New York clock (four hours behind UTC), midnight there.
+  const may14 = '/Date(1810267200000-0400)/';
+  const newYorkMidnight = Date.UTC(2027, 4, 14, 4);
+  it.each([
+    ['the evening before, in New York', newYorkMidnight - 5 * 3_600_000, 'has been named for'],
+    // Already May 14 in London, but the day is the buyer's: still to come.
+    [
+      'a minute before midnight in New York, 03:59 in London',
+      newYorkMidnight - 60_000,
+      'has been named for',
+    ],
+    ['midnight of the day in New York', newYorkMidnight, 'has been named and recorded on'],
+    ['the day after', newYorkMidnight + 86_400_000, 'has been named and recorded on'],
+    ['a year before', newYorkMidnight - 365 * 86_400_000, 'has been named for'],
+  ])('reads the day as %s', (_case, now, wording) => {
+    const svg = certificateSvg(sampleStar({ date: may14 }), orion, now);
+    expect(svg).toContain(`>${wording}<`);
+    expect(svg).toContain('>May 14, 2027<');
+  });
+
+  it('records a star whose day has passed or whose date is unreadable', () => {
+    const now = Date.UTC(2027, 0, 2);
+    for (const date of ['/Date(1373428800000-0400)/', 'not a date']) {
+      expect(certificateSvg(sampleStar({ date }), orion, now)).toContain(
+        '>has been named and recorded on<',
+      );
+    }
   });
 });
 

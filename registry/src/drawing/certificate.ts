@@ -6,8 +6,8 @@ import { formatCoordinates } from '../sky/coordinates.js';
 import { seededRandom } from '../random.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import type { StoredStar } from '../storage/star-types.js';
-import { starDayText } from './star-date.js';
-import { GOLD_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
+import { starDayText, starDayToCome } from './star-date.js';
+import { GOLD_DEFS, NIGHT_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 
 /** The certificate's size in pixels, portrait like a framed page (3:4). */
@@ -18,8 +18,6 @@ const CX = W / 2;
 const NAME_WIDTH = 920;
 const NAME_MAX_SIZE = 112;
 const NAME_TWO_LINE_MAX_SIZE = 92;
-// A name that would come out smaller than this even at its best space is broken between letters.
-const NAME_BREAK_ANYWHERE_BELOW = 60;
 const WORDS_WIDTH = 880;
 const WORDS_MAX_LINES = 4;
 const WORDS_STYLE: TextStyle = { face: 'textItalic', size: 36 };
@@ -44,8 +42,8 @@ const nameStyle = (size: number): TextStyle => ({
 
 /**
  * Sets the star's name as large as it fits: on one line, or on two split at the space that
- * balances them best when that allows a clearly larger size (between letters, for a long
- * name without a space).
+ * balances them best when that allows a clearly larger size. A word is never broken: a single
+ * long word shrinks until it fits whole.
  */
 export function nameLayout(name: string): NameLayout {
   const text = tidyText(name);
@@ -55,38 +53,16 @@ export function nameLayout(name: string): NameLayout {
     Math.max(...lines.map((line) => textWidth(line, nameStyle(size))));
   const single = fit(text, NAME_MAX_SIZE);
   let best: { lines: string[]; fontSize: number } = { lines: [text], fontSize: single };
-  const tryBreaks = (breaks: readonly (readonly [string, string])[]): void => {
-    for (const lines of breaks) {
-      const size = Math.min(...lines.map((line) => fit(line, NAME_TWO_LINE_MAX_SIZE)));
-      // Two lines only when they buy a clearly larger name; of those, the most balanced.
-      if (size > single * 1.2 && size > best.fontSize) best = { lines: [...lines], fontSize: size };
-    }
-  };
-  tryBreaks(
-    [...text.matchAll(/ /g)].map(({ index }) => [text.slice(0, index), text.slice(index + 1)]),
-  );
-  // A long name whose spaces do not help may be broken between letters rather than set too
-  // small to read.
-  if (best.fontSize < NAME_BREAK_ANYWHERE_BELOW) {
-    const characters = [...text];
-    tryBreaks(
-      characters.slice(1).map((_, index) => [
-        characters
-          .slice(0, index + 1)
-          .join('')
-          .trimEnd(),
-        characters
-          .slice(index + 1)
-          .join('')
-          .trimStart(),
-      ]),
-    );
+  for (const { index } of text.matchAll(/ /g)) {
+    const lines = [text.slice(0, index), text.slice(index + 1)];
+    const size = Math.min(...lines.map((line) => fit(line, NAME_TWO_LINE_MAX_SIZE)));
+    // Two lines only when they buy a clearly larger name; of those, the most balanced.
+    if (size > single * 1.2 && size > best.fontSize) best = { lines, fontSize: size };
   }
-  const fontSize = best.fontSize;
   return {
     lines: best.lines,
-    fontSize,
-    width: measure(best.lines, fontSize),
+    fontSize: best.fontSize,
+    width: measure(best.lines, best.fontSize),
     maxWidth: NAME_WIDTH,
   };
 }
@@ -196,11 +172,23 @@ function signature(cx: number, y: number): string {
 }
 
 /**
- * The star's certificate as an SVG document: the registry's mark, the star's name as the
- * centrepiece, its day, constellation, position and code, the recipient's words, a seal and
- * the registrar's signature. Every text from the star is escaped.
+ * The sentence between the star's name and its day: a record of a day that has come, a
+ * dedication to one still to come at `now` on the buyer's clock.
  */
-export function certificateSvg(star: StoredStar, constellation: { name: string }): string {
+export function dayWording(star: Pick<StoredStar, 'date'>, now: number): string {
+  return starDayToCome(star.date, now) ? 'has been named for' : 'has been named and recorded on';
+}
+
+/**
+ * The star's certificate as an SVG document: the registry's mark, the star's name as the
+ * centrepiece, its day (worded for the moment `now`), constellation, position and code, the
+ * recipient's words, a seal and the registrar's signature. Every text from the star is escaped.
+ */
+export function certificateSvg(
+  star: StoredStar,
+  constellation: { name: string },
+  now: number = Date.now(),
+): string {
   const name = nameLayout(star.name);
   const words = characteristicLines(star);
   const coordinates = tidyText(star.coordinates) || formatCoordinates(star.raDeg, star.decDeg);
@@ -260,11 +248,7 @@ export function certificateSvg(star: StoredStar, constellation: { name: string }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     ${GOLD_DEFS}
-    <radialGradient id="night" cx="0.5" cy="0.36" r="0.85">
-      <stop offset="0" stop-color="#26205a"/>
-      <stop offset="0.5" stop-color="#141238"/>
-      <stop offset="1" stop-color="#06061a"/>
-    </radialGradient>
+    ${NIGHT_DEFS}
     <radialGradient id="sealGold" cx="0.4" cy="0.35" r="0.7">
       <stop offset="0" stop-color="#fbe9b0"/>
       <stop offset="0.55" stop-color="#d6b05a"/>
@@ -285,7 +269,7 @@ export function certificateSvg(star: StoredStar, constellation: { name: string }
   ${textElement('Certificate of Star Naming', CX, 378, { face: 'textItalic', size: 44, fill: IVORY })}
   ${textElement('This certifies that the star', CX, 446, { face: 'textItalic', size: 38, fill: LAVENDER })}
   ${nameText}
-  ${textElement('has been named and recorded on', CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER })}
+  ${textElement(dayWording(star, now), CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER })}
   ${textElement(starDayText(star.date, star.createdAt), CX, 778, { face: 'title', size: 46, letterSpacing: 2, fill: IVORY })}
   ${textElement('in the constellation', CX, 846, { face: 'textItalic', size: 38, fill: LAVENDER })}
   ${textElement(constellation.name, CX, 912, { face: 'titleBold', size: constellationSize, letterSpacing: constellationSize * 0.05, fill: 'url(#gold)' })}

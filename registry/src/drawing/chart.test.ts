@@ -4,7 +4,7 @@ import { seededRandom } from '../random.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import { drawStarPosition } from '../../test/star-positions.js';
 import { catalogueStars } from '../sky/catalogue.js';
-import { CHART_SIZE, chartSvg } from './chart.js';
+import { CHART_SIZE, chartSvg, markerLabelLines, panelNameLines } from './chart.js';
 import { decLabel, raLabel } from './chart-grid.js';
 import { skyView } from './chart-sky.js';
 import { starColour } from './star-colour.js';
@@ -81,6 +81,23 @@ describe('the sky chart', () => {
 });
 
 describe('chart labels and colours', () => {
+  // The name beside the mark and in the title block, by the certificate's rules: broken at
+  // spaces only, a single long word shrunk and kept whole.
+  it.each([
+    ['a long name with spaces', 'Konstantinos Alexandros Papadopoulou'],
+    ['one long word', 'KONSTANTINOPOULOU'],
+    ['forty wide capitals in one word', 'W'.repeat(40)],
+    ['emoji among the words', 'Mia 🌟💖 Star'],
+  ])('sets %s in the chart without breaking a word', (_case, name) => {
+    for (const fitted of [markerLabelLines(name, 480), panelNameLines(name)]) {
+      expect(fitted.lines.join(' ')).toBe(name);
+    }
+    const svg = chartSvg(sampleStar({ ...starIn('Orion'), name }), { name: 'Orion' });
+    for (const word of name.split(' ').filter((word) => !/\p{Extended_Pictographic}/u.test(word))) {
+      expect(svg).toContain(word);
+    }
+  });
+
   it.each([
     [0, '0h'],
     [82.5, '5h 30m'],

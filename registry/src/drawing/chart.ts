@@ -23,7 +23,14 @@ import {
 } from './chart-sky.js';
 import { BINOCULAR_LIMIT, catalogueName } from '../sky/catalogue.js';
 import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
-import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
+import {
+  fitFontSize,
+  fitLines,
+  textWidth,
+  tidyText,
+  type FittedLines,
+  type TextStyle,
+} from './text.js';
 
 /** The chart's size in pixels, landscape so that it fills a phone held sideways. */
 export const CHART_SIZE = { width: 1600, height: 1000 } as const;
@@ -37,7 +44,6 @@ const IVORY = '#f1e9d2';
 const LAVENDER = '#b6b0d8';
 const HALO = '#0b0f2c';
 const MARKER_LABEL_MAX = 34;
-const MARKER_LABEL_MIN = 18;
 
 const insideFrame = (box: Box): boolean =>
   box.x0 >= FRAME.x0 + 8 &&
@@ -49,6 +55,19 @@ const insideFrame = (box: Box): boolean =>
 function neighbourLimit(star: StoredStar): number {
   if (!star.catalogue) return 6;
   return Math.min(BINOCULAR_LIMIT, Math.max(6, Math.ceil(star.catalogue.magnitude)));
+}
+
+/**
+ * The named star's label beside its mark, in `room` pixels across: on up to two lines broken
+ * at spaces, at most 34 pixels, smaller only as far as the name needs to fit whole.
+ */
+export function markerLabelLines(name: string, room: number): FittedLines {
+  return fitLines(name, { face: 'titleBold', letterSpacingEm: 0.03 }, room, MARKER_LABEL_MAX, 2);
+}
+
+/** The star's name in the title block: up to three lines broken at spaces, at most 34 pixels. */
+export function panelNameLines(name: string): FittedLines {
+  return fitLines(name, { face: 'titleBold', letterSpacingEm: 1 / 34 }, PANEL_TEXT_WIDTH, 34, 3);
 }
 
 /** The named star's mark, a gold ring with cross hairs, and its name beside it. */
@@ -71,17 +90,10 @@ function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
       }
     : { radius: 4, colour: '#fff6d8' };
 
-  const name = tidyText(star.name);
   const room = Math.max(FRAME.x1 - x - 60, x - FRAME.x0 - 60);
-  const size = fitFontSize(
-    name,
-    { face: 'titleBold', letterSpacingEm: 0.03 },
-    room,
-    MARKER_LABEL_MAX,
-    MARKER_LABEL_MIN,
-  );
+  // As on the certificate: wrapped at spaces only, a single long word shrunk to fit whole.
+  const { lines, fontSize: size } = markerLabelLines(star.name, room);
   const style: TextStyle = { face: 'titleBold', size, letterSpacing: size * 0.03 };
-  const lines = wrapText(name, style, room, 2);
   const width = Math.max(...lines.map((line) => textWidth(line, style)));
   const height = lines.length * size * 1.1;
   const right = x + 44 + width <= FRAME.x1 - 12;
@@ -229,8 +241,8 @@ function panel(star: StoredStar, constellationName: string): string {
     52,
     24,
   );
-  const nameStyle: TextStyle = { face: 'titleBold', size: 34, letterSpacing: 1 };
-  const nameLines = wrapText(star.name, nameStyle, PANEL_TEXT_WIDTH, 3);
+  const { lines: nameLines, fontSize: nameSize } = panelNameLines(star.name);
+  const nameStyle: TextStyle = { face: 'titleBold', size: nameSize, letterSpacing: nameSize / 34 };
   const nameTop = 386;
   const nameText = nameLines
     .map((line, index) =>

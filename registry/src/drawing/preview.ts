@@ -5,7 +5,7 @@
 import { seededRandom } from '../random.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { CERTIFICATE_SIZE, certificateSvg } from './certificate.js';
-import { starDayText } from './star-date.js';
+import { starDayText, starDayToCome } from './star-date.js';
 import { px, seedOf, starfield, starPath, textElement } from './svg.js';
 import { fitFontSize, textWidth, tidyText } from './text.js';
 
@@ -58,10 +58,10 @@ export function previewNameLines(name: string): { lines: string[]; fontSize: num
 }
 
 // The certificate as drawn for the star, placed as a nested picture at a third of its size.
-function certificateInset(star: StoredStar, constellation: { name: string }): string {
+function certificateInset(star: StoredStar, constellation: { name: string }, now: number): string {
   // Its root is replaced by one that places it; the viewBox keeps its own drawing units.
   const { width, height } = CERTIFICATE_SIZE;
-  const inner = certificateSvg(star, constellation).replace(
+  const inner = certificateSvg(star, constellation, now).replace(
     /^\s*<svg\b[^>]*>/,
     `<svg x="${px(CERT_X)}" y="${px(CERT_Y)}" width="${px(CERT_WIDTH)}" height="${CERT_HEIGHT}" viewBox="0 0 ${width} ${height}">`,
   );
@@ -74,10 +74,14 @@ function certificateInset(star: StoredStar, constellation: { name: string }): st
 
 /**
  * The picture a shared retrieval link shows in messaging apps and mail clients: the star's
- * certificate beside "A star named", the name, its day and constellation. Every text from the
- * star is escaped.
+ * certificate beside "A star named", the name, its day (a dedication while it is still to come
+ * at `now`) and constellation. Every text from the star is escaped.
  */
-export function previewSvg(star: StoredStar, constellation: { name: string }): string {
+export function previewSvg(
+  star: StoredStar,
+  constellation: { name: string },
+  now: number = Date.now(),
+): string {
   const name = previewNameLines(star.name);
   const lineHeight = name.fontSize * 1.1;
   const nameCentre = 300;
@@ -125,12 +129,12 @@ export function previewSvg(star: StoredStar, constellation: { name: string }): s
   </defs>
   <rect width="${W}" height="${H}" fill="url(#previewNight)"/>
   ${starfield(random, W, H, 170)}
-  ${certificateInset(star, constellation)}
+  ${certificateInset(star, constellation, now)}
   ${textElement('Zenthar Star Registry', COLUMN_CX, 112, { face: 'title', size: 26, letterSpacing: 6, fill: GOLD })}
   ${rule(138)}
   ${textElement('A star named', COLUMN_CX, 210, { face: 'textItalic', size: 42, fill: LAVENDER })}
   ${nameText}
-  ${textElement(`named on ${starDayText(star.date, star.createdAt)}`, COLUMN_CX, 408, { face: 'title', size: 32, letterSpacing: 1.5, fill: IVORY })}
+  ${textElement(`named ${starDayToCome(star.date, now) ? 'for' : 'on'} ${starDayText(star.date, star.createdAt)}`, COLUMN_CX, 408, { face: 'title', size: 32, letterSpacing: 1.5, fill: IVORY })}
   ${textElement('in the constellation', COLUMN_CX, 468, { face: 'textItalic', size: 34, fill: LAVENDER })}
   ${textElement(constellationName, COLUMN_CX, 526, { face: 'titleBold', size: constellationSize, letterSpacing: constellationSize * 0.05, fill: GOLD })}
 </svg>`;

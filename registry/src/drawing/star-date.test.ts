@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { starDateText, starDayText } from './star-date.js';
+import { starDateText, starDayText, starDayToCome } from './star-date.js';
 
 describe('starDateText', () => {
   it.each([
@@ -29,5 +29,24 @@ describe('starDateText', () => {
 
   it('falls back to the day the star was made when its date is unreadable', () => {
     expect(starDayText('not a date', Date.UTC(2024, 11, 24, 12))).toBe('December 24, 2024');
+  });
+});
+
+describe('starDayToCome', () => {
+  // January 3, 2027 on a Tokyo clock (nine hours ahead of UTC): from 15:00 UTC on January 2.
+  const tokyoJanuary3 = '/Date(1798902000000+0900)/';
+  it.each([
+    ['23:00 in Tokyo the day before (14:00 UTC)', tokyoJanuary3, Date.UTC(2027, 0, 2, 14), true],
+    [
+      'midnight in Tokyo (15:00 UTC, still January 2 in UTC)',
+      tokyoJanuary3,
+      Date.UTC(2027, 0, 2, 15),
+      false,
+    ],
+    ['a later year', tokyoJanuary3, Date.UTC(2028, 0, 1), false],
+    ['an unreadable date', 'soon', 0, false],
+  ])('says whether the day is to come at %s', (_case, date, now, toCome) => {
+    expect(starDateText(tokyoJanuary3)).toBe('January 3, 2027');
+    expect(starDayToCome(date, now)).toBe(toCome);
   });
 });

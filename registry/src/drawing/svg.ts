@@ -125,6 +125,14 @@ export const GOLD_DEFS = `
     <stop offset="1" stop-color="#d9b65f" stop-opacity="0"/>
   </linearGradient>`;
 
+/** The certificate's night sky, lightest above its middle, as a gradient `#night` for `<defs>`. */
+export const NIGHT_DEFS = `
+  <radialGradient id="night" cx="0.5" cy="0.36" r="0.85">
+    <stop offset="0" stop-color="#26205a"/>
+    <stop offset="0.5" stop-color="#141238"/>
+    <stop offset="1" stop-color="#06061a"/>
+  </radialGradient>`;
+
 /** Faint background stars scattered from a seed, so each star's image has its own sky. */
 export function starfield(
   random: () => number,

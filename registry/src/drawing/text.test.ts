@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { escapeXml, fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
+import {
+  escapeXml,
+  fitFontSize,
+  fitLines,
+  textWidth,
+  tidyText,
+  wrapText,
+  type TextStyle,
+} from './text.js';
 
 describe('escapeXml', () => {
   it.each([
@@ -80,5 +88,40 @@ describe('measuring and setting text', () => {
     expect(lines).toHaveLength(2);
     expect(lines.every((line) => textWidth(line, style) <= 400)).toBe(true);
     expect(lines[1]?.endsWith('…')).toBe(true);
+  });
+});
+
+describe('fitLines', () => {
+  const style = { face: 'titleBold', letterSpacingEm: 0.03 } as const;
+  const widest = (lines: readonly string[], size: number): number =>
+    Math.max(
+      ...lines.map((line) =>
+        textWidth(line, { face: 'titleBold', size, letterSpacing: 0.03 * size }),
+      ),
+    );
+
+  it.each([
+    ['a short name at the largest size', 'Mia', 2, ['Mia'], 34],
+    [
+      'a long name wrapped at spaces',
+      'Konstantinos Alexandros Papadopoulou',
+      3,
+      ['Konstantinos', 'Alexandros', 'Papadopoulou'],
+      undefined,
+    ],
+    ['one long word, shrunk and whole', 'KONSTANTINOPOULOU', 2, ['KONSTANTINOPOULOU'], undefined],
+    ['more words than lines, shrunk to fit the lines', 'A B C D E F G H', 2, undefined, undefined],
+  ])('sets %s', (_case, text, maxLines, lines, size) => {
+    const fitted = fitLines(text, style, 300, 34, maxLines);
+    expect(fitted.lines.join(' ')).toBe(text);
+    expect(fitted.lines.length).toBeLessThanOrEqual(maxLines);
+    if (lines) expect(fitted.lines).toEqual(lines);
+    if (size) expect(fitted.fontSize).toBe(size);
+    expect(widest(fitted.lines, fitted.fontSize)).toBeLessThanOrEqual(300);
+    // The largest such size, to a tenth of a pixel.
+    if (fitted.fontSize < 34) {
+      const larger = fitLines(text, style, 300, fitted.fontSize + 0.1, maxLines);
+      expect(larger.fontSize).toBe(fitted.fontSize);
+    }
   });
 });

@@ -51,6 +51,8 @@ const JOINED_FACES: ReadonlySet<FontFace> = new Set([
   'devanagariBold',
 ]);
 const EMOJI_FACES: ReadonlySet<FontFace> = new Set(['emoji', 'emojiBold']);
+// Emoji are pictures with their own side bearings: spaced out like capitals they drift apart.
+const UNSPACED_FACES: ReadonlySet<FontFace> = new Set([...JOINED_FACES, ...EMOJI_FACES]);
 // eslint-disable-next-line no-misleading-character-class -- matched one code point at a time
 const EMOJI_GLUE = /^[\u200d\u20e3\ufe0e\ufe0f\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]$/u;
 const REGIONAL_INDICATOR = /^[\u{1f1e6}-\u{1f1ff}]$/u;
@@ -61,7 +63,10 @@ const MISSING_GLYPH_EM = 0.6;
 export interface TextRun {
   readonly face: FontFace;
   readonly text: string;
-  /** Whether letter spacing is left out, because the face's script joins its letters. */
+  /**
+   * Whether letter spacing is left out: the face's script joins its letters, or its
+   * characters are emoji, which sit at their natural spacing.
+   */
   readonly joined: boolean;
 }
 
@@ -103,7 +108,7 @@ export function textRuns(text: string, face: FontFace): TextRun[] {
   return runs.map((run) => ({
     face: run.face,
     text: run.text,
-    joined: JOINED_FACES.has(run.face),
+    joined: UNSPACED_FACES.has(run.face),
   }));
 }
 
@@ -157,6 +162,63 @@ export function fitFontSize(
   });
   if (widthAtOnePixel === 0) return maxSize;
   return Math.max(minSize, Math.min(maxSize, Math.floor((maxWidth / widthAtOnePixel) * 10) / 10));
+}
+
+/** Lines of a name and the one size they are set at. */
+export interface FittedLines {
+  readonly lines: readonly string[];
+  readonly fontSize: number;
+}
+
+// Lines broken only at spaces, each as long as the width allows; a word wider than the width
+// stands alone on its line, whole.
+function linesAtSpaces(words: readonly string[], fits: (line: string) => boolean): string[] {
+  const lines: string[] = [];
+  for (const word of words) {
+    const last = lines[lines.length - 1];
+    if (last !== undefined && fits(`${last} ${word}`)) lines[lines.length - 1] = `${last} ${word}`;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/**
+ * Sets a name on at most `maxLines` lines, broken only at spaces and never inside a word, at
+ * the largest size up to `maxSize` at which every line fits `maxWidth`: a name with spaces
+ * wraps, and a single long word shrinks until it fits whole.
+ */
+export function fitLines(
+  text: string,
+  style: { readonly face: FontFace; readonly letterSpacingEm?: number },
+  maxWidth: number,
+  maxSize: number,
+  maxLines: number,
+): FittedLines {
+  const words = tidyText(text)
+    .split(' ')
+    .filter((word) => word !== '');
+  if (words.length === 0) return { lines: [], fontSize: maxSize };
+  // Widths grow with the size in proportion, so the lines at a size are those at one pixel
+  // in a width that much smaller.
+  const widthAtOnePixel = (line: string): number =>
+    textWidth(line, { face: style.face, size: 1, letterSpacing: style.letterSpacingEm ?? 0 });
+  const layout = (size: number) => {
+    const lines = linesAtSpaces(words, (line) => widthAtOnePixel(line) * size <= maxWidth);
+    const widest = Math.max(...lines.map(widthAtOnePixel)) * size;
+    return { lines, fits: lines.length <= maxLines && widest <= maxWidth };
+  };
+  const top = layout(maxSize);
+  if (top.fits) return { lines: top.lines, fontSize: maxSize };
+  // Tenths of a pixel: the largest that fits, found by halving the range.
+  let low = 1;
+  let high = Math.round(maxSize * 10);
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (layout(middle / 10).fits) low = middle;
+    else high = middle;
+  }
+  const fontSize = low / 10;
+  return { lines: layout(fontSize).lines, fontSize };
 }
 
 const ELLIPSIS = '…';

@@ -20,6 +20,8 @@ export interface DrawingTask {
   readonly star: StoredStar;
   readonly constellationName: string;
   readonly paper?: Paper;
+  /** The moment the drawing is for, which decides how the star's day is worded; now if not given. */
+  readonly now?: number;
 }
 
 /**
@@ -39,14 +41,16 @@ export type WorkerTask = DrawingTask | PlainSvgTask;
  * thread: the certificate and chart as a palette PNG and a full PNG, the link preview as JPEG
  * (the services that fetch it never print it, so both encodings are that JPEG).
  */
-export function drawImage({ kind, star, constellationName }: DrawingTask): DrawnImage {
+export function drawImage({ kind, star, constellationName, now }: DrawingTask): DrawnImage {
   const constellation = { name: constellationName };
   if (kind === 'preview') {
-    const jpeg = renderJpeg(previewSvg(star, constellation));
+    const jpeg = renderJpeg(previewSvg(star, constellation, now));
     return { screen: jpeg, print: jpeg };
   }
   const svg =
-    kind === 'certificate' ? certificateSvg(star, constellation) : chartSvg(star, constellation);
+    kind === 'certificate'
+      ? certificateSvg(star, constellation, now)
+      : chartSvg(star, constellation);
   return renderForScreenAndPrint(svg);
 }
 
@@ -60,7 +64,7 @@ export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
     return { screen: png, print: png };
   }
   if (task.paper) {
-    const svg = certificateSvg(task.star, { name: task.constellationName });
+    const svg = certificateSvg(task.star, { name: task.constellationName }, task.now);
     const pdf = await svgToPdf(
       svg,
       CERTIFICATE_SIZE,

@@ -4,6 +4,7 @@ import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import type { Database } from '../storage/sqlite/database.js';
 import { SqliteImageRepository } from '../storage/sqlite/images.js';
 import { ImageService, type ImageDrawer, type ImageServiceOptions } from './service.js';
+import { imageEdition, readEdition } from './edition.js';
 import { databaseWithStars, sampleStar } from '../../test/images.js';
 
 const DELAY = 60_000;
@@ -119,6 +120,46 @@ describe('ImageService.image', () => {
     expect(await restarted.image(star.code, 'chart')).toEqual({
       png: Buffer.from(`chart of ${star.name} in Orion`),
     });
+  });
+
+  it('draws again an image kept from an earlier drawing, and keeps the new one', async () => {
+    const setup = tracked(setUp([star]));
+    setup.clock.now = MADE_AT + DELAY;
+    // As images were kept before each carried the rules it was drawn by.
+    const old = { screen: Buffer.from('old certificate'), print: Buffer.from('old print') };
+    await new SqliteImageRepository(setup.db).save(star.code, 'certificate', old, MADE_AT);
+    const fresh = `certificate of ${star.name} in Orion`;
+    expect(await setup.service.image(star.code, 'certificate')).toEqual({
+      png: Buffer.from(fresh),
+    });
+    expect(await setup.service.image(star.code, 'certificate', 'print')).toEqual({
+      png: Buffer.from(`print ${fresh}`),
+    });
+    expect(setup.drawn).toEqual(['certificate:AAAA1111']);
+    const stored = await new SqliteImageRepository(setup.db).find(star.code, 'certificate');
+    expect(readEdition(stored ?? Buffer.alloc(0))).toEqual({
+      picture: Buffer.from(fresh),
+      edition: imageEdition('certificate', star, MADE_AT + DELAY),
+    });
+  });
+
+  it('draws a certificate again when its star’s day comes, from memory and from storage', async () => {
+    // Named on November 14, 2023 for November 17, on a clock four hours behind UTC.
+    const future = sampleStar({ ...star, date: `/Date(${Date.UTC(2023, 10, 17, 4)}-0400)/` });
+    const { service, clock, drawn } = tracked(setUp([future]));
+    clock.now = MADE_AT + DELAY;
+    // No cache may keep the dedication past the day's start.
+    expect(await service.image(future.code, 'certificate')).toHaveProperty(
+      'changesInSeconds',
+      Math.ceil((Date.UTC(2023, 10, 17, 4) - clock.now) / 1000),
+    );
+    expect(await service.image(future.code, 'chart')).not.toHaveProperty('changesInSeconds');
+    expect(imageEdition('certificate', future, clock.now)).toMatch(/dedication/);
+    clock.now += 3 * 86_400_000;
+    expect(imageEdition('certificate', future, clock.now)).toMatch(/record/);
+    await service.image(future.code, 'certificate');
+    await service.image(future.code, 'chart');
+    expect(drawn).toEqual(['certificate:AAAA1111', 'chart:AAAA1111', 'certificate:AAAA1111']);
   });
 
   it('reads the database again for images the memory budget had to drop', async () => {

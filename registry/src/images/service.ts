@@ -8,6 +8,7 @@ import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storag
 import type { DrawingTask } from './draw.js';
 import type { Paper } from '../drawing/pdf.js';
 import type { DrawingPriority } from './pool.js';
+import { editionChangesAt, imageEdition, readEdition, withEdition } from './edition.js';
 import { RecentImages } from './recent.js';
 
 export { STAR_IMAGE_KINDS };
@@ -31,7 +32,12 @@ export const IMAGE_MEDIA_TYPES: Readonly<Record<StarImageKind, 'image/png' | 'im
 /** What asking for an image came to: its encoded bytes (`png` also holds the preview's JPEG), or
  * why there is none. */
 export type ImageResult =
-  { readonly png: Buffer } | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
+  | {
+      readonly png: Buffer;
+      /** For a picture that changes when the star's day comes: the seconds until then. */
+      readonly changesInSeconds?: number;
+    }
+  | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
 
 /** Where the service reports failures of drawing in the background. */
 export interface ImageLog {
@@ -160,14 +166,20 @@ export class ImageService {
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
+    // Kept in memory by edition too: a certificate kept from the eve of its star's day is not
+    // served once the day has come.
+    const now = this.#now();
+    const changes = editionChangesAt(kind, star, now);
+    const changesIn =
+      changes === undefined ? {} : { changesInSeconds: Math.ceil((changes - now) / 1000) };
     if (quality === 'screen') {
-      const recent = this.#recent.get(keyOf(code, kind));
-      if (recent) return { png: recent };
+      const recent = this.#recent.get(recentKey(code, kind, imageEdition(kind, star, now)));
+      if (recent) return { png: recent, ...changesIn };
     }
-    const screen = await this.#obtain(star, kind, 'waited for');
-    if (quality === 'screen') return { png: screen };
+    const screen = await this.#obtain(star, kind, 'waited for', now);
+    if (quality === 'screen') return { png: screen, ...changesIn };
     const print = await this.#options.images.find(code, kind, 'print');
-    return { png: print ?? screen };
+    return { png: print ? readEdition(print).picture : screen, ...changesIn };
   }
 
   /**
@@ -176,15 +188,16 @@ export class ImageService {
    * the same time share one drawing. Or why it cannot be had yet.
    */
   async printable(code: string, paper: Paper): Promise<ImageResult> {
-    const key = `pdf-${paper}:${code}`;
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
+    const now = this.#now();
+    const key = recentKey(code, `pdf-${paper}`, imageEdition('certificate', star, now));
     const recent = this.#recent.get(key);
     if (recent) return { png: recent };
     let drawing = this.#drawing.get(key);
     if (!drawing) {
-      drawing = this.#drawPrintable(star, paper).finally(() => this.#drawing.delete(key));
+      drawing = this.#drawPrintable(star, paper, now, key).finally(() => this.#drawing.delete(key));
       this.#drawing.set(key, drawing);
     }
     return { png: await drawing };
@@ -234,7 +247,7 @@ export class ImageService {
     if (this.#closed || this.#drawing.has(keyOf(job.code, job.kind))) return;
     try {
       const star = known ?? (await this.#options.findStar(job.code));
-      if (star) await this.#obtain(star, job.kind, 'ahead');
+      if (star) await this.#obtain(star, job.kind, 'ahead', this.#now());
     } catch (error) {
       if (!this.#closed) {
         this.#options.log?.error(
@@ -245,9 +258,16 @@ export class ImageService {
     }
   }
 
-  // The stored image, or a new drawing of it; callers at the same time share one promise.
-  #obtain(star: StoredStar, kind: StarImageKind, priority: DrawingPriority): Promise<Buffer> {
+  // The stored image in the edition of the moment `now`, or a new drawing of it; callers at
+  // the same time share one promise.
+  #obtain(
+    star: StoredStar,
+    kind: StarImageKind,
+    priority: DrawingPriority,
+    now: number,
+  ): Promise<Buffer> {
     const key = keyOf(star.code, kind);
+    const edition = imageEdition(kind, star, now);
     const under = this.#drawing.get(key);
     if (under) {
       if (priority === 'waited for' && !this.#wanted.has(key)) {
@@ -257,29 +277,39 @@ export class ImageService {
       return under;
     }
     if (priority === 'waited for') this.#wanted.add(key);
-    const drawing = this.#storedOrDrawn(star, kind).finally(() => {
+    const drawing = this.#storedOrDrawn(star, kind, now).finally(() => {
       this.#drawing.delete(key);
       this.#wanted.delete(key);
     });
     this.#drawing.set(key, drawing);
     return drawing.then((screen) => {
-      this.#recent.set(key, screen);
+      this.#recent.set(recentKey(star.code, kind, edition), screen);
       return screen;
     });
   }
 
-  async #storedOrDrawn(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
+  // The stored picture when it was drawn in the edition of `now`; else undefined, and it is
+  // drawn again.
+  async #storedInEdition(star: StoredStar, kind: StarImageKind, now: number) {
+    const stored = await this.#options.images.find(star.code, kind);
+    if (!stored) return undefined;
+    const { picture, edition } = readEdition(stored);
+    return edition === imageEdition(kind, star, now) ? picture : undefined;
+  }
+
+  async #storedOrDrawn(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
     const job = { code: star.code, kind };
     for (;;) {
-      const stored = await this.#options.images.find(star.code, kind);
+      const stored = await this.#storedInEdition(star, kind, now);
       if (stored) return stored;
       const claim = await this.#options.images.claim(job, this.#owner, this.#now(), this.#claimMs);
-      if (claim === 'claimed') return this.#drawAndSave(star, kind);
+      if (claim === 'claimed') return this.#drawAndSave(star, kind, now);
       if (claim === 'absent') {
-        // Struck off the list: another registry has just stored it, or the star is from
-        // before the list was kept and nobody was ever asked to draw it.
-        const justStored = await this.#options.images.find(star.code, kind);
-        return justStored ?? this.#drawAndSave(star, kind);
+        // Struck off the list: another registry has just stored it, the star is from before
+        // the list was kept and nobody was ever asked to draw it, or it was drawn by other
+        // rules (each registry that finds it so draws it again once).
+        const justStored = await this.#storedInEdition(star, kind, now);
+        return justStored ?? this.#drawAndSave(star, kind, now);
       }
       if (this.#closed) throw new Error('the registry is closing');
       // Another registry draws it; look again shortly, and take over once its claim runs out.
@@ -287,26 +317,31 @@ export class ImageService {
     }
   }
 
-  async #drawAndSave(star: StoredStar, kind: StarImageKind): Promise<Buffer> {
+  async #drawAndSave(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
     // Drawn first for whoever waits; ahead of need otherwise.
     const priority = this.#wanted.has(keyOf(star.code, kind)) ? 'waited for' : 'ahead';
     const constellation = await this.#constellationOf(star);
     const image = await this.#options.draw(
-      { kind, star, constellationName: constellation.Constellation },
+      { kind, star, constellationName: constellation.Constellation, now },
       priority,
     );
-    await this.#options.images.save(star.code, kind, image, this.#now());
+    const edition = imageEdition(kind, star, now);
+    const stored = {
+      screen: withEdition(image.screen, edition),
+      print: withEdition(image.print, edition),
+    };
+    await this.#options.images.save(star.code, kind, stored, this.#now());
     this.#options.log?.info?.({ code: star.code, kind }, 'image drawn');
     return image.screen;
   }
 
-  async #drawPrintable(star: StoredStar, paper: Paper): Promise<Buffer> {
+  async #drawPrintable(star: StoredStar, paper: Paper, now: number, key: string): Promise<Buffer> {
     const constellation = await this.#constellationOf(star);
     const { print } = await this.#options.draw(
-      { kind: 'certificate', star, constellationName: constellation.Constellation, paper },
+      { kind: 'certificate', star, constellationName: constellation.Constellation, paper, now },
       'waited for',
     );
-    this.#recent.set(`pdf-${paper}:${star.code}`, print);
+    this.#recent.set(key, print);
     return print;
   }
 
@@ -323,4 +358,8 @@ export class ImageService {
 
 function keyOf(code: string, kind: StarImageKind): string {
   return `${kind}:${code}`;
+}
+
+function recentKey(code: string, kind: string, edition: string): string {
+  return `${kind}:${code}@${edition}`;
 }

@@ -54,4 +54,11 @@ describe('the gift page', () => {
         ?.textContent?.trim(),
     ).toBe('Named for you');
   });
+
+  it('keeps Copy hidden until the page’s script shows it', () => {
+    const document = read(giftPage(view));
+    const actions = document.querySelector('#copy-actions');
+    expect(actions?.hasAttribute('hidden')).toBe(true);
+    expect(actions?.querySelector('#copy-code')?.getAttribute('data-code')).toBe('K7Q2M9XA');
+  });
 });

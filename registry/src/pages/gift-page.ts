@@ -124,6 +124,8 @@ export function giftPage(view: GiftView): string {
           <a class="button" id="print-certificate" href="${view.print.a4}">Print the certificate</a>
           <a class="paper" id="print-letter" href="${view.print.letter}">on US Letter paper</a>
         </p>`;
+  // Copy is shown by the page's script, the only thing that can copy: without script the page
+  // offers no button that does nothing, and the code is selected whole with one tap.
   const body = html`<main class="gift">
     <header class="hero">
       <p class="brand">Zenthar Star Registry</p>
@@ -160,7 +162,7 @@ export function giftPage(view: GiftView): string {
     <section class="code-box" aria-labelledby="code-title">
       <h2 id="code-title">Your star code</h2>
       <p class="code" id="star-code">${view.code}</p>
-      <p class="actions">
+      <p class="actions" id="copy-actions" hidden>
         <button type="button" class="button" id="copy-code" data-code="${view.code}">
           Copy the code
         </button>

@@ -62,6 +62,9 @@ export function pageDocument(head: PageHead, body: Html): string {
         <meta name="color-scheme" content="dark" />
         <meta name="theme-color" content="#140f33" />
         <title>${head.title}</title>
+        <link rel="icon" href="../favicon.svg" type="image/svg+xml" />
+        <link rel="icon" href="../favicon.ico" sizes="16x16 32x32 48x48" />
+        <link rel="apple-touch-icon" href="../apple-touch-icon.png" />
         ${head.description === undefined ? '' : html`<meta name="description" content="${head.description}" />`}
         ${head.meta}
         <style>

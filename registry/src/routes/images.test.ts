@@ -34,6 +34,12 @@ function build(errors: object[] = [], stars: StoredStar[] = [ready, fresh]): Fas
   return app;
 }
 
+/** The year, month and day of a moment in UTC. */
+const utcDay = (at: number): [number, number, number] => {
+  const day = new Date(at);
+  return [day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate()];
+};
+
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
@@ -133,6 +139,29 @@ describe('GET starCertificate, starChart and starPreview', { timeout: 30_000 }, 
       height: 1000,
     });
     expect(errors).toEqual([]);
+  });
+
+  it('lets a cache keep a dedication only until its star’s day begins', async () => {
+    // Tomorrow in UTC: the certificate and preview say "named for" until midnight.
+    const tomorrow = sampleStar({
+      code: 'SOON1234',
+      createdAt: now - DELAY,
+      date: `/Date(${now + 86_400_000}+0000)/`,
+    });
+    const app = build([], [tomorrow]);
+    const untilMidnight = Math.ceil((Date.UTC(...utcDay(now + 86_400_000)) - Date.now()) / 1000);
+    for (const path of ['starCertificate', 'starPreview']) {
+      const reply = await app.inject(`${SERVICE_BASE_PATH}${path}/${tomorrow.code}`);
+      expect(reply.statusCode).toBe(200);
+      const maxAge = Number(
+        /^public, max-age=(\d+)$/.exec(String(reply.headers['cache-control']))?.[1],
+      );
+      expect(maxAge).toBeGreaterThan(untilMidnight - 60);
+      expect(maxAge).toBeLessThanOrEqual(untilMidnight + 1);
+    }
+    // The chart writes no day; the registry's usual day of caching applies to it.
+    const chart = await app.inject(`${SERVICE_BASE_PATH}starChart/${tomorrow.code}`);
+    expect(chart.headers['cache-control']).toBeUndefined();
   });
 
   it('refuses a code longer than any code can be', async () => {

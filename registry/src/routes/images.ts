@@ -5,6 +5,9 @@ import { ERROR_REPLIES } from '../http/errors.js';
 import type { ImageQuality } from '../storage/images.js';
 import type { StarImageKind } from '../storage/star-types.js';
 
+/** How long, in seconds, a cache may keep a drawn image that will not change. */
+export const DRAWN_IMAGE_MAX_AGE = 86_400;
+
 /** The wording of the 404 for an image of an unknown star or one not drawn yet. */
 export const NOT_YET_AVAILABLE = 'Not yet available';
 
@@ -80,6 +83,13 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
       async (request, reply) => {
         const result = await service.image(request.params.code, kind, request.query.quality);
         if ('missing' in result) return unavailable(reply, result.missing);
+        // A dedication turns into a record when the star's day comes; no cache keeps it longer.
+        if (
+          result.changesInSeconds !== undefined &&
+          result.changesInSeconds < DRAWN_IMAGE_MAX_AGE
+        ) {
+          reply.header('Cache-Control', `public, max-age=${Math.max(0, result.changesInSeconds)}`);
+        }
         return reply
           .type(IMAGE_MEDIA_TYPES[kind])
           .header('Content-Length', result.png.length)
