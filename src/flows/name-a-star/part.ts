@@ -15,12 +15,13 @@ import { wireContactPicker } from './contact-picker';
 import { NameStarController } from './controller';
 import type { Purchase } from './purchase';
 import { NameStarView, type NameStarViewOptions } from './view';
+import { backToLocationPage, SeenFrom } from './seen-from';
 
 /** The flow's page markup, its details page with the certificate shares. */
 export const pages = withDetailsParts(pagesMarkup);
 
 /** The view's options that the start-up decides; the catalogue comes from the shared state. */
-type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue'>;
+type NameStarFlowOptions = Omit<NameStarViewOptions, 'catalogue' | 'constellationShown'>;
 
 /** The view's options from the phone and the settings: the star dates' range, the look. */
 function nameStarOptions(context: AppContext): NameStarFlowOptions {
@@ -50,7 +51,15 @@ class NameStarFlow implements MountedPart {
   ) {
     const { doc, state } = context;
     // The star-date picker and the zodiac wheel are set up with the naming pages.
-    this.view = new NameStarView(doc, { ...options, catalogue: () => state.constellations });
+    const seenFrom = new SeenFrom(doc);
+    this.view = new NameStarView(doc, {
+      ...options,
+      catalogue: () => state.constellations,
+      constellationShown: (row) => seenFrom.show(row),
+    });
+    bindAction(doc.getElementById('choose-another-place') as HTMLElement, () =>
+      backToLocationPage(context.navigation),
+    );
     wireContactPicker(context);
     this.view.styleTickBoxes();
     this.view.selectConstellation('10');

@@ -67,6 +67,8 @@ export interface NameStarViewOptions {
   starDateLatest: Date;
   /** The catalogue as received, for the labels. */
   catalogue: () => readonly Partial<ConstellationInfo>[];
+  /** Told of each constellation the labels show, for where it can be seen from. */
+  constellationShown?: (row: Partial<ConstellationInfo>) => void;
 }
 
 /** Where a purchase stands: armed, under way until its outcome, or done once the star has its code. */
@@ -166,6 +168,7 @@ export class NameStarView {
     band.style.backgroundImage = row.Symbol
       ? `url("${constellationPicture(row.Symbol, this.options.pixelRatio)}")`
       : '';
+    this.options.constellationShown?.(row);
   }
 
   /** Shows the other wheel; its current entry becomes the place the labels show. */
@@ -272,12 +275,14 @@ export class NameStarView {
     return row.querySelector('input') as HTMLInputElement;
   }
 
-  /** Disables or enables every unticked box; ticked boxes always stay free to untick. */
+  /** Disables or enables every unticked box (ticked ones stay free to untick), and counts the ticked. */
   disableUnticked(disabled: boolean): void {
-    for (const box of this.boxes()) {
+    const boxes = this.boxes();
+    for (const box of boxes) {
       if (!box.checked) box.disabled = disabled;
       else box.disabled = false;
     }
+    this.text('attribute-count', `${boxes.filter((box) => box.checked).length} of ${maxWords}`);
   }
 
   /** Runs the action after every tap in the characteristics list, once the box has toggled. */

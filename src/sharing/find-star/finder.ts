@@ -23,6 +23,7 @@ import {
 } from './describe';
 import { offsetTo, ViewMotion } from './motion';
 import { PlaceChooser, placeText, type ChosenPlace } from './places';
+import { rememberFinderPlace } from './last-place';
 import { SkyRenderer } from './renderer';
 import skyData from './data/sky.json';
 import { buildSkyTable, type SkyData } from './sky-table';
@@ -141,6 +142,7 @@ class FindStarPage {
 
   private setPlace(place: ChosenPlace): void {
     this.place = place;
+    rememberFinderPlace(place);
     this.text('find-star-place', `From ${place.label}`);
     this.updateMoment(true);
   }
