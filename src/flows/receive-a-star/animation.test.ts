@@ -447,9 +447,7 @@ describe('a tap on the sky', () => {
     activate(surface);
     expect(ends()).toBe(1);
     expect(fly.running).toBe(false);
-    expect([...surface.classList]).toEqual(
-      expect.arrayContaining([FADED_CLASS, SKIPPED_CLASS]),
-    );
+    expect([...surface.classList]).toEqual(expect.arrayContaining([FADED_CLASS, SKIPPED_CLASS]));
     expect([name.hidden, prompt.hidden]).toEqual([false, false]);
     expect(clock.pending).toBe(0);
     // More taps of the same hurry, an end asked for again, and the time the timer was due
@@ -523,8 +521,7 @@ describe("the star's name above the prompt", () => {
     Object.defineProperty(name, 'scrollWidth', {
       get: () => Math.max(300, Math.ceil(word.widthPerPx * size())),
     });
-    name.getBoundingClientRect = () =>
-      ({ top: size() >= NAME_SIZE_PX ? -rises : 0 }) as DOMRect;
+    name.getBoundingClientRect = () => ({ top: size() >= NAME_SIZE_PX ? -rises : 0 }) as DOMRect;
     return { name, size, word };
   }
 

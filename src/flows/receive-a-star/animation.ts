@@ -2,7 +2,8 @@
  * The star fly-through of page recieveStar2. Over 400 lines because it is one class on purpose:
  * the frame code reads the flight's typed arrays as fields of one object, and moving the
  * tables apart from the drawing would add a hop to every frame that the fly-through benchmark
- * measures. Its numbers and its clock are in flight.ts.
+ * measures. Its numbers and its clock, and the fitting of the star's name above the prompt,
+ * are in flight.ts.
  */
 import './animation.css';
 import { trace } from '../../lib/trace';
@@ -526,7 +527,7 @@ export class FlyThrough {
   }
 
   /**
-   * Fits the name again whenever the box it stands in changes width: when its page comes on
+   * Fits the name again whenever the box it stands in changes size: when its page comes on
    * screen after the name was shown (a still sky shows it at the start, before the page is
    * laid out), and when the screen turns. The box's size does not follow the name's, so
    * fitting never changes what is watched.
@@ -536,11 +537,7 @@ export class FlyThrough {
     const box = name?.parentElement;
     const Observer = this.doc().defaultView?.ResizeObserver;
     if (this.nameFitter || !name || !box || !Observer) return;
-    let width = -1;
-    this.nameFitter = new Observer((entries) => {
-      const seen = entries[entries.length - 1]?.contentRect.width ?? 0;
-      if (seen === width) return;
-      width = seen;
+    this.nameFitter = new Observer(() => {
       if (!name.hidden) fitName(name);
     });
     this.nameFitter.observe(box);
