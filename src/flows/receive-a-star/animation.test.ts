@@ -435,14 +435,20 @@ function endsSince(): () => number {
 }
 
 describe('a tap on the sky', () => {
-  it('ends the flight at once, once, and nothing of it runs afterwards', () => {
-    const { recorder, surface, prompt, name } = mountPage();
+  /** A flight that has played for a second of its eight, as the flow starts it. */
+  function aSecondIn() {
+    const page = mountPage();
     const clock = new FakeClock();
     const fly = new FlyThrough({ clock, reducedMotion: () => false });
-    const ends = endsSince();
     fly.start(['Kind']);
     fly.scheduleEnd(8000);
     clock.advance(1000);
+    return { ...page, clock, fly };
+  }
+
+  it('ends the flight at once, once, and nothing of it runs afterwards', () => {
+    const ends = endsSince();
+    const { recorder, surface, prompt, name, clock, fly } = aSecondIn();
 
     activate(surface);
     expect(ends()).toBe(1);
@@ -462,12 +468,7 @@ describe('a tap on the sky', () => {
   });
 
   it("leaves the next star's flight to its own end", () => {
-    const { surface } = mountPage();
-    const clock = new FakeClock();
-    const fly = new FlyThrough({ clock, reducedMotion: () => false });
-    fly.start(['Kind']);
-    fly.scheduleEnd(8000);
-    clock.advance(1000);
+    const { surface, clock, fly } = aSecondIn();
     activate(surface);
     clock.advance(2000);
     fly.start(['Brave']);
