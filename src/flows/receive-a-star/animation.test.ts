@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { traceLines } from '../../lib/trace';
+import { activate } from '../../screen/controls';
 import { FlyThrough } from './animation';
 import {
   DEPTH_STEP,
   DEPTH_STEPS,
   FADED_CLASS,
   MAX_DEPTH,
+  NAME_BROKEN_CLASS,
   NAME_ID,
+  NAME_SIZE_PX,
+  NAME_SMALLEST_PX,
+  SKIPPED_CLASS,
   STAR_COUNT,
   STILL_CLASS,
+  fitName,
   randomRange,
   type FlyThroughClock,
   type TimerHandle,
@@ -418,6 +425,126 @@ describe('the flight on the display frames', () => {
     expect(surface.classList.contains(FADED_CLASS)).toBe(false);
     expect(name.hidden).toBe(true);
     expect(fly.running).toBe(true);
+  });
+});
+
+/** How many times a flight's end has run since the test began. */
+function endsSince(): () => number {
+  const before = traceLines().filter((line) => line === 'FlyThrough.end()').length;
+  return () => traceLines().filter((line) => line === 'FlyThrough.end()').length - before;
+}
+
+describe('a tap on the sky', () => {
+  /** A flight that has played for a second of its eight, as the flow starts it. */
+  function aSecondIn() {
+    const page = mountPage();
+    const clock = new FakeClock();
+    const fly = new FlyThrough({ clock, reducedMotion: () => false });
+    fly.start(['Kind']);
+    fly.scheduleEnd(8000);
+    clock.advance(1000);
+    return { ...page, clock, fly };
+  }
+
+  it('ends the flight at once, once, and nothing of it runs afterwards', () => {
+    const ends = endsSince();
+    const { recorder, surface, prompt, name, clock, fly } = aSecondIn();
+
+    activate(surface);
+    expect(ends()).toBe(1);
+    expect(fly.running).toBe(false);
+    expect([...surface.classList]).toEqual(expect.arrayContaining([FADED_CLASS, SKIPPED_CLASS]));
+    expect([name.hidden, prompt.hidden]).toEqual([false, false]);
+    expect(clock.pending).toBe(0);
+    // More taps of the same hurry, an end asked for again, and the time the timer was due
+    // change nothing.
+    const drawn = recorder.frames;
+    activate(surface);
+    activate(surface);
+    fly.end();
+    clock.advance(10000);
+    expect(ends()).toBe(1);
+    expect(recorder.frames).toBe(drawn);
+  });
+
+  it("leaves the next star's flight to its own end", () => {
+    const { surface, clock, fly } = aSecondIn();
+    activate(surface);
+    clock.advance(2000);
+    fly.start(['Brave']);
+    expect([...surface.classList]).not.toContain(SKIPPED_CLASS);
+    fly.scheduleEnd(8000);
+    // The skipped flight's end would have come 5 s into this one.
+    clock.advance(7999);
+    expect(fly.running).toBe(true);
+    expect(surface.classList.contains(FADED_CLASS)).toBe(false);
+    clock.advance(1);
+    expect(fly.running).toBe(false);
+  });
+
+  it('ends whichever flight plays now, and only that one', () => {
+    const { surface } = mountPage();
+    const clock = new FakeClock();
+    const earlier = new FlyThrough({ clock, reducedMotion: () => false });
+    const later = new FlyThrough({ clock, reducedMotion: () => false });
+    const ends = endsSince();
+    earlier.start(['Kind']);
+    later.start(['Brave']);
+    activate(surface);
+    expect(ends()).toBe(1);
+    expect(later.running).toBe(false);
+    earlier.end();
+    expect(ends()).toBe(2);
+  });
+
+  it('on a still sky changes nothing: the name and the prompt are already shown over it', () => {
+    const { surface, prompt, name } = mountPage();
+    const fly = new FlyThrough({ clock: new FakeClock(), reducedMotion: () => true });
+    fly.start(['Kind']);
+    activate(surface);
+    expect(surface.classList.contains(FADED_CLASS)).toBe(false);
+    expect(surface.classList.contains(SKIPPED_CLASS)).toBe(false);
+    expect([name.hidden, prompt.hidden]).toEqual([false, false]);
+  });
+});
+
+describe("the star's name above the prompt", () => {
+  /**
+   * A name laid out as a browser would: its longest word is this many pixels wide at every
+   * pixel of its size, in a line of 300 px; at the full size it rises above its box by
+   * `rises` px.
+   */
+  function layName(widthPerPx: number, rises = 0) {
+    const { name } = mountPage();
+    const word = { widthPerPx };
+    const size = () => Number.parseFloat(name.style.fontSize) || NAME_SIZE_PX;
+    Object.defineProperty(name, 'clientWidth', { value: 300 });
+    Object.defineProperty(name, 'scrollWidth', {
+      get: () => Math.max(300, Math.ceil(word.widthPerPx * size())),
+    });
+    name.getBoundingClientRect = () => ({ top: size() >= NAME_SIZE_PX ? -rises : 0 }) as DOMRect;
+    return { name, size, word };
+  }
+
+  it.each([
+    ['a name that fits', 10, 0, NAME_SIZE_PX, false],
+    ['a long word', 15, 0, 20, false],
+    ['a word too long even at the least size', 40, 0, NAME_SMALLEST_PX, true],
+    ['a name of many lines that rises above its box', 10, 20, NAME_SIZE_PX - 1, false],
+  ])('sizes %s without breaking words it can keep whole', (_case, perPx, rises, size, broken) => {
+    const laid = layName(perPx, rises);
+    fitName(laid.name);
+    expect(laid.size()).toBe(size);
+    expect(laid.name.classList.contains(NAME_BROKEN_CLASS)).toBe(broken);
+  });
+
+  it('starts again from the full size for the next name', () => {
+    const laid = layName(40);
+    fitName(laid.name);
+    laid.word.widthPerPx = 10;
+    fitName(laid.name);
+    expect(laid.size()).toBe(NAME_SIZE_PX);
+    expect(laid.name.classList.contains(NAME_BROKEN_CLASS)).toBe(false);
   });
 });
 

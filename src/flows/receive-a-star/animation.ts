@@ -2,10 +2,12 @@
  * The star fly-through of page recieveStar2. Over 400 lines because it is one class on purpose:
  * the frame code reads the flight's typed arrays as fields of one object, and moving the
  * tables apart from the drawing would add a hop to every frame that the fly-through benchmark
- * measures. Its numbers and its clock are in flight.ts.
+ * measures. Its numbers and its clock, and the fitting of the star's name above the prompt,
+ * are in flight.ts.
  */
 import './animation.css';
 import { trace } from '../../lib/trace';
+import { bindAction } from '../../screen/controls';
 import {
   MAX_DEPTH,
   STAR_COUNT,
@@ -17,6 +19,7 @@ import {
   WORD_FILL,
   WORD_SIZE_PX,
   FADED_CLASS,
+  SKIPPED_CLASS,
   STILL_CLASS,
   SURFACE_ID,
   PROMPT_ID,
@@ -40,6 +43,7 @@ import {
   PREPARE_WORDS,
   DRAWS,
   randomRange,
+  fitName,
   type FlyStar,
   type TimerHandle,
   type FlyThroughClock,
@@ -69,6 +73,9 @@ export class FlyThrough {
   private context: CanvasRenderingContext2D | null = null;
   private shownWords: readonly string[] = [];
   private still = false;
+  /** The end of the current showing has run: by its timer or by a tap on the sky. */
+  private ended = false;
+  private nameFitter: ResizeObserver | null = null;
   /** Each star's place across (0 to PLACES − 1) and up, and its depth in steps (1 to DEPTH_STEPS). */
   private readonly placeX = new Int32Array(STAR_COUNT);
   private readonly placeY = new Int32Array(STAR_COUNT);
@@ -148,12 +155,16 @@ export class FlyThrough {
    */
   start(words: readonly string[]): void {
     trace('FlyThrough.start()');
+    this.ended = false;
     const surface = this.surface();
     if (!surface?.getContext('2d')) return;
     showing.playing?.halt();
     this.halt();
     showing.playing = this;
-    surface.classList.remove(FADED_CLASS);
+    // A tap on the sky ends whichever flight is playing then, as its timer would.
+    bindAction(surface, () => showing.playing?.skip());
+    surface.classList.remove(FADED_CLASS, SKIPPED_CLASS);
+    this.watchNameBox();
     this.shownWords = words.slice(0, WORD_COUNT);
     this.still = this.prefersReducedMotion();
     surface.classList.toggle(STILL_CLASS, this.still);
@@ -181,11 +192,25 @@ export class FlyThrough {
   end(): void {
     // A fly-through that another one has replaced no longer owns the surface.
     if (showing.playing !== null && showing.playing !== this) return;
+    if (this.ended) return;
+    this.ended = true;
     trace('FlyThrough.end()');
     this.halt();
     if (showing.playing === this) showing.playing = null;
     if (!this.still) this.surface()?.classList.add(FADED_CLASS);
     this.showEnding(true);
+  }
+
+  /**
+   * Ends the flight now, as its timer would, and cancels that timer. The surface keeps taking
+   * taps while it fades, so that the taps of someone tapping to hurry it on do not land on the
+   * prompt it uncovers.
+   */
+  skip(): void {
+    if (this.ended || showing.playing !== this) return;
+    trace('FlyThrough.skip()');
+    if (!this.still) this.surface()?.classList.add(SKIPPED_CLASS);
+    this.end();
   }
 
   /**
@@ -490,13 +515,32 @@ export class FlyThrough {
     }
   }
 
-  /** Shows or hides the star's name and the details prompt. */
+  /** Shows or hides the star's name and the details prompt; a name shown is fitted above it. */
   private showEnding(shown: boolean): void {
     const doc = this.doc();
     for (const id of [NAME_ID, PROMPT_ID]) {
       const element = doc.getElementById(id);
       if (element) element.hidden = !shown;
     }
+    const name = doc.getElementById(NAME_ID);
+    if (shown && name) fitName(name);
+  }
+
+  /**
+   * Fits the name again whenever the box it stands in changes size: when its page comes on
+   * screen after the name was shown (a still sky shows it at the start, before the page is
+   * laid out), and when the screen turns. The box's size does not follow the name's, so
+   * fitting never changes what is watched.
+   */
+  private watchNameBox(): void {
+    const name = this.doc().getElementById(NAME_ID);
+    const box = name?.parentElement;
+    const Observer = this.doc().defaultView?.ResizeObserver;
+    if (this.nameFitter || !name || !box || !Observer) return;
+    this.nameFitter = new Observer(() => {
+      if (!name.hidden) fitName(name);
+    });
+    this.nameFitter.observe(box);
   }
 
   /** Stops the frames and any pending end of this showing. */

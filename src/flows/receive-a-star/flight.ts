@@ -1,7 +1,8 @@
 /*
  * The fly-through's numbers and the clock it runs on: how many stars fly, how deep, how fast,
- * in which shades and sizes, and the frames and timers of the window. The flight itself
- * (animation.ts) reads them; tests and the benchmark set the clock and the screen.
+ * in which shades and sizes, and the frames and timers of the window; and how the star's name
+ * is fitted above the details prompt when the flight ends. The flight itself (animation.ts)
+ * reads them; tests and the benchmark set the clock and the screen.
  */
 /** The depth a star is born at; nearer stars are larger and brighter. */
 export const MAX_DEPTH = 32;
@@ -32,6 +33,12 @@ export const WORD_SIZE_PX = 80 / 3;
 
 /** The class that fades the surface out and lets taps through to the prompt beneath it. */
 export const FADED_CLASS = 'is-faded';
+
+/**
+ * The class of a surface ended by a tap: it keeps taking (and ignoring) taps until it has faded
+ * out, so that a second tap of the same hurry does not open the details at once.
+ */
+export const SKIPPED_CLASS = 'is-skipped';
 
 /** The class of a surface that holds a still sky (reduced motion): the prompt shows above it. */
 export const STILL_CLASS = 'is-still';
@@ -93,6 +100,35 @@ export const DRAWS = 1 << 14;
  */
 export function randomRange(min: number, max: number, random: () => number = Math.random): number {
   return Math.floor(random() * (max - min - 1)) + min;
+}
+
+/** The size of the star's name above the prompt, in CSS pixels, as the page style gives it. */
+export const NAME_SIZE_PX = 26;
+/** The least size a long name shrinks to before a word too long for the line is broken. */
+export const NAME_SMALLEST_PX = 12;
+/** The class of a name whose longest word is wider than the line even at the least size. */
+export const NAME_BROKEN_CLASS = 'is-broken';
+
+/**
+ * Sizes the star's name to the box it stands in: at NAME_SIZE_PX when it fits, else smaller
+ * until no word is wider than the line and the name does not rise above its box, so that a
+ * word is never broken and the name never reaches the prompt below it. Only a word too wide
+ * even at NAME_SMALLEST_PX is broken. A name not laid out (its page not shown) is left as is.
+ */
+export function fitName(name: HTMLElement): void {
+  const box = name.parentElement;
+  name.style.fontSize = '';
+  name.classList.remove(NAME_BROKEN_CLASS);
+  if (!box || name.clientWidth === 0) return;
+  const overflows = () =>
+    name.scrollWidth > name.clientWidth ||
+    name.getBoundingClientRect().top < box.getBoundingClientRect().top;
+  let size = NAME_SIZE_PX;
+  while (overflows() && size > NAME_SMALLEST_PX) {
+    size -= 1;
+    name.style.fontSize = `${size}px`;
+  }
+  if (name.scrollWidth > name.clientWidth) name.classList.add(NAME_BROKEN_CLASS);
 }
 
 /** One flying star as a test reads it: its place across the sky and its depth. */
