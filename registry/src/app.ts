@@ -100,6 +100,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   });
 
   app.addHook('onReady', async () => logReceiptVerifier(app, settings));
+  app.addHook('onReady', async () => warnOfHopCount(app, settings));
   const verifier =
     options.verifier ?? registryReceiptVerifier(settings, (message) => app.log.error(message));
   const stars = new StarService({
@@ -128,6 +129,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     playStore: settings.playStoreAddress,
     lookupsPerMinute: settings.lookupsPerMinute,
     imageDelayMs: settings.imageDelayMs,
+    publicUrl: settings.publicUrl,
   });
 
   registerIcons(app);
@@ -180,4 +182,15 @@ function logReceiptVerifier(app: FastifyInstance, settings: RegistrySettings): v
       `Purchases are on but REGISTRY_RECEIPTS=${settings.receipts} checks no real payment: anyone can name stars free. Use apple, google or stores in production.`,
     );
   }
+}
+
+/**
+ * A hop count believes the nearest hops' X-Forwarded-For whoever connects, so it is safe only
+ * where nothing reaches the registry except through its proxy: said once at start.
+ */
+function warnOfHopCount(app: FastifyInstance, settings: RegistrySettings): void {
+  if (typeof settings.trustProxy !== 'number') return;
+  app.log.warn(
+    `REGISTRY_TRUST_PROXY=${settings.trustProxy} is a hop count: X-Forwarded-For is believed from any connection, so a client that reaches this registry directly can name any address. Use it only when nothing reaches the registry except through its proxy; otherwise name the proxies' addresses.`,
+  );
 }

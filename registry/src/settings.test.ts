@@ -46,6 +46,9 @@ describe('loadSettings', () => {
       keepAliveTimeoutMs: 5_000,
       maxConnections: 10_000,
       maxConnectionsPerClient: 1_000,
+      publicUrl: undefined,
+      freeStarsPerClientPerDay: 10,
+      freeStarsPerConstellationPerHour: 20,
     });
     expect(Object.isFrozen(settings)).toBe(true);
     expect(Object.isFrozen(settings.allowedOrigins)).toBe(true);
@@ -104,6 +107,19 @@ describe('loadSettings', () => {
     ['no proxy trusted', { REGISTRY_TRUST_PROXY: 'false' }, { trustProxy: false }],
     ['two proxies counted', { REGISTRY_TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
+      'a public origin and free-star caps',
+      {
+        REGISTRY_PUBLIC_URL: 'https://Stars.Example.org:8443/',
+        REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
+        REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '5',
+      },
+      {
+        publicUrl: 'https://stars.example.org:8443',
+        freeStarsPerClientPerDay: 0,
+        freeStarsPerConstellationPerHour: 5,
+      },
+    ],
+    [
       'proxies named',
       { REGISTRY_TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback,fd00::/8' },
       { trustProxy: ['10.0.0.5', '10.1.0.0/16', 'loopback', 'fd00::/8'] },
@@ -130,6 +146,16 @@ describe('loadSettings', () => {
     ['every proxy trusted', { REGISTRY_TRUST_PROXY: 'true' }, 'REGISTRY_TRUST_PROXY must name'],
     ['a proxy that is a name', { REGISTRY_TRUST_PROXY: 'proxy.internal' }, 'REGISTRY_TRUST_PROXY'],
     ['a network too wide', { REGISTRY_TRUST_PROXY: '10.0.0.0/33' }, 'REGISTRY_TRUST_PROXY'],
+    [
+      'a script as the public origin',
+      { REGISTRY_PUBLIC_URL: 'javascript://x/' },
+      'REGISTRY_PUBLIC_URL',
+    ],
+    [
+      'a page as the public origin',
+      { REGISTRY_PUBLIC_URL: 'https://x.example/get' },
+      'REGISTRY_PUBLIC_URL',
+    ],
     ['no image workers', { REGISTRY_IMAGE_WORKERS: '0' }, 'REGISTRY_IMAGE_WORKERS'],
     ['too many receipt workers', { REGISTRY_RECEIPT_WORKERS: '33' }, 'REGISTRY_RECEIPT_WORKERS'],
     ['a port too high', { REGISTRY_PORT: '65536' }, 'REGISTRY_PORT must be a whole number'],

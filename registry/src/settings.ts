@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { SignatureTexts } from '@zenthar/wire';
 import { defaultPoolSize } from './images/pool.js';
 import { defaultReceiptWorkers } from './stars/receipts/threads.js';
+import { parsePublicUrl } from './http/public-address.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 import {
   readStoreSettings,
@@ -80,6 +81,12 @@ export interface RegistrySettings {
   readonly maxConnections: number;
   /** How many connections one client address may hold open at once; 0 for no limit. */
   readonly maxConnectionsPerClient: number;
+  /** The registry's public origin for absolute addresses; absent to take it from the request. */
+  readonly publicUrl: string | undefined;
+  /** Free stars one client address may name per UTC day; 0 for no cap, unused with purchases on. */
+  readonly freeStarsPerClientPerDay: number;
+  /** Free stars one constellation may give per hour, among all clients; 0 for no cap. */
+  readonly freeStarsPerConstellationPerHour: number;
 }
 
 /** The environment variables, as `process.env` holds them. */
@@ -228,6 +235,20 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     fail(`REGISTRY_STATIC_DIR: ${staticDir} is not a folder (build the app first).`, undefined);
   }
 
+  // Addresses and free-star caps: what a forwarded header or one greedy client cannot change.
+  const publicText = read('REGISTRY_PUBLIC_URL');
+  const publicUrl = publicText === undefined ? undefined : parsePublicUrl(publicText);
+  if (publicText !== undefined && publicUrl === undefined)
+    fail(
+      'REGISTRY_PUBLIC_URL must be an http or https origin, such as https://stars.example.org.',
+      undefined,
+    );
+  const freeStarsPerClientPerDay = wholeNumber('REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY', 10);
+  const freeStarsPerConstellationPerHour = wholeNumber(
+    'REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR',
+    20,
+  );
+
   const levelText = read('REGISTRY_LOG_LEVEL')?.toLowerCase() ?? 'info';
   const logLevel = LOG_LEVELS.find((level) => level === levelText);
   if (!logLevel) fail(`REGISTRY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`, undefined);
@@ -263,6 +284,9 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     keepAliveTimeoutMs,
     maxConnections,
     maxConnectionsPerClient,
+    publicUrl,
+    freeStarsPerClientPerDay,
+    freeStarsPerConstellationPerHour,
   });
 }
 

@@ -95,6 +95,17 @@ describe('the receipt verifier at start', () => {
     expect(log.some((line) => line.startsWith('40: ') && line.includes(FREE))).toBe(warned);
   });
 
+  it.each<[string, Environment, boolean]>([
+    ['a hop count', { REGISTRY_TRUST_PROXY: '1' }, true],
+    ['named proxies', { REGISTRY_TRUST_PROXY: 'loopback' }, false],
+    ['no proxy', {}, false],
+  ])('warns at start of a hop count, naming the setting: %s', async (_case, env, warned) => {
+    const warnings = (await startLog(env)).filter((line) => line.includes('REGISTRY_TRUST_PROXY'));
+    expect(warnings).toEqual(
+      warned ? [expect.stringMatching(/^40: REGISTRY_TRUST_PROXY=1 is a hop count: .*proxy/)] : [],
+    );
+  });
+
   it('does not start with a store verifier that lacks a setting, and says which', async () => {
     const run = promisify(execFile);
     const failure = await run(process.execPath, ['--import', 'tsx', 'registry/src/server.ts'], {

@@ -10,6 +10,7 @@ import { cancelledGiftPage, giftPage, type GiftView } from '../pages/gift-page.j
 import { noStarPage, type NoStarReason } from '../pages/no-star-page.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { STAR_CODE_ALPHABET, STAR_CODE_LENGTH } from '../stars/codes.js';
+import { publicOrigin } from '../http/public-address.js';
 import { SERVICE_BASE_PATH } from './index.js';
 
 /** The path of the page that a recipient's retrieval link opens. */
@@ -27,6 +28,8 @@ export interface RetrievalPageOptions extends StoreLinks {
   readonly lookupsPerMinute: number;
   /** How long after a star is made its images are not yet served, in milliseconds. */
   readonly imageDelayMs: number;
+  /** The registry's public origin from its settings; absent to take a safe one from the request. */
+  readonly publicUrl: string | undefined;
 }
 
 /** The code a retrieval address carries, as the recipient would mean it, and where it came from. */
@@ -183,7 +186,7 @@ export const retrievalPageRoutes: FastifyPluginAsync<RetrievalPageOptions> = asy
       const constellation =
         catalogue.find((row) => row.ConstellationID === star.constellationId)?.Constellation ?? '';
       const view = giftView(star, constellation, {
-        origin: `${request.protocol}://${request.host}`,
+        origin: publicOrigin(request, options.publicUrl),
         imagesReady: Date.now() >= star.createdAt + options.imageDelayMs,
         stores,
       });
