@@ -35,6 +35,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         REGISTRY_STATIC_DIR: appDir,
         REGISTRY_RATE_LIMIT: '0',
         REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
+        REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
+        REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '0',
         REGISTRY_LOOKUPS_PER_MINUTE: '0',
         ...env,
       }),

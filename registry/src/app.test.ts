@@ -156,6 +156,7 @@ describe('bad input and faults', () => {
           claim: async () => 'absent',
           due: async () => [],
         },
+        allowances: { take: async () => undefined, giveBack: async () => undefined },
       },
       open: async () => undefined,
       ping: async () => undefined,

@@ -109,6 +109,14 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     signature: settings.signature,
     signatureWindowMs: settings.signatureWindowMs,
     purchaseEnabled: settings.purchaseEnabled,
+    // Each paid star is paid for: the caps hold for free stars, while purchases are off.
+    freeStars: settings.purchaseEnabled
+      ? undefined
+      : {
+          allowances: storage.repositories.allowances,
+          perClientPerDay: settings.freeStarsPerClientPerDay,
+          perConstellationPerHour: settings.freeStarsPerConstellationPerHour,
+        },
     constellationName: (id) =>
       constellationCatalogue.find((row) => row.ConstellationID === id)?.Constellation,
     onCreated: (star) => images.schedule(star),

@@ -13,7 +13,10 @@ export const STAR_REQUEST_ERROR = /* @__PURE__ */ Object.freeze({
    * purchase posted again gets its star's code), but the app still reads it from older ones.
    */
   purchaseUsed: 4,
-  /** This registry has no signature texts, so it cannot take star requests. */
+  /**
+   * The registry is not taking this star now: it has no signature texts, or the constellation
+   * has given as many free stars as it may for the moment.
+   */
   notConfigured: 5,
   /** The chosen constellation or sign has no catalogue star left to name. */
   constellationFull: 6,
@@ -21,6 +24,8 @@ export const STAR_REQUEST_ERROR = /* @__PURE__ */ Object.freeze({
   paymentPending: 7,
   /** The store could not be reached; nothing is stored, and the same receipt may come again. */
   storeUnreachable: 8,
+  /** This client has named as many free stars today as the registry allows; nothing is stored. */
+  freeStarsToday: 9,
 });
 
 /** The words a lookup's `Cancelled` carries for a star whose purchase was refunded or revoked. */

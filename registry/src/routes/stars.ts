@@ -41,6 +41,7 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
         pb: header('pb'),
         md: header('md'),
         body: request.body,
+        client: request.ip,
       });
       if (result.ErrorCode === 0) request.log.info({ starCode: result.StarCode }, 'star named');
       else

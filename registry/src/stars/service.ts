@@ -6,7 +6,8 @@ import {
   type StarRequestResult,
 } from '@zenthar/wire';
 import { checkSignature, type SignatureFault } from './signature.js';
-import type { StarPick, StarRepository } from '../storage/stars.js';
+import type { CreateOutcome, StarPick, StarRepository } from '../storage/stars.js';
+import type { AllowanceClaim, AllowanceRepository } from '../storage/allowances.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { newStarCode } from './codes.js';
 import { randomPick } from './pick.js';
@@ -35,6 +36,38 @@ export interface StarServiceDeps {
   readonly newCode?: () => string;
   /** How a new star's catalogue star is picked; the registry's random pick unless a test sets one. */
   readonly pick?: StarPick;
+  /** The caps on free stars, which hold while purchases are off; absent for none. */
+  readonly freeStars?: FreeStarCaps;
+}
+
+/** How many free stars a client may name a day, and a constellation give an hour; 0 for no cap. */
+export interface FreeStarCaps {
+  readonly allowances: AllowanceRepository;
+  readonly perClientPerDay: number;
+  readonly perConstellationPerHour: number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The counts a free star from this client, in this constellation, takes at `now`. */
+function freeStarClaims(
+  caps: FreeStarCaps,
+  client: string,
+  constellationId: number,
+  now: number,
+): AllowanceClaim[] {
+  const windowEnd = (length: number) => (Math.floor(now / length) + 1) * length;
+  const claims: AllowanceClaim[] = [];
+  if (caps.perClientPerDay > 0)
+    claims.push({ key: `client:${client}`, until: windowEnd(DAY_MS), limit: caps.perClientPerDay });
+  if (caps.perConstellationPerHour > 0)
+    claims.push({
+      key: `constellation:${constellationId}`,
+      until: windowEnd(HOUR_MS),
+      limit: caps.perConstellationPerHour,
+    });
+  return claims;
 }
 
 /** One star request as it arrived. */
@@ -42,6 +75,8 @@ export interface IncomingStarRequest {
   readonly pb: string | undefined;
   readonly md: string | undefined;
   readonly body: unknown;
+  /** The client's address, as the trusted proxies give it, which free stars are counted by. */
+  readonly client?: string;
 }
 
 const signatureMessages: Record<SignatureFault, string> = {
@@ -96,6 +131,21 @@ export class StarService {
   /** Waits for the work under way after stars were stored, as the registry stops. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this.#afterStored]);
+  }
+
+  /** The refusal of a free star past a cap: the client's for today, or the constellation's for now. */
+  #capped(full: AllowanceClaim, constellationId: number): StarRequestResult {
+    if (full.key.startsWith('client:')) {
+      return refusal(
+        STAR_REQUEST_ERROR.freeStarsToday,
+        `This address has named ${full.limit} free stars today, as many as the registry allows; please try again tomorrow.`,
+      );
+    }
+    const name = this.deps.constellationName(constellationId) ?? 'This constellation';
+    return refusal(
+      STAR_REQUEST_ERROR.notConfigured,
+      `${name} has given as many free stars as it may this hour; please try again later or choose another constellation.`,
+    );
   }
 
   /** Answers one star request; a refused request stores nothing. */
@@ -156,29 +206,48 @@ export class StarService {
       return refusal(STAR_REQUEST_ERROR.payment, 'A star must be bought in the store first');
     }
 
-    const outcome = await this.deps.stars.create(
-      {
-        name: star.name,
-        date: star.date,
-        constellationId: star.constellationId,
-        constellationType: star.constellationType,
-        standard: star.standard,
-        custom: star.custom,
-        buyerName: star.buyerName,
-        buyerEmail: star.buyerEmail,
-        recipientPhone: star.recipientPhone,
-        recipientEmail: star.recipientEmail,
-        receiptType: star.receipt.type,
-        createdAt: now,
-        purchaseId,
-        legacyPurchaseId,
-        requestKey: purchaseId === null ? (star.requestKey ?? null) : null,
-        contentDigest: contentDigest(star),
-        recordJson: JSON.stringify(incoming.body),
-      },
-      this.deps.newCode ?? newStarCode,
-      this.#pick,
-    );
+    // A paid star costs its buyer; a free one costs only a catalogue star, so free ones are
+    // counted per client and per constellation.
+    const freeCaps = purchaseId === null ? this.deps.freeStars : undefined;
+    const claims = freeCaps
+      ? freeStarClaims(freeCaps, incoming.client ?? '', star.constellationId, now)
+      : [];
+    const caps = claims.length > 0 ? freeCaps : undefined;
+    if (caps) {
+      const full = await caps.allowances.take(claims, now);
+      if (full) return this.#capped(full, star.constellationId);
+    }
+    let outcome: CreateOutcome;
+    try {
+      outcome = await this.deps.stars.create(
+        {
+          name: star.name,
+          date: star.date,
+          constellationId: star.constellationId,
+          constellationType: star.constellationType,
+          standard: star.standard,
+          custom: star.custom,
+          buyerName: star.buyerName,
+          buyerEmail: star.buyerEmail,
+          recipientPhone: star.recipientPhone,
+          recipientEmail: star.recipientEmail,
+          receiptType: star.receipt.type,
+          createdAt: now,
+          purchaseId,
+          legacyPurchaseId,
+          requestKey: purchaseId === null ? (star.requestKey ?? null) : null,
+          contentDigest: contentDigest(star),
+          recordJson: JSON.stringify(incoming.body),
+        },
+        this.deps.newCode ?? newStarCode,
+        this.#pick,
+      );
+    } catch (error) {
+      if (caps) await caps.allowances.giveBack(claims).catch(() => undefined);
+      throw error;
+    }
+    // A repeated request, or a full constellation, named no new star and so takes nothing.
+    if (caps && outcome.kind !== 'created') await caps.allowances.giveBack(claims);
     if (outcome.kind === 'constellation full') {
       const name = this.deps.constellationName(star.constellationId) ?? 'This constellation';
       return refusal(

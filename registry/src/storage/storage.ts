@@ -3,6 +3,7 @@
  * prepare, check and release them. SQLite and PostgreSQL each build one; a file of its own so
  * that neither imports the module that chooses between them.
  */
+import type { AllowanceRepository } from './allowances.js';
 import type { ConstellationRepository } from './constellations.js';
 import type { ImageRepository } from './images.js';
 import type { StarRepository } from './stars.js';
@@ -12,6 +13,8 @@ export interface Repositories {
   readonly constellations: ConstellationRepository;
   readonly stars: StarRepository;
   readonly images: ImageRepository;
+  /** The free stars taken per client and per constellation. */
+  readonly allowances: AllowanceRepository;
 }
 
 /** Repositories together with the means to prepare, check and release what they hold. */

@@ -37,6 +37,9 @@ const refusalMeaning: Record<number, (paid: Paid) => string> = {
     'Your named stars are in My Stars.',
   [STAR_REQUEST_ERROR.notConfigured]: () =>
     'The registry is not taking stars now. Please tap Next to try again later.',
+  [STAR_REQUEST_ERROR.freeStarsToday]: () =>
+    'You have named as many free stars today as the registry allows. ' +
+    'Please try again tomorrow.',
 };
 
 const otherRefusal = (): string =>

@@ -1,4 +1,5 @@
 import type { Storage } from '../storage.js';
+import { PostgresAllowanceRepository } from './allowances.js';
 import { PostgresConstellationRepository } from './constellations.js';
 import { createPool, migratePostgres } from './database.js';
 import { PostgresImageRepository } from './images.js';
@@ -10,6 +11,7 @@ export function openPostgresStorage(url: string): Storage {
   const pool = createPool(url);
   return {
     repositories: Object.freeze({
+      allowances: new PostgresAllowanceRepository(pool),
       constellations: new PostgresConstellationRepository(pool),
       stars: new PostgresStarRepository(pool),
       images: new PostgresImageRepository(pool),

@@ -163,6 +163,20 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       )`);
     },
   },
+  {
+    version: 6,
+    name: 'free stars taken per client and per constellation',
+    async up(client) {
+      // One row per count and window, shared by every registry; rows of ended windows go.
+      await client.query(`CREATE TABLE free_star_counts (
+        bucket TEXT NOT NULL,
+        until BIGINT NOT NULL,
+        taken INTEGER NOT NULL,
+        PRIMARY KEY (bucket, until)
+      )`);
+      await client.query('CREATE INDEX free_star_counts_by_end ON free_star_counts (until)');
+    },
+  },
 ]);
 
 /** How many catalogue stars one statement of the migration writes. */

@@ -1,4 +1,5 @@
 import type { Storage } from '../storage.js';
+import { SqliteAllowanceRepository } from './allowances.js';
 import { SqliteConstellationRepository } from './constellations.js';
 import { openDatabase, openLightConnection } from './database.js';
 import { ImageFolder, imageFolderOf } from './image-files.js';
@@ -15,6 +16,7 @@ export function openSqliteStorage(file: string): Storage {
   const files = inMemory ? undefined : new ImageFolder(imageFolderOf(file));
   return {
     repositories: Object.freeze({
+      allowances: new SqliteAllowanceRepository(db),
       constellations: new SqliteConstellationRepository(db),
       stars: new SqliteStarRepository(db),
       images: new SqliteImageRepository(jobs, files),

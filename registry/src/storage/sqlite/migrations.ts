@@ -184,4 +184,19 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       ) STRICT`);
     },
   },
+  {
+    version: 9,
+    name: 'free stars taken per client and per constellation',
+    up(db) {
+      // One row per count and window, shared by every registry on the file; rows of ended
+      // windows go.
+      db.exec(`CREATE TABLE free_star_counts (
+        bucket TEXT NOT NULL,
+        until INTEGER NOT NULL,
+        taken INTEGER NOT NULL,
+        PRIMARY KEY (bucket, until)
+      ) STRICT`);
+      db.exec('CREATE INDEX free_star_counts_by_end ON free_star_counts (until)');
+    },
+  },
 ]);

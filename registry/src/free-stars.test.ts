@@ -1,0 +1,174 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { STAR_REQUEST_ERROR, type StarRequestResult } from '@zenthar/wire';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/apps.js';
+import { startTestCluster, type TestCluster } from '../test/postgres-cluster.js';
+import type { Environment } from './settings.js';
+import { SERVICE_BASE_PATH } from './routes/index.js';
+import { openPostgresStorage } from './storage/postgres/index.js';
+import { openSqliteStorage } from './storage/sqlite/index.js';
+import type { Storage } from './storage/storage.js';
+
+// Free stars are capped per client and per constellation, in counts the database keeps: each
+// case runs on SQLite and on PostgreSQL, with two registries on one database where it matters.
+let cluster: TestCluster | undefined;
+let folder = '';
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'free-stars-'));
+  cluster = await startTestCluster({ durable: false });
+}, 60_000);
+afterAll(async () => {
+  await cluster?.stop();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A database's address, and storage on it for each registry that uses it. */
+type Backend = [string, () => Promise<() => Storage>];
+let files = 0;
+const backends: Backend[] = [
+  [
+    'SQLite',
+    async () => {
+      const file = join(folder, `registry-${(files += 1)}.sqlite`);
+      return () => openSqliteStorage(file);
+    },
+  ],
+  [
+    'PostgreSQL',
+    async () => {
+      if (!cluster) throw new Error('the PostgreSQL server did not start');
+      const url = await cluster.createDatabase({ migrated: true });
+      return () => openPostgresStorage(url);
+    },
+  ],
+];
+
+const build = useTestApps();
+const EQUULEUS = 35;
+const ORION = 61;
+
+function paidRecord(transactionId: string, constellation: number): Record<string, unknown> {
+  const star = starRecord(`paid-${transactionId}`, constellation);
+  const signature = JSON.stringify({
+    store: 'simulator',
+    productId: 'com.ztr.nameastar.star1',
+    transactionId,
+    purchaseTime: 1,
+  });
+  star['Receipt'] = {
+    Type: 'Apple',
+    Package: { Signature: Buffer.from(signature).toString('base64') },
+  };
+  return star;
+}
+
+/** A free star of its own (its own key and name) in the constellation. */
+function starRecord(key: string, constellation: number): Record<string, unknown> {
+  const record = appStarRecord({ key, name: `Star ${key}` });
+  const request = record['StarRequest'] as Record<string, unknown>;
+  request['Constellation'] = String(constellation);
+  return record;
+}
+
+async function post(
+  app: FastifyInstance,
+  record: Record<string, unknown>,
+  client: string,
+): Promise<StarRequestResult> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${SERVICE_BASE_PATH}MobileStarRequest`,
+    remoteAddress: client,
+    headers: { 'content-type': 'application/json', ...signatureHeaders() },
+    payload: JSON.stringify(record),
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.json<StarRequestResult>();
+}
+
+const named = (result: StarRequestResult) => result.ErrorCode === 0 && result.StarCode !== '';
+
+describe.each(backends)('free stars on %s', (_name, database) => {
+  async function registry(env: Environment, storage: () => Storage): Promise<FastifyInstance> {
+    const app = build({ ...SIGNED, ...env }, { storage: storage() });
+    await app.ready();
+    return app;
+  }
+
+  it('caps one client a day, across registries and a restart, and repeats take nothing', async () => {
+    const storage = await database();
+    const caps = {
+      REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '3',
+      REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '0',
+    };
+    const first = await registry(caps, storage);
+    const second = await registry(caps, storage);
+    const one = await post(first, starRecord('a1', ORION), '203.0.113.7');
+    // The same request again (a lost reply) gets its star's code, and costs no second star.
+    expect(await post(second, starRecord('a1', ORION), '203.0.113.7')).toEqual(one);
+    expect(named(await post(second, starRecord('a2', ORION), '203.0.113.7'))).toBe(true);
+    await first.close();
+    const restarted = await registry(caps, storage);
+    expect(named(await post(restarted, starRecord('a3', EQUULEUS), '203.0.113.7'))).toBe(true);
+    const refused = await post(second, starRecord('a4', ORION), '203.0.113.7');
+    expect(refused).toEqual({
+      ErrorCode: STAR_REQUEST_ERROR.freeStarsToday,
+      StarCode: '',
+      ErrorMessage:
+        'This address has named 3 free stars today, as many as the registry allows; please try again tomorrow.',
+    });
+    // Another client is not held to the first one's count.
+    expect(named(await post(restarted, starRecord('b1', ORION), '198.51.100.2'))).toBe(true);
+    expect(await restarted.repositories.stars.count()).toBe(4);
+  });
+
+  it('caps a constellation per hour among all clients', async () => {
+    const storage = await database();
+    const caps = {
+      REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
+      REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '4',
+    };
+    const registries = [await registry(caps, storage), await registry(caps, storage)];
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, index) =>
+        post(
+          registries[index % 2] as FastifyInstance,
+          starRecord(`c${index}`, EQUULEUS),
+          `192.0.2.${index + 1}`,
+        ),
+      ),
+    );
+    expect(results.filter(named)).toHaveLength(4);
+    const refusals = results.filter((result) => !named(result));
+    expect(refusals).toEqual(
+      Array(2).fill({
+        ErrorCode: STAR_REQUEST_ERROR.notConfigured,
+        StarCode: '',
+        ErrorMessage:
+          'Equuleus has given as many free stars as it may this hour; please try again later or choose another constellation.',
+      }),
+    );
+    // Another constellation still gives stars, to the same clients.
+    expect(
+      named(await post(registries[0] as FastifyInstance, starRecord('o1', ORION), '192.0.2.1')),
+    ).toBe(true);
+  });
+
+  it('caps nothing when purchases are on, where each star is paid', async () => {
+    const storage = await database();
+    const app = await registry(
+      {
+        REGISTRY_PURCHASE_ENABLED: 'true',
+        REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '1',
+        REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '1',
+      },
+      storage,
+    );
+    for (const id of ['t1', 't2', 't3']) {
+      expect(named(await post(app, paidRecord(id, EQUULEUS), '203.0.113.9'))).toBe(true);
+    }
+  });
+});
