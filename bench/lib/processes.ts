@@ -90,8 +90,8 @@ function startServer(command: string, args: string[], env: NodeJS.ProcessEnv): P
 export const noRateLimits: NodeJS.ProcessEnv = Object.freeze({
   REGISTRY_RATE_LIMIT: '0',
   REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
-  REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
-  REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '0',
+  REGISTRY_CLIENT_FREE_STARS_PER_DAY: '0',
+  REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
   REGISTRY_LOOKUPS_PER_MINUTE: '0',
 });
 

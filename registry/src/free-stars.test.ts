@@ -101,8 +101,8 @@ describe.each(backends)('free stars on %s', (_name, database) => {
   it('caps one client a day, across registries and a restart, and repeats take nothing', async () => {
     const storage = await database();
     const caps = {
-      REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '3',
-      REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '0',
+      REGISTRY_CLIENT_FREE_STARS_PER_DAY: '3',
+      REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
     };
     const first = await registry(caps, storage);
     const second = await registry(caps, storage);
@@ -128,8 +128,8 @@ describe.each(backends)('free stars on %s', (_name, database) => {
   it('caps a constellation per hour among all clients', async () => {
     const storage = await database();
     const caps = {
-      REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
-      REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '4',
+      REGISTRY_CLIENT_FREE_STARS_PER_DAY: '0',
+      REGISTRY_CONSTELLATION_FREE_PER_HOUR: '4',
     };
     const registries = [await registry(caps, storage), await registry(caps, storage)];
     const results = await Promise.all(
@@ -162,8 +162,8 @@ describe.each(backends)('free stars on %s', (_name, database) => {
     const app = await registry(
       {
         REGISTRY_PURCHASE_ENABLED: 'true',
-        REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '1',
-        REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '1',
+        REGISTRY_CLIENT_FREE_STARS_PER_DAY: '1',
+        REGISTRY_CONSTELLATION_FREE_PER_HOUR: '1',
       },
       storage,
     );

@@ -110,8 +110,8 @@ describe('loadSettings', () => {
       'a public origin and free-star caps',
       {
         REGISTRY_PUBLIC_URL: 'https://Stars.Example.org:8443/',
-        REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY: '0',
-        REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR: '5',
+        REGISTRY_CLIENT_FREE_STARS_PER_DAY: '0',
+        REGISTRY_CONSTELLATION_FREE_PER_HOUR: '5',
       },
       {
         publicUrl: 'https://stars.example.org:8443',

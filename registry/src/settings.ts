@@ -243,11 +243,8 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
       'REGISTRY_PUBLIC_URL must be an http or https origin, such as https://stars.example.org.',
       undefined,
     );
-  const freeStarsPerClientPerDay = wholeNumber('REGISTRY_FREE_STARS_PER_CLIENT_PER_DAY', 10);
-  const freeStarsPerConstellationPerHour = wholeNumber(
-    'REGISTRY_FREE_STARS_PER_CONSTELLATION_PER_HOUR',
-    20,
-  );
+  const freeStarsPerClientPerDay = wholeNumber('REGISTRY_CLIENT_FREE_STARS_PER_DAY', 10);
+  const freeStarsPerConstellationPerHour = wholeNumber('REGISTRY_CONSTELLATION_FREE_PER_HOUR', 20);
 
   const levelText = read('REGISTRY_LOG_LEVEL')?.toLowerCase() ?? 'info';
   const logLevel = LOG_LEVELS.find((level) => level === levelText);

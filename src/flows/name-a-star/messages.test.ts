@@ -8,7 +8,8 @@ describe('the words of a refusal', () => {
     [3, true, /^(?![\s\S]*purchase stays)[\s\S]*The store did not accept the payment/],
     [4, true, /This purchase has already named another star/],
     [5, true, /The registry is not taking stars now/],
-    [9, false, /The registry did not accept the star\.[\s\S]*Nothing was charged/],
+    [9, false, /as many free stars today as the registry allows\. Please try again tomorrow\./],
+    [42, false, /The registry did not accept the star\.[\s\S]*Nothing was charged/],
   ])('for code %i (paid: %s) says what happened', (code, paid, words) => {
     const alert = refusalAlert(code, paid, 'Registry words');
     expect(alert).toMatch(new RegExp(`^We're sorry an error occured\\. Error-${code}\\n\\n`));
