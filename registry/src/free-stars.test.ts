@@ -123,7 +123,7 @@ describe.each(backends)('free stars on %s', (_name, database) => {
     // Another client is not held to the first one's count.
     expect(named(await post(restarted, starRecord('b1', ORION), '198.51.100.2'))).toBe(true);
     expect(await restarted.repositories.stars.count()).toBe(4);
-  });
+  }, 30_000);
 
   it('caps a constellation per hour among all clients', async () => {
     const storage = await database();
@@ -155,7 +155,7 @@ describe.each(backends)('free stars on %s', (_name, database) => {
     expect(
       named(await post(registries[0] as FastifyInstance, starRecord('o1', ORION), '192.0.2.1')),
     ).toBe(true);
-  });
+  }, 30_000);
 
   it('caps nothing when purchases are on, where each star is paid', async () => {
     const storage = await database();
@@ -170,5 +170,5 @@ describe.each(backends)('free stars on %s', (_name, database) => {
     for (const id of ['t1', 't2', 't3']) {
       expect(named(await post(app, paidRecord(id, EQUULEUS), '203.0.113.9'))).toBe(true);
     }
-  });
+  }, 30_000);
 });

@@ -167,73 +167,33 @@ describe('the retrieval page', () => {
     );
   });
 
-  it('gives the public addresses in its tags behind a trusted TLS proxy', async () => {
-    const app = build({ ...SIGNED, REGISTRY_TRUST_PROXY: 'loopback' });
+  // Behind a trusted TLS proxy its forwarded headers give the public address; but a proxy passes
+  // on what clients send, so only a plain http or https origin is taken from them, and the
+  // deployer's REGISTRY_PUBLIC_URL wins over any header.
+  const PUBLIC = { REGISTRY_PUBLIC_URL: 'https://gifts.example.org/' };
+  it.each<[string, Record<string, string>, string, string, string]>([
+    ['a trusted TLS proxy', {}, 'https', 'stars.example.org', 'https://stars.example.org'],
+    ['a javascript: scheme', {}, 'javascript', 'evil.example', ''],
+    ['a data: scheme', {}, 'data', 'evil.example', ''],
+    ['a host with a path', {}, 'https', 'evil.example/x?', ''],
+    ['a host with spaces', {}, 'https', 'evil example', ''],
+    ['a host with a user part', {}, 'https', 'me@evil.example', ''],
+    ['a port past 65535', {}, 'https', 'stars.example.org:70000', ''],
+    ['an IPv6 host with a port', {}, 'https', '[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
+    ['a good host in capitals', {}, 'HTTPS', 'Stars.Example.org', 'https://stars.example.org'],
+    ['REGISTRY_PUBLIC_URL set', PUBLIC, 'http', 'evil.example', 'https://gifts.example.org'],
+  ])('builds its absolute addresses from %s', async (_case, env, proto, host, origin) => {
+    const app = build({ ...SIGNED, REGISTRY_TRUST_PROXY: 'loopback', ...env });
     const code = await nameStar(app);
     const reply = await app.inject({
       method: 'GET',
       url: `/get/?retrieve/${code}`,
-      headers: {
-        host: '127.0.0.1:8787',
-        'x-forwarded-host': 'stars.example.org',
-        'x-forwarded-proto': 'https',
-      },
+      headers: { host: '127.0.0.1:8787', 'x-forwarded-host': host, 'x-forwarded-proto': proto },
     });
     const { meta } = parsePage(reply.body);
-    expect(meta('og:url')).toBe(`https://stars.example.org/get/?retrieve/${code}`);
-    expect(meta('og:image')).toBe(
-      `https://stars.example.org${SERVICE_BASE_PATH}starPreview/${code}`,
-    );
-  });
-
-  // Forwarded headers come from a trusted proxy, but a proxy passes on what clients send.
-  it.each([
-    ['a javascript: scheme', 'javascript', 'evil.example', ''],
-    ['a data: scheme', 'data', 'evil.example', ''],
-    ['a host with a path', 'https', 'evil.example/x?', ''],
-    ['a host with spaces', 'https', 'evil example', ''],
-    ['a host with a user part', 'https', 'me@evil.example', ''],
-    ['a port past 65535', 'https', 'stars.example.org:70000', ''],
-    ['an IPv6 host with a port', 'https', '[2001:db8::1]:8443', 'https://[2001:db8::1]:8443'],
-    ['a good https host', 'HTTPS', 'Stars.Example.org', 'https://stars.example.org'],
-  ])(
-    'builds its absolute addresses only from a plain origin: %s',
-    async (_case, proto, host, origin) => {
-      const app = build({ ...SIGNED, REGISTRY_TRUST_PROXY: 'loopback' });
-      const code = await nameStar(app);
-      const reply = await app.inject({
-        method: 'GET',
-        url: `/get/?retrieve/${code}`,
-        headers: { host: '127.0.0.1:8787', 'x-forwarded-host': host, 'x-forwarded-proto': proto },
-      });
-      const { meta } = parsePage(reply.body);
-      // Without a trusted origin the tags carry the page's own relative addresses.
-      expect(meta('og:url')).toBe(`${origin}/get/?retrieve/${code}`);
-      expect(meta('og:image')).toBe(`${origin}${SERVICE_BASE_PATH}starPreview/${code}`);
-    },
-  );
-
-  it('takes its absolute addresses from REGISTRY_PUBLIC_URL over any request header', async () => {
-    const app = build({
-      ...SIGNED,
-      REGISTRY_TRUST_PROXY: 'loopback',
-      REGISTRY_PUBLIC_URL: 'https://gifts.example.org/',
-    });
-    const code = await nameStar(app);
-    const reply = await app.inject({
-      method: 'GET',
-      url: `/get/?retrieve/${code}`,
-      headers: {
-        host: 'other.example',
-        'x-forwarded-host': 'evil.example',
-        'x-forwarded-proto': 'http',
-      },
-    });
-    const { meta } = parsePage(reply.body);
-    expect(meta('og:url')).toBe(`https://gifts.example.org/get/?retrieve/${code}`);
-    expect(meta('og:image')).toBe(
-      `https://gifts.example.org${SERVICE_BASE_PATH}starPreview/${code}`,
-    );
+    // Without a trusted origin the tags carry the page's own relative addresses.
+    expect(meta('og:url')).toBe(`${origin}/get/?retrieve/${code}`);
+    expect(meta('og:image')).toBe(`${origin}${SERVICE_BASE_PATH}starPreview/${code}`);
   });
 
   it('sets a hostile star name as text, in the page and in its tags', async () => {
