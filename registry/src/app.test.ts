@@ -148,6 +148,7 @@ describe('bad input and faults', () => {
           count: async () => 0,
           capacity: async () => [],
           purchaseNamed: async () => false,
+          freeRequestNamed: async () => undefined,
           applyPurchaseNotification: async () => 'no such purchase',
         },
         images: {

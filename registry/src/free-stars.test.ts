@@ -120,6 +120,8 @@ describe.each(backends)('free stars on %s', (_name, database) => {
       ErrorMessage:
         'This address has named 3 free stars today, as many as the registry allows; please try again tomorrow.',
     });
+    // Past the cap, a star already named still answers its code to the same request.
+    expect(await post(restarted, starRecord('a1', ORION), '203.0.113.7')).toEqual(one);
     // Another client is not held to the first one's count.
     expect(named(await post(restarted, starRecord('b1', ORION), '198.51.100.2'))).toBe(true);
     expect(await restarted.repositories.stars.count()).toBe(4);

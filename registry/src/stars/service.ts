@@ -215,6 +215,12 @@ export class StarService {
     const caps = claims.length > 0 ? freeCaps : undefined;
     if (caps) {
       const full = await caps.allowances.take(claims, now);
+      // A request that named its star already (its reply lost) still gets that star's code.
+      const named =
+        full && star.requestKey !== undefined
+          ? await this.deps.stars.freeRequestNamed(star.requestKey, contentDigest(star))
+          : undefined;
+      if (named !== undefined) return { ErrorCode: 0, StarCode: named, ErrorMessage: '' };
       if (full) return this.#capped(full, star.constellationId);
     }
     let outcome: CreateOutcome;

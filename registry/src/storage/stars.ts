@@ -68,6 +68,8 @@ export interface StarRepository {
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome>;
   /** Whether a star is stored under this purchase id. */
   purchaseNamed(purchaseId: string): Promise<boolean>;
+  /** The code of the free star this request (its key and content) already named, if any. */
+  freeRequestNamed(requestKey: string, contentDigest: string): Promise<string | undefined>;
   /**
    * Applies a store's notification about a purchase once: the first time its id is seen it marks
    * the purchase's star refunded (with when and why) or clears that mark, in one transaction with

@@ -92,6 +92,14 @@ export class PostgresStarRepository implements StarRepository {
     });
   }
 
+  async freeRequestNamed(requestKey: string, contentDigest: string): Promise<string | undefined> {
+    const result = await this.pool.query<{ code: string }>(FREE_REQUEST, [
+      requestKey,
+      contentDigest,
+    ]);
+    return result.rows[0]?.code;
+  }
+
   async purchaseNamed(purchaseId: string): Promise<boolean> {
     const result = await this.pool.query('SELECT 1 FROM stars WHERE purchase_id = $1', [
       purchaseId,
@@ -250,14 +258,17 @@ async function byPurchase(
     : { kind: 'purchase used', code: earlier.code };
 }
 
+/** The free star a request with this key and content named. */
+const FREE_REQUEST = `SELECT code FROM stars
+  WHERE request_key = $1 AND content_digest = $2 AND purchase_id IS NULL`;
+
 async function findEarlier(client: Client, star: NewStar): Promise<CreateOutcome | undefined> {
   if (star.purchaseId !== null) return byPurchase(client, star, star.purchaseId);
   if (star.requestKey === null) return undefined;
-  const result = await client.query<{ code: string }>(
-    `SELECT code FROM stars
-     WHERE request_key = $1 AND content_digest = $2 AND purchase_id IS NULL`,
-    [star.requestKey, star.contentDigest],
-  );
+  const result = await client.query<{ code: string }>(FREE_REQUEST, [
+    star.requestKey,
+    star.contentDigest,
+  ]);
   const earlier = result.rows[0];
   return earlier && { kind: 'existing', code: earlier.code };
 }

@@ -105,6 +105,7 @@ export class SqliteStarRepository implements StarRepository {
   readonly #capacity;
   readonly #writeBatch;
   readonly #purchaseNamed;
+  readonly #byRequest;
   readonly #applyNotification;
   #waiting: Waiting[] = [];
 
@@ -142,10 +143,10 @@ export class SqliteStarRepository implements StarRepository {
       'SELECT code, content_digest FROM stars WHERE purchase_id = ?',
     );
     // Answered from the partial index of free requests, never by walking the purchases.
-    const byRequest = db.prepare<[string, string], { code: string }>(
+    const byRequest = (this.#byRequest = db.prepare<[string, string], { code: string }>(
       `SELECT code FROM stars INDEXED BY stars_free_requests
        WHERE request_key = ? AND content_digest = ? AND purchase_id IS NULL`,
-    );
+    ));
     const insert = db.prepare(
       `INSERT INTO stars (${STAR_COLUMNS}, purchase_id, request_key, content_digest, record_json,
          catalogue_hip)
@@ -278,6 +279,10 @@ export class SqliteStarRepository implements StarRepository {
       this.#waiting.push({ star, newCode, pick, resolve, reject });
       if (this.#waiting.length === 1) setImmediate(() => this.#flush());
     });
+  }
+
+  async freeRequestNamed(requestKey: string, contentDigest: string): Promise<string | undefined> {
+    return this.#byRequest.get(requestKey, contentDigest)?.code;
   }
 
   async purchaseNamed(purchaseId: string): Promise<boolean> {
