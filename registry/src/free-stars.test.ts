@@ -127,6 +127,29 @@ describe.each(backends)('free stars on %s', (_name, database) => {
     expect(await restarted.repositories.stars.count()).toBe(4);
   }, 30_000);
 
+  it('counts an IPv6 client by its /64 network, which one home or phone is given', async () => {
+    const storage = await database();
+    const app = await registry(
+      {
+        REGISTRY_CLIENT_FREE_STARS_PER_DAY: '1',
+        REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
+      },
+      storage,
+    );
+    const results = [];
+    for (const [key, client] of [
+      ['v1', '2001:db8:1:2::1'],
+      ['v2', '2001:0db8:1:2:ffff::99'],
+      ['v3', '2001:db8:1:3::1'],
+      ['v4', '::ffff:203.0.113.8'],
+      ['v5', '203.0.113.8'],
+    ] as const) {
+      results.push((await post(app, starRecord(key, ORION), client)).ErrorCode);
+    }
+    const { freeStarsToday } = STAR_REQUEST_ERROR;
+    expect(results).toEqual([0, freeStarsToday, 0, 0, freeStarsToday]);
+  }, 30_000);
+
   it('caps a constellation per hour among all clients', async () => {
     const storage = await database();
     const caps = {

@@ -83,7 +83,7 @@ export interface RegistrySettings {
   readonly maxConnectionsPerClient: number;
   /** The registry's public origin for absolute addresses; absent to take it from the request. */
   readonly publicUrl: string | undefined;
-  /** Free stars one client address may name per UTC day; 0 for no cap, unused with purchases on. */
+  /** Free stars one client address (an IPv6 /64) may name per UTC day; 0 for no cap, unused with purchases on. */
   readonly freeStarsPerClientPerDay: number;
   /** Free stars one constellation may give per hour, among all clients; 0 for no cap. */
   readonly freeStarsPerConstellationPerHour: number;

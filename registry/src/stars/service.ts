@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { isIP } from 'node:net';
 import {
   PAYMENT_PENDING_TEXT,
   STAR_REQUEST_ERROR,
@@ -50,6 +51,27 @@ export interface FreeStarCaps {
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
 
+/**
+ * The key a client's free stars are counted under: its IPv4 address, or the /64 network of an
+ * IPv6 one, since one home or phone is handed a whole /64 and may use any address in it.
+ */
+export function clientCountKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1] ?? address;
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail] = address.toLowerCase().split('::');
+  const groups = (text: string | undefined) => (text ? text.split(':') : []);
+  const known = [...groups(head), ...groups(tail)];
+  // An IPv4 tail fills two groups; only the first four groups are kept, so it is never read.
+  const width = known.length + (known.at(-1)?.includes('.') ? 1 : 0);
+  const zeros = tail === undefined ? [] : Array<string>(8 - width).fill('0');
+  const full = [...groups(head), ...zeros, ...groups(tail)];
+  return `${full
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** The counts a free star from this client, in this constellation, takes at `now`. */
 function freeStarClaims(
   caps: FreeStarCaps,
@@ -60,7 +82,11 @@ function freeStarClaims(
   const windowEnd = (length: number) => (Math.floor(now / length) + 1) * length;
   const claims: AllowanceClaim[] = [];
   if (caps.perClientPerDay > 0)
-    claims.push({ key: `client:${client}`, until: windowEnd(DAY_MS), limit: caps.perClientPerDay });
+    claims.push({
+      key: `client:${clientCountKey(client)}`,
+      until: windowEnd(DAY_MS),
+      limit: caps.perClientPerDay,
+    });
   if (caps.perConstellationPerHour > 0)
     claims.push({
       key: `constellation:${constellationId}`,
