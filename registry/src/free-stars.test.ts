@@ -89,6 +89,12 @@ async function post(
   return reply.json<StarRequestResult>();
 }
 
+/** The caps' settings: free stars per client a day, and per constellation an hour. */
+const caps = (perClient: number, perConstellation: number): Environment => ({
+  REGISTRY_CLIENT_FREE_STARS_PER_DAY: String(perClient),
+  REGISTRY_CONSTELLATION_FREE_PER_HOUR: String(perConstellation),
+});
+
 const named = (result: StarRequestResult) => result.ErrorCode === 0 && result.StarCode !== '';
 
 describe.each(backends)('free stars on %s', (_name, database) => {
@@ -100,18 +106,14 @@ describe.each(backends)('free stars on %s', (_name, database) => {
 
   it('caps one client a day, across registries and a restart, and repeats take nothing', async () => {
     const storage = await database();
-    const caps = {
-      REGISTRY_CLIENT_FREE_STARS_PER_DAY: '3',
-      REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
-    };
-    const first = await registry(caps, storage);
-    const second = await registry(caps, storage);
+    const first = await registry(caps(3, 0), storage);
+    const second = await registry(caps(3, 0), storage);
     const one = await post(first, starRecord('a1', ORION), '203.0.113.7');
     // The same request again (a lost reply) gets its star's code, and costs no second star.
     expect(await post(second, starRecord('a1', ORION), '203.0.113.7')).toEqual(one);
     expect(named(await post(second, starRecord('a2', ORION), '203.0.113.7'))).toBe(true);
     await first.close();
-    const restarted = await registry(caps, storage);
+    const restarted = await registry(caps(3, 0), storage);
     expect(named(await post(restarted, starRecord('a3', EQUULEUS), '203.0.113.7'))).toBe(true);
     const refused = await post(second, starRecord('a4', ORION), '203.0.113.7');
     expect(refused).toEqual({
@@ -129,13 +131,7 @@ describe.each(backends)('free stars on %s', (_name, database) => {
 
   it('counts an IPv6 client by its /64 network, which one home or phone is given', async () => {
     const storage = await database();
-    const app = await registry(
-      {
-        REGISTRY_CLIENT_FREE_STARS_PER_DAY: '1',
-        REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
-      },
-      storage,
-    );
+    const app = await registry(caps(1, 0), storage);
     const results = [];
     for (const [key, client] of [
       ['v1', '2001:db8:1:2::1'],
@@ -152,11 +148,7 @@ describe.each(backends)('free stars on %s', (_name, database) => {
 
   it('caps a constellation per hour among all clients', async () => {
     const storage = await database();
-    const caps = {
-      REGISTRY_CLIENT_FREE_STARS_PER_DAY: '0',
-      REGISTRY_CONSTELLATION_FREE_PER_HOUR: '4',
-    };
-    const registries = [await registry(caps, storage), await registry(caps, storage)];
+    const registries = [await registry(caps(0, 4), storage), await registry(caps(0, 4), storage)];
     const results = await Promise.all(
       Array.from({ length: 6 }, (_, index) =>
         post(
@@ -184,14 +176,7 @@ describe.each(backends)('free stars on %s', (_name, database) => {
 
   it('caps nothing when purchases are on, where each star is paid', async () => {
     const storage = await database();
-    const app = await registry(
-      {
-        REGISTRY_PURCHASE_ENABLED: 'true',
-        REGISTRY_CLIENT_FREE_STARS_PER_DAY: '1',
-        REGISTRY_CONSTELLATION_FREE_PER_HOUR: '1',
-      },
-      storage,
-    );
+    const app = await registry({ REGISTRY_PURCHASE_ENABLED: 'true', ...caps(1, 1) }, storage);
     for (const id of ['t1', 't2', 't3']) {
       expect(named(await post(app, paidRecord(id, EQUULEUS), '203.0.113.9'))).toBe(true);
     }
