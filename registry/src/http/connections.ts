@@ -75,7 +75,7 @@ export function limitConnections(
     const socket = request.raw.socket;
     reply.raw.once('close', () => ledger.requestEnded(socket));
     if (ledger.requestStarted(socket, plainAddress(request.ip))) return;
-    await reply.code(429).header('Connection', 'close').send({ error: TOO_MANY_CONNECTIONS });
+    return reply.code(429).header('Connection', 'close').send({ error: TOO_MANY_CONNECTIONS });
   });
 }
 
