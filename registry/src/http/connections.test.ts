@@ -91,21 +91,28 @@ describe('the connection caps', () => {
     await vi.waitFor(() => expect(closedCount(held)).toBe(3));
   });
 
-  it('does not cap a trusted proxy as one client, and caps each client it forwards for', async () => {
-    const { port } = await registry({ REGISTRY_TRUST_PROXY: '127.0.0.1' });
-    const proxy: Socket[] = [];
-    for (let i = 0; i < 12; i++) proxy.push(await idle(port, '127.0.0.1'));
-    const answers: number[] = [];
-    // Each connection carries one client's request and stays open, as a proxy's kept-alive do.
-    for (const [index, socket] of proxy.entries()) {
-      answers.push(await lookupOn(socket, index < 8 ? '203.0.113.7' : '203.0.113.8'));
-    }
-    expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 200, 200, 200, 200]);
-    // The connections that put a client past its cap close; the others stay open.
-    await vi.waitFor(() =>
-      expect(proxy.map((socket) => socket.destroyed)).toEqual(answers.map((s) => s === 429)),
-    );
-  });
+  it.each([
+    ['named', '127.0.0.1'],
+    ['named by network', 'loopback'],
+    ['counted', '1'],
+  ])(
+    'does not cap a trusted proxy (%s) as one client, and caps each client it forwards for',
+    async (_case, trusted) => {
+      const { port } = await registry({ REGISTRY_TRUST_PROXY: trusted });
+      const proxy: Socket[] = [];
+      for (let i = 0; i < 12; i++) proxy.push(await idle(port, '127.0.0.1'));
+      const answers: number[] = [];
+      // Each connection carries one client's request and stays open, as a proxy's kept-alive do.
+      for (const [index, socket] of proxy.entries()) {
+        answers.push(await lookupOn(socket, index < 8 ? '203.0.113.7' : '203.0.113.8'));
+      }
+      expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 200, 200, 200, 200]);
+      // The connections that put a client past its cap close; the others stay open.
+      await vi.waitFor(() =>
+        expect(proxy.map((socket) => socket.destroyed)).toEqual(answers.map((s) => s === 429)),
+      );
+    },
+  );
 });
 
 describe('which direct connections are a trusted proxy’s', () => {
