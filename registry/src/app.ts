@@ -57,7 +57,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     serverFactory: (handler) => createLimitedServer(handler, settings),
     logController: new QuietRequestLog(),
   });
-  limitConnections(app.server, settings);
+  limitConnections(app, settings);
   limitBodyDepth(app);
 
   registerSecurity(app, settings);

@@ -78,7 +78,7 @@ export interface RegistrySettings {
   readonly keepAliveTimeoutMs: number;
   /** How many connections the registry holds open at most. */
   readonly maxConnections: number;
-  /** How many connections one client address may hold open at once; 0 for no limit. */
+  /** How many connections one client may hold open at once, a small share of the total. */
   readonly maxConnectionsPerClient: number;
 }
 
@@ -150,7 +150,11 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   const requestTimeoutMs = wholeNumber('REGISTRY_REQUEST_TIMEOUT_MS', 15_000);
   const keepAliveTimeoutMs = wholeNumber('REGISTRY_KEEP_ALIVE_TIMEOUT_MS', 5_000);
   const maxConnections = wholeNumber('REGISTRY_MAX_CONNECTIONS', 10_000);
-  const maxConnectionsPerClient = wholeNumber('REGISTRY_MAX_CONNECTIONS_PER_CLIENT', 1_000);
+  const maxConnectionsPerClient = readConnectionsPerClient(
+    read('REGISTRY_MAX_CONNECTIONS_PER_CLIENT'),
+    maxConnections,
+    fail,
+  );
   if (imageWorkers < 1) fail('REGISTRY_IMAGE_WORKERS must be at least 1.', undefined);
   if (receiptWorkers > 32) fail('REGISTRY_RECEIPT_WORKERS must be at most 32.', undefined);
   if (requestTimeoutMs < 1000)
@@ -281,6 +285,22 @@ function readWholeNumber(
     return fail(`${name} must be a whole number from 0 to ${max}.`, fallback);
   }
   return value;
+}
+
+/** The fewest clients that, each at its cap, may fill the registry's connections. */
+const CLIENTS_TO_FILL = 20;
+
+// A cap per client always, and a small enough one that a few clients cannot hold every
+// connection: by default a twentieth of the total.
+function readConnectionsPerClient(text: string | undefined, total: number, fail: Fail): number {
+  const most = Math.max(1, Math.floor(total / CLIENTS_TO_FILL));
+  if (text === undefined) return most;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (value >= 1 && value <= most) return value;
+  return fail(
+    `REGISTRY_MAX_CONNECTIONS_PER_CLIENT must be a whole number from 1 to ${most} (a ${CLIENTS_TO_FILL}th of REGISTRY_MAX_CONNECTIONS), so that a few clients cannot hold every connection.`,
+    most,
+  );
 }
 
 function readSignature(
