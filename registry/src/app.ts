@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAppFiles } from './http/app-files.js';
-import { installErrorReplies } from './http/errors.js';
+import { frameworkErrorReply, installErrorReplies } from './http/errors.js';
 import { registerSecurity } from './http/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
@@ -56,6 +56,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     trustProxy: settings.trustProxy === false ? false : trustProxyOption(settings.trustProxy),
     serverFactory: (handler) => createLimitedServer(handler, settings),
     logController: new QuietRequestLog(),
+    frameworkErrors: frameworkErrorReply,
   });
   limitConnections(app.server, settings);
   limitBodyDepth(app);
