@@ -22,7 +22,7 @@ const service = (path: string): string => `${SERVICE_BASE_PATH}${path}`;
 async function loggedApp(
   env: Environment = {},
   storage?: Storage,
-): Promise<{ app: FastifyInstance; lines: string[] }> {
+): Promise<{ app: FastifyInstance; lines: string[]; startup: string[] }> {
   const lines: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -35,8 +35,8 @@ async function loggedApp(
     { logger: loggerOptions('info', stream), ...(storage ? { storage } : {}) },
   );
   await app.ready();
-  lines.length = 0;
-  return { app, lines };
+  const startup = lines.splice(0);
+  return { app, lines, startup };
 }
 
 /** The lines one request wrote, once its reply has completed. */
@@ -44,13 +44,14 @@ async function linesOf(
   app: FastifyInstance,
   lines: string[],
   request: InjectOptions,
-): Promise<{ status: number; written: Record<string, unknown>[]; text: string }> {
+): Promise<{ status: number; body: string; written: Record<string, unknown>[]; text: string }> {
   const before = lines.length;
   const reply = await app.inject(request);
   await new Promise((resolve) => setImmediate(resolve));
   const text = lines.slice(before);
   return {
     status: reply.statusCode,
+    body: reply.body,
     written: text.map((line) => JSON.parse(line) as Record<string, unknown>),
     text: text.join('\n'),
   };
@@ -135,12 +136,6 @@ const FAILING: readonly [
     'request refused',
   ],
   [
-    'the typed form of an unknown code',
-    () => ({ url: `/get/?retrieve=${CODE.toLowerCase()}` }),
-    303,
-    '',
-  ],
-  [
     'a certificate of an unknown code',
     () => ({ url: service(`starCertificate/${CODE}`) }),
     404,
@@ -168,22 +163,21 @@ const FAILING: readonly [
 
 describe('the log', () => {
   it('never holds signatures, receipts, e-mail addresses, phone numbers or codes', async () => {
-    const { app, lines } = await loggedApp();
+    const { app, lines, startup } = await loggedApp();
     const headers = signatureHeaders();
-    const { status, text } = await linesOf(
-      app,
-      lines,
-      post(JSON.stringify(recordWithReceipt()), headers),
-    );
-    expect(status).toBe(200);
-    expect(text).toContain('star named');
-    const code = (await app.repositories.stars.findByCode(
-      (
-        await app.inject({ method: 'POST', ...post(JSON.stringify(recordWithReceipt()), headers) })
-      ).json<{
-        StarCode: string;
-      }>().StarCode,
-    ))!.code;
+    const named = await linesOf(app, lines, post(JSON.stringify(recordWithReceipt()), headers));
+    const { StarCode } = JSON.parse(named.body) as { StarCode: string };
+    expect(StarCode).toHaveLength(8);
+    expect(startup.join('\n')).toContain('accepted unchecked');
+    expect(named.written.map((line) => line.msg)).toEqual(['star named']);
+    const refused = await linesOf(app, lines, {
+      url: service(`starCertificate/${StarCode}?quality=poster`),
+    });
+    expect([refused.status, refused.written.map((line) => line.msg)]).toEqual([
+      400,
+      ['request refused'],
+    ]);
+    const log = [...startup, ...lines].join('\n');
     for (const secret of [
       headers.Md,
       RECEIPT_MARK,
@@ -191,9 +185,9 @@ describe('the log', () => {
       'grace@example.org',
       'ada@example.org',
       '5550142',
-      code,
+      StarCode,
     ]) {
-      expect(lines.join('\n')).not.toContain(secret);
+      expect(log).not.toContain(secret);
     }
   });
 
@@ -203,8 +197,7 @@ describe('the log', () => {
       const { app, lines } = await loggedApp();
       const { status: got, written, text } = await linesOf(app, lines, request());
       expect(got).toBe(status);
-      // A redirect is no failure: the page it leads to logs what becomes of the code.
-      expect(written.map((line) => line.msg)).toEqual(message === '' ? [] : [message]);
+      expect(written.map((line) => line.msg)).toEqual([message]);
       for (const secret of [CODE, CODE.toLowerCase(), RECEIPT, RECEIPT_MARK, 'stack', 'retrieve']) {
         expect(text).not.toContain(secret);
       }
@@ -239,13 +232,10 @@ describe('the log', () => {
 
   it('writes exactly one line for each of many refused requests', async () => {
     const { app, lines } = await loggedApp({ REGISTRY_LOOKUPS_PER_MINUTE: '20' });
-    const requests = Array.from({ length: 300 }, (_, i) => FAILING[i % FAILING.length]!)
-      .filter(([, , , message]) => message !== '')
-      .map(([, request]) => request());
-    // Past the lookup limit, the lookups and gift pages are refused with a 429 as well.
+    // Past the lookup limit, lookups and gift pages are refused with a 429 as well.
     const refusals = [
-      ...requests,
-      ...Array.from({ length: 40 }, () => ({ url: service(`star/${CODE}`) })),
+      ...Array.from({ length: 300 }, (_, i) => FAILING[i % FAILING.length]![1]()),
+      ...Array.from({ length: 40 }, () => ({ url: `/get/?retrieve/${CODE}` })),
     ];
     let statuses429 = 0;
     for (const request of refusals) {
