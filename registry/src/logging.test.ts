@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions } from './logging.js';
+import { loggedUrl, refusalReason } from './log-redaction.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
 import { openSqliteStorage } from './storage/sqlite/index.js';
 import type { Storage } from './storage/storage.js';
@@ -246,5 +247,45 @@ describe('the log', () => {
     expect(statuses429).toBeGreaterThan(0);
     expect(lines).toHaveLength(refusals.length);
     expect(lines.join('\n')).not.toMatch(/stack|K7QX3M9P|RECEIPT/);
+  });
+});
+
+describe('what a log line shows of a request and a refusal', () => {
+  it.each([
+    [service(`star/${CODE}`), service('star/[code]')],
+    [service('star/k7qx-3m9p'), service('star/[code]')],
+    [
+      service(`starCertificate/${CODE}.pdf?paper=a4`),
+      service('starCertificate/[code].pdf?[redacted]'),
+    ],
+    [`/get/?retrieve/${CODE}`, '/get/?[redacted]'],
+    [`/get/retrieve.js`, '/get/retrieve.js'],
+    [`/old/gifts/${CODE}/view`, '/old/gifts/[code]/view'],
+    [`/old/${encodeURIComponent(RECEIPT)}`, '/old/[redacted]'],
+    ['/wp-login.php', '/wp-login.php'],
+  ])('shows %s as %s', (url, shown) => {
+    expect(loggedUrl(url)).toBe(shown);
+  });
+
+  it.each([
+    [
+      { message: `Unexpected token 'x', "{"Receipt":"${RECEIPT_MARK}"x}" is not valid JSON` },
+      'Unexpected token [redacted] is not valid JSON',
+    ],
+    [
+      { message: `'/star/${CODE}%E0' is not a valid url component`, code: 'FST_ERR_BAD_URL' },
+      '[redacted] is not a valid url component',
+    ],
+    [
+      { message: "body must have required property 'StarRequest'", code: 'FST_ERR_VALIDATION' },
+      "body must have required property 'StarRequest'",
+    ],
+    [{ message: `no star ${CODE} and token ${RECEIPT}` }, 'no star [code] and token [redacted]'],
+    [
+      { message: 'Rate limit exceeded, retry in 1 minute' },
+      'Rate limit exceeded, retry in 1 minute',
+    ],
+  ])('gives the reason of %o as %s', (error, reason) => {
+    expect(refusalReason(error)).toBe(reason);
   });
 });
