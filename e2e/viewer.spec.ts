@@ -77,6 +77,10 @@ for (const device of ['desktop', 'android'] as Device[]) {
     test.setTimeout(60_000);
     const { page } = app;
     const code = await nameStar(`Viewed ${Date.now() % 100000}`);
+    // A chart not yet drawn, from the start: the phone's background keeper cannot keep it either.
+    await page.route('**/starChart/**', (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
+    );
     await startApp(app, { device, query: 'showMsg=0' });
     await receiveStar(page, code);
 
@@ -123,10 +127,7 @@ for (const device of ['desktop', 'android'] as Device[]) {
     await tap(page, 'viewCertChart', 'BACK');
     await expectPage(page, 'recieveStar3');
 
-    // A chart not yet drawn: the label and "Try Again" replace the image and the page stays.
-    await page.route('**/starChart/**', (route) =>
-      route.fulfill({ status: 404, contentType: 'application/json', body: '{}' }),
-    );
+    // The chart not yet drawn: the label and "Try Again" replace the image and the page stays.
     await tap(page, 'recieveStar3', 'See Star');
     await expectPage(page, 'viewCertChart');
     await expect(page.locator('#imgCertChartError')).toBeVisible();

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAppFiles } from './http/app-files.js';
-import { installErrorReplies } from './http/errors.js';
+import { frameworkErrorReply, installErrorReplies } from './http/errors.js';
 import { registerSecurity } from './http/security.js';
 import { SERVICE_BASE_PATH, serviceRoutes } from './routes/index.js';
 import type { RegistrySettings } from './settings.js';
@@ -19,6 +19,7 @@ import { createLimitedServer, limitConnections, trustProxyOption } from './http/
 import { registerServiceHome } from './routes/service-home.js';
 import { limitBodyDepth } from './http/body-depth.js';
 import { QuietRequestLog } from './logging.js';
+import { withoutSecrets } from './log-redaction.js';
 import { createAppleNotificationRoutes } from './notifications/apple.js';
 import {
   createGoogleNotificationRoutes,
@@ -56,8 +57,9 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     trustProxy: settings.trustProxy === false ? false : trustProxyOption(settings.trustProxy),
     serverFactory: (handler) => createLimitedServer(handler, settings),
     logController: new QuietRequestLog(),
+    frameworkErrors: frameworkErrorReply,
   });
-  limitConnections(app.server, settings);
+  limitConnections(app, settings);
   limitBodyDepth(app);
 
   registerSecurity(app, settings);
@@ -102,7 +104,8 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
   app.addHook('onReady', async () => logReceiptVerifier(app, settings));
   app.addHook('onReady', async () => warnOfHopCount(app, settings));
   const verifier =
-    options.verifier ?? registryReceiptVerifier(settings, (message) => app.log.error(message));
+    options.verifier ??
+    registryReceiptVerifier(settings, (message) => app.log.error(withoutSecrets(message)));
   const stars = new StarService({
     stars: storage.repositories.stars,
     verifier,
@@ -120,10 +123,11 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     constellationName: (id) =>
       constellationCatalogue.find((row) => row.ConstellationID === id)?.Constellation,
     onCreated: (star) => images.schedule(star),
-    // Only the error's words: the verifier's own errors never carry a receipt or a token.
+    // Only the error's words, and those without anything that reads as a token: a store
+    // library's error may quote the address it called, which holds the purchase token.
     onAfterStoredFailed: (error) =>
       app.log.warn(
-        `After a star was stored, the store could not be told: ${error instanceof Error ? error.message : String(error)}`,
+        `After a star was stored, the store could not be told: ${withoutSecrets(error instanceof Error ? error.message : String(error))}`,
       ),
   });
   app.addHook('onClose', async () => {

@@ -170,8 +170,8 @@ describe('three registries on one PostgreSQL database', () => {
     for (const instance of [...instances, restarted]) {
       for (const line of instance.log) {
         if (!line.includes('"image drawn"')) continue;
-        const { code, kind } = JSON.parse(line) as { code: string; kind: string };
-        drawings.set(`${kind}:${code}`, (drawings.get(`${kind}:${code}`) ?? 0) + 1);
+        const { hip, kind } = JSON.parse(line) as { hip: number; kind: string };
+        drawings.set(`${kind}:${hip}`, (drawings.get(`${kind}:${hip}`) ?? 0) + 1);
       }
     }
     expect([...drawings].filter(([, times]) => times > 1)).toEqual([]);

@@ -45,7 +45,7 @@ describe('loadSettings', () => {
       requestTimeoutMs: 15_000,
       keepAliveTimeoutMs: 5_000,
       maxConnections: 10_000,
-      maxConnectionsPerClient: 1_000,
+      maxConnectionsPerClient: 500,
       publicUrl: undefined,
       freeStarsPerClientPerDay: 10,
       freeStarsPerConstellationPerHour: 20,
@@ -132,8 +132,13 @@ describe('loadSettings', () => {
     ],
     [
       'connection limits',
-      { REGISTRY_MAX_CONNECTIONS: '500', REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '0' },
-      { maxConnections: 500, maxConnectionsPerClient: 0 },
+      { REGISTRY_MAX_CONNECTIONS: '500', REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '25' },
+      { maxConnections: 500, maxConnectionsPerClient: 25 },
+    ],
+    [
+      'a per-client cap that follows the total',
+      { REGISTRY_MAX_CONNECTIONS: '2000' },
+      { maxConnections: 2000, maxConnectionsPerClient: 100 },
     ],
   ])('reads %s', (_case, env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
@@ -157,6 +162,17 @@ describe('loadSettings', () => {
       'REGISTRY_PUBLIC_URL',
     ],
     ['no image workers', { REGISTRY_IMAGE_WORKERS: '0' }, 'REGISTRY_IMAGE_WORKERS'],
+    // A cap per client always, and one small enough that a few clients cannot fill the total.
+    [
+      'no per-client connection cap',
+      { REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '0' },
+      'REGISTRY_MAX_CONNECTIONS_PER_CLIENT must be a whole number from 1 to 500',
+    ],
+    [
+      'a per-client cap of a tenth of the total',
+      { REGISTRY_MAX_CONNECTIONS: '10000', REGISTRY_MAX_CONNECTIONS_PER_CLIENT: '1000' },
+      'REGISTRY_MAX_CONNECTIONS_PER_CLIENT must be a whole number from 1 to 500',
+    ],
     ['too many receipt workers', { REGISTRY_RECEIPT_WORKERS: '33' }, 'REGISTRY_RECEIPT_WORKERS'],
     ['a port too high', { REGISTRY_PORT: '65536' }, 'REGISTRY_PORT must be a whole number'],
     ['a negative port', { REGISTRY_PORT: '-1' }, 'REGISTRY_PORT must be a whole number'],

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import type { SignatureTexts } from '@zenthar/wire';
 import { defaultPoolSize } from './images/pool.js';
 import { defaultReceiptWorkers } from './stars/receipts/threads.js';
-import { parsePublicUrl } from './http/public-address.js';
+import { readPublicUrl } from './http/public-address.js';
 import { LOOPBACK_ORIGINS, parseOriginRule, type OriginRule } from './origins.js';
 import {
   readStoreSettings,
@@ -79,7 +79,7 @@ export interface RegistrySettings {
   readonly keepAliveTimeoutMs: number;
   /** How many connections the registry holds open at most. */
   readonly maxConnections: number;
-  /** How many connections one client address may hold open at once; 0 for no limit. */
+  /** How many connections one client may hold open at once, a small share of the total. */
   readonly maxConnectionsPerClient: number;
   /** The registry's public origin for absolute addresses; absent to take it from the request. */
   readonly publicUrl: string | undefined;
@@ -157,7 +157,11 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   const requestTimeoutMs = wholeNumber('REGISTRY_REQUEST_TIMEOUT_MS', 15_000);
   const keepAliveTimeoutMs = wholeNumber('REGISTRY_KEEP_ALIVE_TIMEOUT_MS', 5_000);
   const maxConnections = wholeNumber('REGISTRY_MAX_CONNECTIONS', 10_000);
-  const maxConnectionsPerClient = wholeNumber('REGISTRY_MAX_CONNECTIONS_PER_CLIENT', 1_000);
+  const maxConnectionsPerClient = readConnectionsPerClient(
+    read('REGISTRY_MAX_CONNECTIONS_PER_CLIENT'),
+    maxConnections,
+    fail,
+  );
   if (imageWorkers < 1) fail('REGISTRY_IMAGE_WORKERS must be at least 1.', undefined);
   if (receiptWorkers > 32) fail('REGISTRY_RECEIPT_WORKERS must be at most 32.', undefined);
   if (requestTimeoutMs < 1000)
@@ -236,13 +240,7 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
   }
 
   // Addresses and free-star caps: what a forwarded header or one greedy client cannot change.
-  const publicText = read('REGISTRY_PUBLIC_URL');
-  const publicUrl = publicText === undefined ? undefined : parsePublicUrl(publicText);
-  if (publicText !== undefined && publicUrl === undefined)
-    fail(
-      'REGISTRY_PUBLIC_URL must be an http or https origin, such as https://stars.example.org.',
-      undefined,
-    );
+  const publicUrl = readPublicUrl(read('REGISTRY_PUBLIC_URL'), fail);
   const freeStarsPerClientPerDay = wholeNumber('REGISTRY_CLIENT_FREE_STARS_PER_DAY', 10);
   const freeStarsPerConstellationPerHour = wholeNumber('REGISTRY_CONSTELLATION_FREE_PER_HOUR', 20);
 
@@ -302,6 +300,22 @@ function readWholeNumber(
     return fail(`${name} must be a whole number from 0 to ${max}.`, fallback);
   }
   return value;
+}
+
+/** The fewest clients that, each at its cap, may fill the registry's connections. */
+const CLIENTS_TO_FILL = 20;
+
+// A cap per client always, and a small enough one that a few clients cannot hold every
+// connection: by default a twentieth of the total.
+function readConnectionsPerClient(text: string | undefined, total: number, fail: Fail): number {
+  const most = Math.max(1, Math.floor(total / CLIENTS_TO_FILL));
+  if (text === undefined) return most;
+  const value = /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  if (value >= 1 && value <= most) return value;
+  return fail(
+    `REGISTRY_MAX_CONNECTIONS_PER_CLIENT must be a whole number from 1 to ${most} (a ${CLIENTS_TO_FILL}th of REGISTRY_MAX_CONNECTIONS), so that a few clients cannot hold every connection.`,
+    most,
+  );
 }
 
 function readSignature(

@@ -112,7 +112,15 @@ describe.each(databases)('refunds told by the stores, on %s', (_name, database) 
       [pushToken({ email: 'someone@example.org' }), 403],
     ];
     for (const [token, status] of refused) {
+      const mark = registry.logMark();
       expect(await registry.notify('google', push, token)).toBe(status);
+      // One line for each refusal, saying why, with no stack.
+      const lines = registry.linesSince(mark);
+      expect(lines.map((line) => [line.msg, line.res])).toEqual([
+        ['request refused', { statusCode: status }],
+      ]);
+      expect(lines[0]).toHaveProperty('reason');
+      expect(JSON.stringify(lines)).not.toContain('stack');
     }
     await registry.expectCancelled(code, false);
 

@@ -242,6 +242,7 @@ export function useStoreRegistry(
 ) {
   const log = capturedLog();
   const posted: string[] = [];
+  const codes: string[] = [];
   let app: FastifyInstance | undefined;
   let ask: ReturnType<typeof askRegistry> | undefined;
   let serial = 0;
@@ -275,6 +276,7 @@ export function useStoreRegistry(
     async named(type: 'Apple' | 'Google', receipt: object, name = 'Vega Nova') {
       const reply = await post(type, receipt, { name });
       expect(reply).toMatchObject({ ErrorCode: 0, StarCode: expect.stringMatching(/^\w{8}$/) });
+      codes.push(reply.StarCode);
       expect(await registry().lookup(reply.StarCode)).toMatchObject({ StarName: name });
       return reply.StarCode;
     },
@@ -299,7 +301,19 @@ export function useStoreRegistry(
         expect(images).not.toContain(410);
       }
     },
-    /** Expects the log to hold none of the keys, tokens and receipts sent so far. */
+    /** Where the log ends now, for `linesSince`. */
+    logMark: () => log.text().length,
+    /** The lines logged at info level or above since a mark, parsed. */
+    linesSince(mark: number): Record<string, unknown>[] {
+      return log
+        .text()
+        .slice(mark)
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => Number(line.level) >= 30);
+    },
+    /** Expects the log to hold none of the keys, tokens, receipts and star codes sent so far. */
     expectNothingSecretLogged() {
       const text = log.text();
       expect(text).toContain('Store receipts are checked by the stores verifier');
@@ -307,7 +321,7 @@ export function useStoreRegistry(
       const keyLines = stores().keyTexts.flatMap((key) =>
         key.split('\n').filter((line) => line.length > 20 && !line.startsWith('-----')),
       );
-      for (const secret of [...posted, ...keyLines].filter((each) => each !== '')) {
+      for (const secret of [...posted, ...keyLines, ...codes].filter((each) => each !== '')) {
         expect(text).not.toContain(secret);
       }
       // Nothing signed at all (tokens, signed transactions) and no Google access token.

@@ -37,8 +37,23 @@ export function publicOrigin(request: RequestAddress, publicUrl: string | undefi
   return isHostHeader(request.host) ? `${protocol}://${request.host.toLowerCase()}` : '';
 }
 
-/** Reads `REGISTRY_PUBLIC_URL`: an http or https origin, kept without a trailing slash. */
-export function parsePublicUrl(text: string): string | undefined {
+/** Reads `REGISTRY_PUBLIC_URL`, telling `fail` of a value that is not an http or https origin. */
+export function readPublicUrl(
+  text: string | undefined,
+  fail: (message: string, fallback: undefined) => undefined,
+): string | undefined {
+  if (text === undefined) return undefined;
+  return (
+    parsePublicUrl(text) ??
+    fail(
+      'REGISTRY_PUBLIC_URL must be an http or https origin, such as https://stars.example.org.',
+      undefined,
+    )
+  );
+}
+
+/** Reads an http or https origin, kept without a trailing slash; undefined for anything else. */
+function parsePublicUrl(text: string): string | undefined {
   let url: URL;
   try {
     url = new URL(text);

@@ -256,11 +256,13 @@ describe('ImageService.schedule', () => {
     );
     expect(() => service.schedule(star)).not.toThrow();
     await vi.advanceTimersByTimeAsync(10);
-    expect(errors).toEqual([
-      expect.objectContaining({ code: star.code, kind: 'certificate' }),
-      expect.objectContaining({ code: star.code, kind: 'chart' }),
-      expect.objectContaining({ code: star.code, kind: 'preview' }),
-    ]);
+    // Which drawing failed, and why, but never the star's code.
+    const failed = (kind: string) => ({
+      kind,
+      err: expect.objectContaining({ message: 'font missing' }),
+    });
+    expect(errors).toEqual([failed('certificate'), failed('chart'), failed('preview')]);
+    expect(JSON.stringify(errors)).not.toContain(star.code);
   });
 
   it('draws nothing once closed', async () => {

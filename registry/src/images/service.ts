@@ -10,6 +10,7 @@ import type { Paper } from '../drawing/pdf.js';
 import type { DrawingPriority } from './pool.js';
 import { editionChangesAt, imageEdition, readEdition, withEdition } from './edition.js';
 import { RecentImages } from './recent.js';
+import { loggedFault } from '../log-redaction.js';
 
 export { STAR_IMAGE_KINDS };
 
@@ -251,7 +252,7 @@ export class ImageService {
     } catch (error) {
       if (!this.#closed) {
         this.#options.log?.error(
-          { err: error, code: job.code, kind: job.kind },
+          { err: loggedFault(error), kind: job.kind },
           'drawing a star image failed',
         );
       }
@@ -331,7 +332,9 @@ export class ImageService {
       print: withEdition(image.print, edition),
     };
     await this.#options.images.save(star.code, kind, stored, this.#now());
-    this.#options.log?.info?.({ code: star.code, kind }, 'image drawn');
+    // Never the code, which opens the star's gift to whoever reads the log: its catalogue star
+    // tells one star's drawings from another's.
+    this.#options.log?.info?.({ kind, hip: star.catalogue?.hip }, 'image drawn');
     return image.screen;
   }
 

@@ -7,6 +7,7 @@ import {
 } from '@apple/app-store-server-library';
 import type { FastifyPluginAsync } from 'fastify';
 import { applePurchaseId } from '../stars/receipts.js';
+import { noteRequestFailure } from '../logging.js';
 import {
   ENVIRONMENTS,
   signedDataVerifiers,
@@ -104,7 +105,8 @@ export function createAppleNotificationRoutes(
           reason: payload.notificationType!,
         });
       } catch (error) {
-        request.log.error({ err: error }, 'an App Store notification could not be stored');
+        // Logged once, with its stack, in the request's own line.
+        noteRequestFailure(request, error);
         return reply.code(500).send({ error: 'not stored; please send it again' });
       }
       return reply.code(200).send();

@@ -6,6 +6,7 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { OAuth2Client } from 'google-auth-library';
 import { googlePurchaseId } from '../stars/receipts.js';
+import { noteRequestFailure } from '../logging.js';
 import type {
   GoogleStoreSettings,
   PurchaseNotificationStore,
@@ -127,7 +128,8 @@ export function createGoogleNotificationRoutes(
         return await reply.code(204).send();
       } catch (error) {
         if (!(error instanceof PushRefused)) throw error;
-        request.log.info({ status: error.status, reason: error.message }, 'Google push refused');
+        // Said once, in the request's own line.
+        noteRequestFailure(request, error);
         return reply.code(error.status).send({ error: error.message });
       }
     });

@@ -7,6 +7,7 @@ import {
 } from '@zenthar/wire';
 import { starLookupResultSchema, starRequestResultSchema } from '@zenthar/wire/schemas';
 import { ERROR_REPLIES } from '../http/errors.js';
+import { withoutSecrets } from '../log-redaction.js';
 import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
 import type { StarService } from '../stars/service.js';
@@ -43,10 +44,11 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
         body: request.body,
         client: request.ip,
       });
-      if (result.ErrorCode === 0) request.log.info({ starCode: result.StarCode }, 'star named');
+      // Never the code: whoever reads it can open the gift; the request id ties the line up.
+      if (result.ErrorCode === 0) request.log.info('star named');
       else
         request.log.info(
-          { errorCode: result.ErrorCode, reason: result.ErrorMessage },
+          { errorCode: result.ErrorCode, reason: withoutSecrets(result.ErrorMessage) },
           'star request refused',
         );
       return result;
