@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Environment } from './settings.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
 import { startTestCluster, type TestCluster } from '../test/postgres-cluster.js';
@@ -8,12 +8,10 @@ import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/ap
 const build = useTestApps();
 
 // PostgreSQL refuses some texts SQLite keeps (U+0000 above all), so every case runs on both.
-let cluster: TestCluster | undefined;
-beforeAll(async () => {
-  cluster = await startTestCluster({ durable: false });
-}, 60_000);
+// The server starts when a case first needs it, so a run of the SQLite cases alone starts none.
+let cluster: Promise<TestCluster> | undefined;
 afterAll(async () => {
-  await cluster?.stop();
+  await (await cluster)?.stop();
 });
 
 const databases: [string, () => Promise<Environment>][] = [
@@ -21,8 +19,8 @@ const databases: [string, () => Promise<Environment>][] = [
   [
     'PostgreSQL',
     async () => {
-      if (!cluster) throw new Error('the PostgreSQL server did not start');
-      return { REGISTRY_DATABASE_URL: await cluster.createDatabase({ migrated: true }) };
+      cluster ??= startTestCluster({ durable: false });
+      return { REGISTRY_DATABASE_URL: await (await cluster).createDatabase({ migrated: true }) };
     },
   ],
 ];
@@ -89,7 +87,7 @@ const mutatedRecord = fc
       'Receipt.Package.SignedData',
       'key',
     ),
-    jsonish,
+    fc.oneof(jsonish, hostileText),
     fc.constantFrom('', 'Apple', 'Google'),
   )
   .map(([path, value, store]) => {

@@ -21,7 +21,7 @@ export const requiredMessage = 'This field is required.';
 /** The message of a text that is not an e-mail address. */
 export const emailMessage = 'Please enter a valid email address.';
 /** The message of a name holding characters that would not print as typed. */
-export const unprintableMessage = 'Please use only letters, numbers, spaces and emoji.';
+export const unprintableMessage = 'Please remove the characters that do not print.';
 /** The message when the recipient can be reached neither way. */
 export const recipientMessage = 'Please enter a Mobile Number or an Email';
 
