@@ -1,9 +1,29 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Environment } from './settings.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
+import { startTestCluster, type TestCluster } from '../test/postgres-cluster.js';
 import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/apps.js';
 
 const build = useTestApps();
+
+// PostgreSQL refuses some texts SQLite keeps (U+0000 above all), so every case runs on both.
+// The server starts when a case first needs it, so a run of the SQLite cases alone starts none.
+let cluster: Promise<TestCluster> | undefined;
+afterAll(async () => {
+  await (await cluster)?.stop();
+});
+
+const databases: [string, () => Promise<Environment>][] = [
+  ['SQLite', async () => ({})],
+  [
+    'PostgreSQL',
+    async () => {
+      cluster ??= startTestCluster({ durable: false });
+      return { REGISTRY_DATABASE_URL: await (await cluster).createDatabase({ migrated: true }) };
+    },
+  ],
+];
 
 // Images are not drawn here: thousands of stars would keep the drawing workers busy.
 const noDrawing = {
@@ -21,10 +41,19 @@ const hostileKey = fc.constantFrom(
   'toString',
   'hasOwnProperty',
 );
+// Texts with the characters that print other than typed, or that PostgreSQL cannot keep.
+const hostileText = fc
+  .tuple(
+    fc.string({ maxLength: 8 }),
+    fc.constantFrom('\u0000', '\u0007', '\u0085', '\u202e', '\u2066', '\u200b', '\u200d'),
+    fc.string({ maxLength: 8 }),
+  )
+  .map((parts) => parts.join(''));
 const jsonish = fc.letrec((tie) => ({
   value: fc.oneof(
     { depthSize: 'small' },
     fc.string({ unit: 'binary' }),
+    hostileText,
     fc.double(),
     fc.integer(),
     fc.boolean(),
@@ -58,7 +87,7 @@ const mutatedRecord = fc
       'Receipt.Package.SignedData',
       'key',
     ),
-    jsonish,
+    fc.oneof(jsonish, hostileText),
     fc.constantFrom('', 'Apple', 'Google'),
   )
   .map(([path, value, store]) => {
@@ -76,10 +105,15 @@ const mutatedRecord = fc
     return record;
   });
 
-describe('bad input', () => {
+describe.each(databases)('bad input on %s', (_database, database) => {
   it('never gets a 5xx from a star request, whatever its body, headers and type', async () => {
     const app = build(
-      { ...SIGNED, REGISTRY_RATE_LIMIT: '0', REGISTRY_STAR_REQUESTS_PER_MINUTE: '0' },
+      {
+        ...SIGNED,
+        ...(await database()),
+        REGISTRY_RATE_LIMIT: '0',
+        REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
+      },
       noDrawing,
     );
     await fc.assert(
@@ -119,7 +153,12 @@ describe('bad input', () => {
 
   it('never gets a 5xx from any route, whatever its parameters', async () => {
     const app = build(
-      { ...SIGNED, REGISTRY_RATE_LIMIT: '0', REGISTRY_LOOKUPS_PER_MINUTE: '0' },
+      {
+        ...SIGNED,
+        ...(await database()),
+        REGISTRY_RATE_LIMIT: '0',
+        REGISTRY_LOOKUPS_PER_MINUTE: '0',
+      },
       noDrawing,
     );
     const segment = fc.oneof(
@@ -158,10 +197,56 @@ describe('bad input', () => {
     );
   }, 120_000);
 
+  it('refuses names that would print other than typed, and keeps the others composed', async () => {
+    const app = build({ ...SIGNED, ...(await database()), REGISTRY_RATE_LIMIT: '0' }, noDrawing);
+    const post = async (name: string, key: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${SERVICE_BASE_PATH}MobileStarRequest`,
+          headers: signatureHeaders(),
+          payload: appStarRecord({ name, key }),
+        })
+      ).json<{ ErrorCode: number; ErrorMessage?: string; StarCode?: string }>();
+    const refused = ['\u0000', '\u0007\u0007', '\u0085\u009b', 'Anna \u202Efdp.exe', '\u001b[2J'];
+    for (const name of [...refused, '\u200b']) {
+      const reply = await post(name, `refused-${name}`);
+      expect([reply.ErrorCode, reply.ErrorMessage], JSON.stringify(name)).toEqual([
+        1,
+        expect.stringMatching(/^The star is not valid: StarName (holds|is empty)/),
+      ]);
+    }
+    expect(await app.repositories.stars.count()).toBe(0);
+    const taken: [typed: string, stored: string][] = [
+      ['שרה כהן', 'שרה כהן'],
+      ['مريم', 'مريم'],
+      ['👩\u200d🚀 Ada', '👩\u200d🚀 Ada'],
+      ['☀\ufe0f Sun', '☀\ufe0f Sun'],
+      ['क्\u200cष', 'क्\u200cष'],
+      ['Rene\u0301e', 'Ren\u00e9e'],
+    ];
+    for (const [typed, stored] of taken) {
+      const reply = await post(typed, `taken-${typed}`);
+      expect(reply.ErrorCode, JSON.stringify(typed)).toBe(0);
+      const lookup = await app.inject(`${SERVICE_BASE_PATH}star/${reply.StarCode}`);
+      expect(lookup.json().StarName).toBe(stored);
+    }
+  });
+
+  it('answers 400 to U+0000 in a code, on every route that takes one', async () => {
+    const app = build({ ...SIGNED, ...(await database()) }, noDrawing);
+    for (const route of ['star', 'starCertificate', 'starChart', 'starPreview']) {
+      for (const code of ['%00', 'ABCD%00EF', 'ABCD%00EF.pdf']) {
+        const reply = await app.inject(`${SERVICE_BASE_PATH}${route}/${code}`);
+        expect(reply.statusCode, `${route}/${code}`).toBe(400);
+      }
+    }
+  });
+
   it.each([4_000, 30_000])(
     'answers 400 to a body nested %i deep inside an ignored member',
     async (depth) => {
-      const app = build(SIGNED, noDrawing);
+      const app = build({ ...SIGNED, ...(await database()) }, noDrawing);
       const payload = `${JSON.stringify(appStarRecord()).slice(0, -1)},"ignored":${'['.repeat(depth)}1${']'.repeat(depth)}}`;
       const reply = await app.inject({
         method: 'POST',

@@ -5,6 +5,7 @@
 export type { MobileAppInfo } from './start-up.js';
 export type { ConstellationInfo } from './catalogue.js';
 export { partyMembers, type PartyInfo } from './party.js';
+export { codePointName, starTextFault } from './star-text.js';
 export type { StarAttributes, StarReceipt, StarRecord, StarRequestInfo } from './star-request.js';
 export type { ErrorReply, StarLookupResult, StarRequestResult } from './replies.js';
 export {

@@ -82,7 +82,8 @@ const words = {
 /**
  * The JSON schema of a star request as the registry takes it. The registry's own checks go
  * further than a schema can: a name must show something, no text may hold half a surrogate
- * pair, the two word lists hold five words together, and the recipient needs a mobile number
+ * pair nor a character that prints other than typed (see `starTextFault`), the two word lists
+ * hold five words together, and the recipient needs a mobile number
  * or an e-mail address. A request that fails them is answered with ErrorCode 1 in a 200 reply,
  * after the signature is checked, so the route takes the body as it is and checks it itself.
  */

@@ -5,6 +5,7 @@
 import { FONT_FACES, type FontFace } from './fonts.js';
 import { OUTLINED_FACES, outlineText } from './outlines.js';
 import { escapeXml, runWidth, textRuns, type TextRun, type TextStyle } from './text.js';
+import { hasRightToLeft, visualRuns } from './bidi.js';
 
 /** How a line of text is placed and painted, beyond its face and size. */
 export interface TextPaint extends TextStyle {
@@ -32,6 +33,12 @@ export function faceAttributes(name: FontFace): string {
  */
 export function textElement(content: string, x: number, y: number, paint: TextPaint): string {
   const runs = textRuns(content, paint.face);
+  // Right-to-left letters are all in outlined faces, so such a line is always laid out here,
+  // its pieces in the order they are drawn.
+  if (hasRightToLeft(content)) {
+    const shapedHere = (run: TextRun) => OUTLINED_FACES.has(run.face) && hasRightToLeft(run.text);
+    return laidOutText(visualRuns(runs, shapedHere), x, y, paint);
+  }
   if (runs.some((run) => OUTLINED_FACES.has(run.face))) return laidOutText(runs, x, y, paint);
   const spans = runs
     .map((run) => {

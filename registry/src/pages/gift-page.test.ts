@@ -1,6 +1,6 @@
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { giftPage, type GiftView } from './gift-page.js';
+import { cancelledGiftPage, giftPage, type GiftView } from './gift-page.js';
 
 const image = { width: 4, height: 3, src: '/a.png', alt: 'a picture', caption: 'A picture' };
 const view: GiftView = {
@@ -60,5 +60,13 @@ describe('the gift page', () => {
     const actions = document.querySelector('#copy-actions');
     expect(actions?.hasAttribute('hidden')).toBe(true);
     expect(actions?.querySelector('#copy-code')?.getAttribute('data-code')).toBe('K7Q2M9XA');
+  });
+
+  it('sets a right-to-left name apart, so it reads in its own direction inside the page', () => {
+    const name = 'שרה כהן';
+    const heading = read(giftPage({ ...view, name })).querySelector('#star-name');
+    expect([heading?.getAttribute('dir'), heading?.textContent]).toEqual(['auto', name]);
+    const cancelled = read(cancelledGiftPage({ code: view.code, name }));
+    expect(cancelled.querySelector('#star-name bdi')?.textContent).toBe(name);
   });
 });

@@ -130,7 +130,7 @@ export function giftPage(view: GiftView): string {
     <header class="hero">
       <p class="brand">Zenthar Star Registry</p>
       <p class="lead">A star named</p>
-      <h1 id="star-name">${view.name}</h1>
+      <h1 id="star-name" dir="auto">${view.name}</h1>
       <p class="named">
         Named for you${view.day === '' ? '' : html` on <strong>${view.day}</strong>`}
       </p>
@@ -189,7 +189,7 @@ export function cancelledGiftPage(view: Pick<GiftView, 'code' | 'name'>): string
     <p class="brand">Zenthar Star Registry</p>
     <h1>This naming was cancelled</h1>
     <p class="lead-text">
-      The star named <strong id="star-name">${view.name}</strong> (code
+      The star named <strong id="star-name"><bdi>${view.name}</bdi></strong> (code
       <span id="star-code">${view.code}</span>) is no longer named.
     </p>
     <p class="lead-text" id="cancelled-reason">${CANCELLED_NAMING}</p>

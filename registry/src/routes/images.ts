@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { IMAGE_MEDIA_TYPES, type ImageService } from '../images/service.js';
 import { PAPER_SIZES, type Paper } from '../drawing/pdf.js';
 import { ERROR_REPLIES } from '../http/errors.js';
+import { CODE_PARAM } from '../stars/codes.js';
 import type { ImageQuality } from '../storage/images.js';
 import type { StarImageKind } from '../storage/star-types.js';
 
@@ -23,7 +24,7 @@ function unavailable(reply: FastifyReply, missing: 'unknown' | 'not-ready' | 'ca
 const schema = {
   params: {
     type: 'object',
-    properties: { code: { type: 'string', minLength: 1, maxLength: 64 } },
+    properties: { code: { ...CODE_PARAM, minLength: 1 } },
     required: ['code'],
     additionalProperties: false,
   },

@@ -8,6 +8,7 @@ import {
 import { starLookupResultSchema, starRequestResultSchema } from '@zenthar/wire/schemas';
 import { ERROR_REPLIES } from '../http/errors.js';
 import { withoutSecrets } from '../log-redaction.js';
+import { CODE_PARAM } from '../stars/codes.js';
 import { catalogueName } from '../sky/catalogue.js';
 import type { StarRepository } from '../storage/stars.js';
 import type { StarService } from '../stars/service.js';
@@ -62,7 +63,7 @@ export const starRoutes: FastifyPluginAsync<StarRouteOptions> = async (app, opti
       schema: {
         params: {
           type: 'object',
-          properties: { code: { type: 'string', maxLength: 64 } },
+          properties: { code: CODE_PARAM },
           required: ['code'],
         },
         response: { 200: starLookupResultSchema, ...ERROR_REPLIES },

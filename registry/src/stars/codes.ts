@@ -6,6 +6,16 @@ export const STAR_CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 /** How many characters a star code has. */
 export const STAR_CODE_LENGTH = 8;
 
+/**
+ * The schema of a code in an address: any text a lookup may answer "no such star", but no
+ * control character, which PostgreSQL refuses to compare (U+0000) and a header cannot carry.
+ */
+export const CODE_PARAM = Object.freeze({
+  type: 'string',
+  maxLength: 64,
+  pattern: '^[^\\u0000-\\u001f\\u007f]*$',
+} as const);
+
 /** A new star code drawn from a cryptographic random source. */
 export function newStarCode(draw: (bound: number) => number = randomInt): string {
   let code = '';

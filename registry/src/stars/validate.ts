@@ -2,6 +2,7 @@ import {
   STAR_REQUEST_LIMITS as LIMITS,
   STAR_REQUEST_PATTERNS as PATTERNS,
 } from '@zenthar/wire/schemas';
+import { starTextFault } from '@zenthar/wire';
 
 /** A star request that passed every check, reduced to what the registry keeps. */
 export interface ValidStar {
@@ -42,12 +43,27 @@ export function characterCount(text: string): number {
   return count;
 }
 
-// Blanks, zero-width spaces and joiners, and the fillers that draw nothing.
-const INVISIBLE = /^[\s\p{Cf}\p{Zs}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+// Blanks, zero-width spaces and joiners, the fillers that draw nothing, and selectors and
+// marks with no character to attach to.
+const INVISIBLE =
+  // eslint-disable-next-line no-misleading-character-class -- matched one code point at a time
+  /^[\s\p{Cf}\p{Zs}\u115F\u1160\u3164\uFFA0\u2800\u034f\ufe00-\ufe0f\u{e0100}-\u{e01ef}]*$/u;
 
 /** Whether a text holds half of a surrogate pair, which is no character at all. */
 export function hasLoneSurrogate(text: string): boolean {
   return /\p{Cs}/u.test(text);
+}
+
+/** Whether any text of a value, a member's name included, holds U+0000, which PostgreSQL cannot keep. */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([key, member]) => key.includes('\u0000') || holdsNul(member),
+    );
+  }
+  return false;
 }
 
 /** Whether a text shows nothing at all when printed. */
@@ -88,17 +104,23 @@ export function checkStarRequest(body: unknown): Checked {
       problems.push(`${label} holds a broken character (half of a surrogate pair)`);
       return '';
     }
-    if (characterCount(value) > max) problems.push(`${label} is longer than ${max} characters`);
-    return value;
+    // Kept composed, so that the same name typed on two keyboards is one text.
+    const normalised = value.normalize('NFC');
+    // A name that shows nothing is said to be empty rather than picked apart.
+    const fault =
+      label === 'StarName' && isInvisible(normalised) ? undefined : starTextFault(normalised);
+    if (fault) {
+      problems.push(`${label} ${fault}`);
+      return '';
+    }
+    if (characterCount(normalised) > max)
+      problems.push(`${label} is longer than ${max} characters`);
+    return normalised;
   };
 
   const name = text(request, 'StarName', 'StarName', LIMITS.starName, true);
-  if (
-    request &&
-    isInvisible(name) &&
-    typeof request.StarName === 'string' &&
-    !hasLoneSurrogate(request.StarName)
-  )
+  const typedName = request?.StarName;
+  if (typeof typedName === 'string' && isInvisible(typedName.normalize('NFC')))
     problems.push('StarName is empty');
   const date = text(request, 'StarDate', 'StarDate', LIMITS.starDate, true);
   if (date !== '' && !starDatePattern.test(date))
@@ -128,6 +150,8 @@ export function checkStarRequest(body: unknown): Checked {
 
   const recipient = isObject(body.Recipient) ? body.Recipient : undefined;
   if (!recipient) problems.push('Recipient is missing');
+  // Kept only in the stored record, but a name all the same, so it follows a name's rules.
+  text(recipient, 'Name', 'Recipient.Name', Number.POSITIVE_INFINITY, false);
   const recipientPhone = text(recipient, 'Phone', 'Recipient.Phone', LIMITS.recipientPhone, false);
   if (!phonePattern.test(recipientPhone))
     problems.push('Recipient.Phone must hold digits only, after one leading "+" at most');
@@ -142,6 +166,9 @@ export function checkStarRequest(body: unknown): Checked {
   const requestKey =
     typeof body.key === 'string' && body.key !== '' ? body.key.slice(0, LIMITS.key) : undefined;
 
+  // Refused wherever it is, in a member read or not, so that every database answers alike:
+  // PostgreSQL cannot keep it.
+  if (problems.length === 0 && holdsNul(body)) problems.push('the star request holds U+0000');
   if (problems.length > 0 || !receipt) return { ok: false, problems };
   return {
     ok: true,
@@ -182,11 +209,14 @@ function readWords(value: unknown, label: string, problems: string[]): string[] 
     return [];
   }
   const words: string[] = [];
-  for (const word of value) {
-    if (typeof word !== 'string' || isInvisible(word))
+  for (const typed of value) {
+    const word = typeof typed === 'string' ? typed.normalize('NFC') : undefined;
+    const fault = word === undefined || hasLoneSurrogate(word) ? undefined : starTextFault(word);
+    if (word === undefined || isInvisible(word))
       problems.push(`Attributes.${label} holds a word that is not text`);
     else if (hasLoneSurrogate(word))
       problems.push(`Attributes.${label} holds a broken character (half of a surrogate pair)`);
+    else if (fault) problems.push(`Attributes.${label} has a word that ${fault}`);
     else if (characterCount(word) > LIMITS.word)
       problems.push(`Attributes.${label} holds a word longer than ${LIMITS.word} characters`);
     else words.push(word);

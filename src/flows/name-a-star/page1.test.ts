@@ -7,6 +7,7 @@ import {
   recipientMessage,
   recipientNumber,
   requiredMessage,
+  unprintableMessage,
   type Page1Fields,
 } from './page1';
 
@@ -30,6 +31,20 @@ describe('the page-1 checks', () => {
     ['no star name', { starName: '' }, [['starName', requiredMessage]]],
     ['a star name of blanks', { starName: '   ' }, [['starName', requiredMessage]]],
     ['no star date', { starDate: '' }, [['starDate', requiredMessage]]],
+    [
+      'a star name with a direction override',
+      { starName: 'Anna \u202efdp.exe' },
+      [['starName', unprintableMessage]],
+    ],
+    ['a star name of a bell', { starName: '\u0007' }, [['starName', unprintableMessage]]],
+    [
+      'a star name of a zero-width space',
+      { starName: '\u200b' },
+      [['starName', unprintableMessage]],
+    ],
+    ['a buyer name with ESC', { buyerName: '\u001b[2JAda' }, [['buyerName', unprintableMessage]]],
+    ['a Hebrew star name', { starName: 'שרה כהן' }, []],
+    ['a star name with a ZWJ emoji', { starName: '👩\u200d🚀 Ada' }, []],
     ['neither mobile nor e-mail', { recipientEmail: '' }, [['recipientMobile', recipientMessage]]],
     [
       'a mobile that is a plus sign alone',

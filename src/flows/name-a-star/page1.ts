@@ -1,3 +1,5 @@
+import { starTextFault } from '@zenthar/wire';
+
 /** The six fields of the first naming page, as texts. */
 export interface Page1Fields {
   starName: string;
@@ -18,6 +20,8 @@ export interface Page1Problem {
 export const requiredMessage = 'This field is required.';
 /** The message of a text that is not an e-mail address. */
 export const emailMessage = 'Please enter a valid email address.';
+/** The message of a name holding characters that would not print as typed. */
+export const unprintableMessage = 'Please remove the characters that do not print.';
 /** The message when the recipient can be reached neither way. */
 export const recipientMessage = 'Please enter a Mobile Number or an Email';
 
@@ -74,7 +78,12 @@ export function recipientNumber(fieldText: string): string {
 export function checkPage1(fields: Page1Fields): Page1Problem[] {
   const problems: Page1Problem[] = [];
   if (fields.starName.trim() === '') problems.push({ field: 'starName', message: requiredMessage });
+  // The registry refuses these too; saying so here spares the buyer a refused purchase.
+  else if (starTextFault(fields.starName.normalize('NFC')) !== undefined)
+    problems.push({ field: 'starName', message: unprintableMessage });
   if (fields.starDate.trim() === '') problems.push({ field: 'starDate', message: requiredMessage });
+  if (starTextFault(fields.buyerName.normalize('NFC')) !== undefined)
+    problems.push({ field: 'buyerName', message: unprintableMessage });
   if (fields.buyerEmail !== '' && !emailPattern.test(fields.buyerEmail)) {
     problems.push({ field: 'buyerEmail', message: emailMessage });
   }
