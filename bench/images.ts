@@ -4,7 +4,9 @@
  * drawn), and served again from the image service's cache; and how large the phone's versions
  * are. Each figure is printed with its goal and a reference measured in the same run,
  * interleaved with it: a plain SVG of the same pixel size rendered and encoded as PNG through
- * the same pool. Run with `npm run bench:images` (optionally STARS=20).
+ * the same pool. Then what a star keeps in storage, for what a phone sees and once printed, and
+ * a repeated PDF answered from storage beside a star lookup in the same database, interleaved.
+ * Run with `npm run bench:images` (optionally STARS=20).
  */
 import { median, report, Results } from './lib/figures.js';
 import { seededRandom } from './lib/registry.js';
@@ -21,6 +23,7 @@ const {
   formatCoordinates,
   catalogueStars,
   SqliteImageRepository,
+  SqliteStarRepository,
   DrawingPool,
   CERTIFICATE_SIZE,
   CHART_SIZE,
@@ -31,6 +34,10 @@ const loadMs = performance.now() - loadStart;
 const COLD_GOAL_MS = 300;
 const SIZE_GOAL_KB = 200;
 const CACHED_GOAL_MS = 5;
+const PHONE_STORED_GOAL_KB = 400;
+const PHONE_STORED_BUDGET_KB = 512;
+const PDF_FROM_STORAGE_GOAL = 2;
+const pdfRounds = 400;
 const freshStars = Number(process.env.STARS ?? 12);
 const results = new Results('images', "A star's images, drawn and served");
 const cachedRounds = 2000;
@@ -61,9 +68,10 @@ const stars: StoredStar[] = Array.from({ length: freshStars + 1 }, (_, index) =>
 const db = databaseWithStars(stars);
 const pool = new DrawingPool();
 await pool.warm();
+const repository = new SqliteImageRepository(db);
 const service = new ImageService({
   draw: (task, priority) => pool.draw(task, priority),
-  images: new SqliteImageRepository(db),
+  images: repository,
   findStar: async (code) => stars.find((star) => star.code === code),
   findConstellation: async (id) => catalogue.find((row) => row.ConstellationID === id),
   imageDelayMs: 0,
@@ -159,6 +167,29 @@ for (const kind of STAR_IMAGE_KINDS) {
   );
 }
 
+// Every byte a star keeps, as its images are read back from storage.
+async function storedBytes(code: string): Promise<number> {
+  let bytes = 0;
+  for (const kind of STAR_IMAGE_KINDS) {
+    bytes += (await repository.find(code, kind))?.length ?? 0;
+    bytes += (await repository.find(code, kind, 'print'))?.length ?? 0;
+  }
+  for (const paper of ['a4', 'letter'])
+    bytes += (await repository.findPdf(code, paper))?.length ?? 0;
+  return bytes;
+}
+
+// What a phone sees: every star's images have been asked for by now, none for print.
+const phoneStored = await Promise.all(stars.map((star) => storedBytes(star.code)));
+report(
+  results,
+  `stored per star, what a phone sees, largest of ${stars.length}`,
+  `${(Math.max(...phoneStored) / 1024).toFixed(0)} KB`,
+  `<= ${PHONE_STORED_GOAL_KB} KB`,
+  Math.max(...phoneStored) / 1024 <= PHONE_STORED_GOAL_KB,
+  `median ${(median(phoneStored) / 1024).toFixed(0)} KB; README budget ${PHONE_STORED_BUDGET_KB} KB; 1.69 MB when the print PNGs were kept for every star`,
+);
+
 const sizes = new Map<StarImageKind, { screen: number; print: number }>();
 for (const star of stars) {
   for (const kind of STAR_IMAGE_KINDS) {
@@ -183,6 +214,47 @@ for (const [kind, { screen, print }] of sizes) {
     `its version for print: ${(print / 1024).toFixed(0)} KB`,
   );
 }
+// Printed: the print PNGs asked for above, and the certificate as a PDF on A4.
+for (const star of stars) await service.printable(star.code, 'a4');
+const printedStored = await Promise.all(stars.map((star) => storedBytes(star.code)));
+results.note(
+  `stored per printed star (print PNGs and an A4 PDF too): largest ${(Math.max(...printedStored) / 1024).toFixed(0)} KB, median ${(median(printedStored) / 1024).toFixed(0)} KB`,
+);
+
+// A repeated PDF from storage, by a registry that keeps nothing in memory, against a star
+// lookup in the same database, interleaved.
+const lookups = new SqliteStarRepository(db);
+// It reads the star from the database too, as a registry does before every image.
+const fromStorage = new ImageService({
+  draw: () => Promise.reject(new Error('a kept PDF must not be drawn again')),
+  images: repository,
+  findStar: (code) => lookups.findByCode(code),
+  findConstellation: async (id) => catalogue.find((row) => row.ConstellationID === id),
+  imageDelayMs: 0,
+  cacheBytes: 0,
+});
+const pdfTimes: number[] = [];
+const lookupTimes: number[] = [];
+for (let round = 0; round < pdfRounds; round += 1) {
+  const code = stars[round % stars.length]!.code;
+  let start = performance.now();
+  const pdf = await fromStorage.printable(code, 'a4');
+  pdfTimes.push(performance.now() - start);
+  if (!('png' in pdf)) throw new Error(`PDF of ${code}: ${pdf.missing}`);
+  start = performance.now();
+  if (!(await lookups.findByCode(code))) throw new Error(`no star ${code}`);
+  lookupTimes.push(performance.now() - start);
+}
+const pdfRatio = median(pdfTimes) / median(lookupTimes);
+report(
+  results,
+  `PDF again, from storage, median of ${pdfRounds}`,
+  `${pdfRatio.toFixed(2)}x`,
+  `<= ${PDF_FROM_STORAGE_GOAL}x`,
+  pdfRatio <= PDF_FROM_STORAGE_GOAL,
+  `${median(pdfTimes).toFixed(3)} ms; a star lookup ${median(lookupTimes).toFixed(3)} ms median`,
+);
+await fromStorage.close();
 await service.close();
 await pool.close();
 db.close();

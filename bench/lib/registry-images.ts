@@ -11,6 +11,7 @@ export { databaseWithStars, sampleStar } from '../../registry/test/images.js';
 export { formatCoordinates } from '../../registry/src/sky/coordinates.js';
 export { catalogueStars } from '../../registry/src/sky/catalogue.js';
 export { SqliteImageRepository } from '../../registry/src/storage/sqlite/images.js';
+export { SqliteStarRepository } from '../../registry/src/storage/sqlite/stars.js';
 export { DrawingPool } from '../../registry/src/images/pool.js';
 export { CERTIFICATE_SIZE } from '../../registry/src/drawing/certificate.js';
 export { CHART_SIZE } from '../../registry/src/drawing/chart.js';

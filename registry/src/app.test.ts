@@ -154,6 +154,9 @@ describe('bad input and faults', () => {
         images: {
           find: async () => undefined,
           save: async () => undefined,
+          savePrint: async () => undefined,
+          findPdf: async () => undefined,
+          savePdf: async () => undefined,
           claim: async () => 'absent',
           due: async () => [],
         },

@@ -70,16 +70,16 @@ export function renderPixels(svg: string): Buffer {
 const SCREEN_BYTES = 195 * 1024;
 
 /**
- * Renders an SVG document on this thread and encodes it twice: a palette PNG for phone screens
- * and the full-colour PNG for print. Run inside the drawing workers, never on the event loop.
+ * Renders an SVG document on this thread as the palette PNG phone screens are sent; its
+ * full-colour PNG for print is `renderPng`, drawn only when asked for. Run inside the drawing
+ * workers, never on the event loop.
  */
-export function renderForScreenAndPrint(svg: string): { screen: Buffer; print: Buffer } {
+export function renderForScreen(svg: string): Buffer {
   const image = rendered(svg);
   const pixels = { width: image.width, height: image.height, data: image.pixels };
-  let screen = palettePng(pixels);
+  const screen = palettePng(pixels);
   // A picture so busy that its dither grain passes the phone's budget is sent without it.
-  if (screen.length > SCREEN_BYTES) screen = palettePng(pixels, false);
-  return { screen, print: image.asPng() };
+  return screen.length > SCREEN_BYTES ? palettePng(pixels, false) : screen;
 }
 
 /**

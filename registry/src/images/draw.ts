@@ -8,7 +8,7 @@ import { chartSvg } from '../drawing/chart.js';
 import { CERTIFICATE_SIZE, certificateSvg } from '../drawing/certificate.js';
 import { svgToPdf, type Paper } from '../drawing/pdf.js';
 import { previewSvg } from '../drawing/preview.js';
-import { renderForScreenAndPrint, renderJpeg, renderPng } from '../drawing/render.js';
+import { renderForScreen, renderJpeg, renderPng } from '../drawing/render.js';
 import { catalogueStars } from '../sky/catalogue.js';
 
 /**
@@ -22,6 +22,8 @@ export interface DrawingTask {
   readonly paper?: Paper;
   /** The moment the drawing is for, which decides how the star's day is worded; now if not given. */
   readonly now?: number;
+  /** Drawn as the full-colour PNG for print rather than the phone's palette PNG. */
+  readonly print?: boolean;
 }
 
 /**
@@ -37,11 +39,12 @@ export interface PlainSvgTask {
 export type WorkerTask = DrawingTask | PlainSvgTask;
 
 /**
- * Draws one of a star's images and encodes it for the phone and for print, on the calling
- * thread: the certificate and chart as a palette PNG and a full PNG, the link preview as JPEG
- * (the services that fetch it never print it, so both encodings are that JPEG).
+ * Draws one of a star's images on the calling thread, encoded for the phone (the certificate
+ * and chart as a palette PNG) or, asked for print, as a full-colour PNG; the link preview is
+ * always its JPEG, which the services that fetch it never print. Both encodings of the answer
+ * are the one picture drawn.
  */
-export function drawImage({ kind, star, constellationName, now }: DrawingTask): DrawnImage {
+export function drawImage({ kind, star, constellationName, now, print }: DrawingTask): DrawnImage {
   const constellation = { name: constellationName };
   if (kind === 'preview') {
     const jpeg = renderJpeg(previewSvg(star, constellation, now));
@@ -51,11 +54,12 @@ export function drawImage({ kind, star, constellationName, now }: DrawingTask): 
     kind === 'certificate'
       ? certificateSvg(star, constellation, now)
       : chartSvg(star, constellation);
-  return renderForScreenAndPrint(svg);
+  const picture = print ? renderPng(svg) : renderForScreen(svg);
+  return { screen: picture, print: picture };
 }
 
 /**
- * Carries out one task of a worker: a star's image in both encodings, its certificate as a PDF
+ * Carries out one task of a worker: a star's image for the phone or for print, its certificate as a PDF
  * (both encodings are that PDF), or a plain SVG as PNG (both encodings are that PNG).
  */
 export async function drawTask(task: WorkerTask): Promise<DrawnImage> {

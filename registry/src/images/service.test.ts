@@ -22,14 +22,17 @@ function setUp(stars: StoredStar[], change: Partial<ImageServiceOptions> = {}) {
       return stored.find(code, kind, quality);
     },
     save: (code, kind, image, at) => stored.save(code, kind, image, at),
+    savePrint: (code, kind, print) => stored.savePrint(code, kind, print),
+    findPdf: (code, paper) => stored.findPdf(code, paper),
+    savePdf: (code, paper, pdf, at) => stored.savePdf(code, paper, pdf, at),
     claim: (job, owner, now, leaseMs) => stored.claim(job, owner, now, leaseMs),
     due: (madeBy, now, limit) => stored.due(madeBy, now, limit),
   };
   const clock = { now: MADE_AT };
   const drawn: string[] = [];
   // Stands in for the drawing pool here; each image says what it is.
-  const draw: ImageDrawer = async ({ kind, star, constellationName, paper }) => {
-    const what = paper ? `${kind} on ${paper}` : kind;
+  const draw: ImageDrawer = async ({ kind, star, constellationName, paper, print }) => {
+    const what = paper ? `${kind} on ${paper}` : print ? `${kind} for print` : kind;
     drawn.push(`${what}:${star.code}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const text = `${what} of ${star.name} in ${constellationName}`;
@@ -133,9 +136,9 @@ describe('ImageService.image', () => {
       png: Buffer.from(fresh),
     });
     expect(await setup.service.image(star.code, 'certificate', 'print')).toEqual({
-      png: Buffer.from(`print ${fresh}`),
+      png: Buffer.from(`print certificate for print of ${star.name} in Orion`),
     });
-    expect(setup.drawn).toEqual(['certificate:AAAA1111']);
+    expect(setup.drawn).toEqual(['certificate:AAAA1111', 'certificate for print:AAAA1111']);
     const stored = await new SqliteImageRepository(setup.db).find(star.code, 'certificate');
     expect(readEdition(stored ?? Buffer.alloc(0))).toEqual({
       picture: Buffer.from(fresh),
@@ -279,7 +282,9 @@ describe('drawing claimed in the database', () => {
     const { service, clock } = tracked(setUp([star]));
     clock.now = MADE_AT + DELAY;
     const print = await service.image(star.code, 'certificate', 'print');
-    expect(print).toEqual({ png: Buffer.from(`print certificate of ${star.name} in Orion`) });
+    expect(print).toEqual({
+      png: Buffer.from(`print certificate for print of ${star.name} in Orion`),
+    });
   });
 
   it('draws each image once for two registries on one database asked at the same time', async () => {

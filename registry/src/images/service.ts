@@ -178,30 +178,64 @@ export class ImageService {
       if (recent) return { png: recent, ...changesIn };
     }
     const screen = await this.#obtain(star, kind, 'waited for', now);
-    if (quality === 'screen') return { png: screen, ...changesIn };
-    const print = await this.#options.images.find(code, kind, 'print');
-    return { png: print ? readEdition(print).picture : screen, ...changesIn };
+    // The preview is its JPEG for print too: the services that fetch it never print it.
+    if (quality === 'screen' || kind === 'preview') return { png: screen, ...changesIn };
+    const print = await this.#shared(`print:${keyOf(code, kind)}`, () =>
+      this.#printVersion(star, kind, now),
+    );
+    return { png: print, ...changesIn };
   }
 
   /**
-   * The star's certificate as a print-ready PDF on the given paper, drawn by the drawer (the
-   * worker pool) from the same design as its PNG and kept among the recent images; callers at
-   * the same time share one drawing. Or why it cannot be had yet.
+   * The star's certificate as a print-ready PDF on the given paper: kept among the recent
+   * images and in storage once drawn by the drawer (the worker pool) from the same design as its
+   * PNG; callers at the same time share one drawing. Or why it cannot be had yet.
    */
   async printable(code: string, paper: Paper): Promise<ImageResult> {
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
     const now = this.#now();
-    const key = recentKey(code, `pdf-${paper}`, imageEdition('certificate', star, now));
+    const edition = imageEdition('certificate', star, now);
+    const key = recentKey(code, `pdf-${paper}`, edition);
     const recent = this.#recent.get(key);
     if (recent) return { png: recent };
-    let drawing = this.#drawing.get(key);
-    if (!drawing) {
-      drawing = this.#drawPrintable(star, paper, now, key).finally(() => this.#drawing.delete(key));
-      this.#drawing.set(key, drawing);
+    const pdf = await this.#shared(key, async () => {
+      const stored = await this.#options.images.findPdf(code, paper);
+      const kept = stored && readEdition(stored);
+      if (kept && kept.edition === edition) return kept.picture;
+      const drawn = await this.#drawPrintable(star, paper, now);
+      await this.#options.images.savePdf(code, paper, withEdition(drawn, edition), this.#now());
+      return drawn;
+    });
+    this.#recent.set(key, pdf);
+    return { png: pdf };
+  }
+
+  // One promise for all who ask for the same thing at the same time.
+  #shared(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+    let under = this.#drawing.get(key);
+    if (!under) {
+      under = make().finally(() => this.#drawing.delete(key));
+      this.#drawing.set(key, under);
     }
-    return { png: await drawing };
+    return under;
+  }
+
+  // The full-colour PNG for print: kept in the edition of `now`, or drawn now and kept beside
+  // the phone's version, which is kept already.
+  async #printVersion(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
+    const edition = imageEdition(kind, star, now);
+    const stored = await this.#options.images.find(star.code, kind, 'print');
+    const kept = stored && readEdition(stored);
+    if (kept && kept.edition === edition) return kept.picture;
+    const constellation = await this.#constellationOf(star);
+    const { print } = await this.#options.draw(
+      { kind, star, constellationName: constellation.Constellation, now, print: true },
+      'waited for',
+    );
+    await this.#options.images.savePrint(star.code, kind, withEdition(print, edition));
+    return print;
   }
 
   // Why a star's images cannot be served: none such, a cancelled naming, or not drawn yet.
@@ -326,25 +360,21 @@ export class ImageService {
       { kind, star, constellationName: constellation.Constellation, now },
       priority,
     );
-    const edition = imageEdition(kind, star, now);
-    const stored = {
-      screen: withEdition(image.screen, edition),
-      print: withEdition(image.print, edition),
-    };
-    await this.#options.images.save(star.code, kind, stored, this.#now());
+    // Only the phone's version is kept; the print version is drawn when someone asks for it.
+    const screen = withEdition(image.screen, imageEdition(kind, star, now));
+    await this.#options.images.save(star.code, kind, { screen }, this.#now());
     // Never the code, which opens the star's gift to whoever reads the log: its catalogue star
     // tells one star's drawings from another's.
     this.#options.log?.info?.({ kind, hip: star.catalogue?.hip }, 'image drawn');
     return image.screen;
   }
 
-  async #drawPrintable(star: StoredStar, paper: Paper, now: number, key: string): Promise<Buffer> {
+  async #drawPrintable(star: StoredStar, paper: Paper, now: number): Promise<Buffer> {
     const constellation = await this.#constellationOf(star);
     const { print } = await this.#options.draw(
       { kind: 'certificate', star, constellationName: constellation.Constellation, paper, now },
       'waited for',
     );
-    this.#recent.set(key, print);
     return print;
   }
 

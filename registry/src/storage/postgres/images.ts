@@ -1,9 +1,9 @@
 import type {
   ClaimOutcome,
-  DrawnImage,
   ImageJob,
   ImageQuality,
   ImageRepository,
+  KeptImage,
 } from '../images.js';
 import type { StarImageKind } from '../star-types.js';
 import { inTransaction, type Pool } from './database.js';
@@ -17,29 +17,54 @@ export class PostgresImageRepository implements ImageRepository {
     kind: StarImageKind,
     quality: ImageQuality = 'screen',
   ): Promise<Buffer | undefined> {
-    const column = quality === 'print' ? 'coalesce(print, png)' : 'png';
+    const column = quality === 'print' ? 'print' : 'png';
     const result = await this.pool.query<{ image: Buffer }>(
       `SELECT ${column} AS image FROM star_images WHERE code = $1 AND kind = $2`,
       [code, kind],
     );
-    return result.rows[0]?.image;
+    return result.rows[0]?.image ?? undefined;
   }
 
   async save(
     code: string,
     kind: StarImageKind,
-    image: DrawnImage,
+    image: KeptImage,
     renderedAt: number,
   ): Promise<void> {
     await inTransaction(this.pool, async (client) => {
       await client.query(
         `INSERT INTO star_images (code, kind, png, print, rendered_at) VALUES ($1, $2, $3, $4, $5)
          ON CONFLICT (code, kind) DO UPDATE
-           SET png = excluded.png, print = excluded.print, rendered_at = excluded.rendered_at`,
-        [code, kind, image.screen, image.print, renderedAt],
+           SET png = excluded.png, print = coalesce(excluded.print, star_images.print),
+             rendered_at = excluded.rendered_at`,
+        [code, kind, image.screen, image.print ?? null, renderedAt],
       );
       await client.query('DELETE FROM image_jobs WHERE code = $1 AND kind = $2', [code, kind]);
     });
+  }
+
+  async savePrint(code: string, kind: StarImageKind, print: Buffer): Promise<void> {
+    await this.pool.query('UPDATE star_images SET print = $3 WHERE code = $1 AND kind = $2', [
+      code,
+      kind,
+      print,
+    ]);
+  }
+
+  async findPdf(code: string, paper: string): Promise<Buffer | undefined> {
+    const result = await this.pool.query<{ pdf: Buffer }>(
+      'SELECT pdf FROM star_pdfs WHERE code = $1 AND paper = $2',
+      [code, paper],
+    );
+    return result.rows[0]?.pdf;
+  }
+
+  async savePdf(code: string, paper: string, pdf: Buffer, renderedAt: number): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO star_pdfs (code, paper, pdf, rendered_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (code, paper) DO UPDATE SET pdf = excluded.pdf, rendered_at = excluded.rendered_at`,
+      [code, paper, pdf, renderedAt],
+    );
   }
 
   async claim(job: ImageJob, owner: string, now: number, leaseMs: number): Promise<ClaimOutcome> {

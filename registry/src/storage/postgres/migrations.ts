@@ -177,6 +177,20 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       await client.query('CREATE INDEX free_star_counts_by_end ON free_star_counts (until)');
     },
   },
+  {
+    version: 7,
+    name: 'printable certificates kept',
+    async up(client) {
+      // Drawn only when someone asks to print, then kept, so that a repeated request is a read.
+      await client.query(`CREATE TABLE star_pdfs (
+        code TEXT NOT NULL REFERENCES stars (code) ON DELETE CASCADE,
+        paper TEXT NOT NULL,
+        pdf BYTEA NOT NULL,
+        rendered_at BIGINT NOT NULL,
+        PRIMARY KEY (code, paper)
+      )`);
+    },
+  },
 ]);
 
 /** How many catalogue stars one statement of the migration writes. */

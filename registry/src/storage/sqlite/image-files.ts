@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync } from 'node:fs';
 import { readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { DrawnImage, ImageQuality } from '../images.js';
+import type { ImageQuality } from '../images.js';
 import type { StarImageKind } from '../star-types.js';
 
 /** The folder that keeps a registry's drawn images beside its SQLite file. */
@@ -11,6 +11,7 @@ export function imageFolderOf(file: string): string {
 
 // Star codes are letters and digits; anything else names no file, so no path leaves the folder.
 const SAFE_CODE = /^[A-Za-z0-9]{1,64}$/;
+const SAFE_VERSION = /^[a-z0-9]{1,16}$/;
 
 const missing = (error: unknown): boolean =>
   (error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT';
@@ -25,16 +26,15 @@ export class ImageFolder {
     mkdirSync(folder, { recursive: true });
   }
 
-  #path(code: string, kind: StarImageKind, quality: ImageQuality): string | undefined {
-    return SAFE_CODE.test(code) ? join(this.folder, `${code}-${kind}-${quality}`) : undefined;
+  // A version is a quality of the image, or the paper of a printable certificate.
+  #path(code: string, kind: StarImageKind, version: string): string | undefined {
+    return SAFE_CODE.test(code) && SAFE_VERSION.test(version)
+      ? join(this.folder, `${code}-${kind}-${version}`)
+      : undefined;
   }
 
-  /** One image in the quality asked for, if it has been drawn. */
-  async find(
-    code: string,
-    kind: StarImageKind,
-    quality: ImageQuality,
-  ): Promise<Buffer | undefined> {
+  /** One version of an image (a quality, or a PDF's paper), if it has been drawn. */
+  async find(code: string, kind: StarImageKind, quality: string): Promise<Buffer | undefined> {
     const path = this.#path(code, kind, quality);
     if (!path) return undefined;
     return readFile(path).catch((error: unknown) => {
@@ -43,13 +43,18 @@ export class ImageFolder {
     });
   }
 
-  /** Keeps both encodings of an image, each written aside and then renamed into place. */
-  async save(code: string, kind: StarImageKind, image: DrawnImage): Promise<void> {
-    for (const quality of ['print', 'screen'] as const) {
-      const path = this.#path(code, kind, quality);
+  /** Keeps the versions of an image given, each written aside and then renamed into place. */
+  async save(
+    code: string,
+    kind: StarImageKind,
+    versions: Readonly<Record<string, Buffer | undefined>>,
+  ): Promise<void> {
+    for (const [version, bytes] of Object.entries(versions)) {
+      if (!bytes) continue;
+      const path = this.#path(code, kind, version);
       if (!path) throw new Error(`${code} is not a star code`);
       const partial = `${path}.partial`;
-      await writeFile(partial, image[quality]);
+      await writeFile(partial, bytes);
       await rename(partial, path);
     }
   }

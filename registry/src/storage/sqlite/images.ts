@@ -1,9 +1,9 @@
 import type {
   ClaimOutcome,
-  DrawnImage,
   ImageJob,
   ImageQuality,
   ImageRepository,
+  KeptImage,
 } from '../images.js';
 import type { StarImageKind } from '../star-types.js';
 import type { Database } from './database.js';
@@ -23,6 +23,9 @@ export class SqliteImageRepository implements ImageRepository {
   readonly #claim;
   readonly #due;
   readonly #listed;
+  readonly #setPrint;
+  readonly #pdf;
+  readonly #upsertPdf;
 
   readonly #files: ImageFolder | undefined;
 
@@ -33,11 +36,22 @@ export class SqliteImageRepository implements ImageRepository {
         `SELECT ${column} AS image FROM star_images WHERE code = ? AND kind = ?`,
       );
     this.#screen = select(db, 'png');
-    this.#print = select(db, 'coalesce(print, png)');
-    this.#upsert = db.prepare<[string, StarImageKind, Buffer, Buffer, number]>(
+    this.#print = select(db, 'print');
+    this.#upsert = db.prepare<[string, StarImageKind, Buffer, Buffer | null, number]>(
       `INSERT INTO star_images (code, kind, png, print, rendered_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (code, kind) DO UPDATE
-         SET png = excluded.png, print = excluded.print, rendered_at = excluded.rendered_at`,
+         SET png = excluded.png, print = coalesce(excluded.print, star_images.print),
+           rendered_at = excluded.rendered_at`,
+    );
+    this.#setPrint = db.prepare<[Buffer, string, StarImageKind]>(
+      'UPDATE star_images SET print = ? WHERE code = ? AND kind = ?',
+    );
+    this.#pdf = db.prepare<[string, string], { pdf: Buffer }>(
+      'SELECT pdf FROM star_pdfs WHERE code = ? AND paper = ?',
+    );
+    this.#upsertPdf = db.prepare<[string, string, Buffer, number]>(
+      `INSERT INTO star_pdfs (code, paper, pdf, rendered_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (code, paper) DO UPDATE SET pdf = excluded.pdf, rendered_at = excluded.rendered_at`,
     );
     this.#done = db.prepare<[string, StarImageKind]>(
       'DELETE FROM image_jobs WHERE code = ? AND kind = ?',
@@ -64,20 +78,35 @@ export class SqliteImageRepository implements ImageRepository {
       const kept = await this.#files.find(code, kind, quality);
       if (kept) return kept;
     }
-    return (quality === 'print' ? this.#print : this.#screen).get(code, kind)?.image;
+    return (quality === 'print' ? this.#print : this.#screen).get(code, kind)?.image ?? undefined;
   }
 
   async save(
     code: string,
     kind: StarImageKind,
-    image: DrawnImage,
+    image: KeptImage,
     renderedAt: number,
   ): Promise<void> {
     // The image is kept before it is struck off the list: a crash between the two draws it
     // once more rather than never.
-    if (this.#files) await this.#files.save(code, kind, image);
-    else this.#upsert.run(code, kind, image.screen, image.print, renderedAt);
+    if (this.#files) await this.#files.save(code, kind, { ...image });
+    else this.#upsert.run(code, kind, image.screen, image.print ?? null, renderedAt);
     this.#done.run(code, kind);
+  }
+
+  async savePrint(code: string, kind: StarImageKind, print: Buffer): Promise<void> {
+    if (this.#files) await this.#files.save(code, kind, { print });
+    else this.#setPrint.run(print, code, kind);
+  }
+
+  async findPdf(code: string, paper: string): Promise<Buffer | undefined> {
+    if (this.#files) return this.#files.find(code, 'certificate', paper);
+    return this.#pdf.get(code, paper)?.pdf;
+  }
+
+  async savePdf(code: string, paper: string, pdf: Buffer, renderedAt: number): Promise<void> {
+    if (this.#files) await this.#files.save(code, 'certificate', { [paper]: pdf });
+    else this.#upsertPdf.run(code, paper, pdf, renderedAt);
   }
 
   async claim(job: ImageJob, owner: string, now: number, leaseMs: number): Promise<ClaimOutcome> {

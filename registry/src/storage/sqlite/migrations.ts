@@ -199,4 +199,19 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       db.exec('CREATE INDEX free_star_counts_by_end ON free_star_counts (until)');
     },
   },
+  {
+    version: 10,
+    name: 'printable certificates kept',
+    up(db) {
+      // Drawn only when someone asks to print, then kept, so that a repeated request is a read;
+      // a registry on a file keeps them in its image folder instead.
+      db.exec(`CREATE TABLE star_pdfs (
+        code TEXT NOT NULL REFERENCES stars (code) ON DELETE CASCADE,
+        paper TEXT NOT NULL,
+        pdf BLOB NOT NULL,
+        rendered_at INTEGER NOT NULL,
+        PRIMARY KEY (code, paper)
+      ) STRICT`);
+    },
+  },
 ]);
