@@ -6,10 +6,14 @@
  * interleaved with it: a plain SVG of the same pixel size rendered and encoded as PNG through
  * the same pool. Then what a star keeps in storage, for what a phone sees and once printed, and
  * a repeated PDF answered from storage beside a star lookup in the same database, interleaved.
- * Run with `npm run bench:images` (optionally STARS=20).
+ * Run with `npm run bench:images` (optionally STARS=20, PDF_STARS=40).
  */
 import { median, report, Results } from './lib/figures.js';
-import { seededRandom } from './lib/registry.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { noRateLimits, startRegistry } from './lib/processes.js';
+import { appStarRecord, seededRandom, SIGNED, signatureHeaders } from './lib/registry.js';
 import type { StarImageKind, StoredStar } from './lib/registry-images.js';
 
 // Loaded here rather than imported, so that loading the sky data and fonts is measured too.
@@ -38,6 +42,7 @@ const PHONE_STORED_GOAL_KB = 400;
 const PHONE_STORED_BUDGET_KB = 512;
 const PDF_FROM_STORAGE_GOAL = 2;
 const pdfRounds = 400;
+const pdfStars = Number(process.env.PDF_STARS ?? 40);
 const freshStars = Number(process.env.STARS ?? 12);
 const results = new Results('images', "A star's images, drawn and served");
 const cachedRounds = 2000;
@@ -245,17 +250,60 @@ for (let round = 0; round < pdfRounds; round += 1) {
   if (!(await lookups.findByCode(code))) throw new Error(`no star ${code}`);
   lookupTimes.push(performance.now() - start);
 }
-const pdfRatio = median(pdfTimes) / median(lookupTimes);
-report(
-  results,
-  `PDF again, from storage, median of ${pdfRounds}`,
-  `${pdfRatio.toFixed(2)}x`,
-  `<= ${PDF_FROM_STORAGE_GOAL}x`,
-  pdfRatio <= PDF_FROM_STORAGE_GOAL,
-  `${median(pdfTimes).toFixed(3)} ms; a star lookup ${median(lookupTimes).toFixed(3)} ms median`,
+results.note(
+  `PDF again from storage, in process: ${median(pdfTimes).toFixed(3)} ms median of ${pdfRounds}; the star lookup it reads first ${median(lookupTimes).toFixed(3)} ms`,
 );
 await fromStorage.close();
 await service.close();
 await pool.close();
 db.close();
+
+// The same through HTTP, as a phone asks: a registry on SQLite names stars and draws their A4
+// PDFs, and a registry started again on its file, with nothing in memory, answers each PDF's
+// first request from storage, each followed by a lookup of a star.
+const folder = mkdtempSync(join(tmpdir(), 'zenthar-bench-images-'));
+const settings = { ...SIGNED, ...noRateLimits, REGISTRY_DB: join(folder, 'registry.sqlite') };
+const namer = await startRegistry(settings);
+const named: string[] = [];
+for (let index = 0; index < pdfStars; index += 1) {
+  const record = appStarRecord({ key: `pdf-${index}` });
+  (record.StarRequest as Record<string, unknown>).Constellation = String(1 + (index % 88));
+  const reply = await fetch(`${namer.url}MobileStarRequest`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...signatureHeaders() },
+    body: JSON.stringify(record),
+  });
+  const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
+  if (result.ErrorCode !== 0) throw new Error(`star request refused: ${JSON.stringify(result)}`);
+  named.push(result.StarCode);
+}
+const pdfOf = (url: string, code: string) => `${url}starCertificate/${code}.pdf?paper=a4`;
+const fetched = async (url: string): Promise<number> => {
+  const start = performance.now();
+  const reply = await fetch(url);
+  await reply.arrayBuffer();
+  if (reply.status !== 200) throw new Error(`${url}: ${reply.status}`);
+  return performance.now() - start;
+};
+await Promise.all(named.map((code) => fetched(pdfOf(namer.url, code))));
+await namer.stop();
+const restarted = await startRegistry(settings);
+for (const code of named) await fetched(`${restarted.url}star/${code}`);
+const keptPdfs: number[] = [];
+const starLookups: number[] = [];
+for (const [index, code] of named.entries()) {
+  keptPdfs.push(await fetched(pdfOf(restarted.url, code)));
+  starLookups.push(await fetched(`${restarted.url}star/${named[(index + 1) % named.length]}`));
+}
+await restarted.stop();
+rmSync(folder, { recursive: true, force: true });
+const pdfRatio = median(keptPdfs) / median(starLookups);
+report(
+  results,
+  `PDF again, from storage, median of ${named.length}`,
+  `${pdfRatio.toFixed(2)}x`,
+  `<= ${PDF_FROM_STORAGE_GOAL}x`,
+  pdfRatio <= PDF_FROM_STORAGE_GOAL,
+  `${ms(median(keptPdfs))} over HTTP; a star lookup ${ms(median(starLookups))} median, interleaved`,
+);
 await results.write();

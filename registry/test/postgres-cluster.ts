@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
 import { openPostgresStorage } from '../src/storage/postgres/index.js';
 
 const run = promisify(execFile);
@@ -170,6 +171,32 @@ export async function startTestCluster(options: { durable?: boolean } = {}): Pro
     async stop() {
       await exec(pgCtl, ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);
       rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * For a test file: a throwaway cluster started before its tests and a temporary folder, both
+ * gone after them; `cluster()` fails a test when the server did not start.
+ */
+export function useTestClusterAndFolder(prefix: string): {
+  cluster: () => TestCluster;
+  folder: string;
+} {
+  let started: TestCluster | undefined;
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  beforeAll(async () => {
+    started = await startTestCluster({ durable: false });
+  }, 60_000);
+  afterAll(async () => {
+    await started?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return {
+    folder,
+    cluster: () => {
+      if (!started) throw new Error('the PostgreSQL server did not start');
+      return started;
     },
   };
 }

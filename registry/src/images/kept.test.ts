@@ -1,9 +1,7 @@
 import catalogue from '../data/constellations.json' with { type: 'json' };
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCluster, type TestCluster } from '../../test/postgres-cluster.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTestClusterAndFolder } from '../../test/postgres-cluster.js';
 import { certificateSvg } from '../drawing/certificate.js';
 import { renderPng } from '../drawing/render.js';
 import { randomPick } from '../stars/pick.js';
@@ -21,15 +19,7 @@ const PHONE_BUDGET_BYTES = 512 * 1024;
 // Real drawings and real storage on both databases: SQLite on a file, whose images live in a
 // folder beside it, and a PostgreSQL server started for this file, which keeps them in the
 // database.
-let cluster: TestCluster | undefined;
-const folder = mkdtempSync(join(tmpdir(), 'zenthar-kept-'));
-beforeAll(async () => {
-  cluster = await startTestCluster({ durable: false });
-}, 60_000);
-afterAll(async () => {
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+const { cluster, folder } = useTestClusterAndFolder('zenthar-kept-');
 
 const closing: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -41,10 +31,7 @@ const backends: [string, () => Promise<Storage>][] = [
   ['SQLite', async () => openSqliteStorage(join(folder, `registry-${files++}.sqlite`))],
   [
     'PostgreSQL',
-    async () => {
-      if (!cluster) throw new Error('the PostgreSQL server did not start');
-      return openPostgresStorage(await cluster.createDatabase({ migrated: true }));
-    },
+    async () => openPostgresStorage(await cluster().createDatabase({ migrated: true })),
   ],
 ];
 

@@ -1,22 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from '../routes/index.js';
 import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
 import { copyToPostgres } from './copy-to-postgres.js';
-import { startTestCluster, type TestCluster } from '../../test/postgres-cluster.js';
+import { useTestClusterAndFolder } from '../../test/postgres-cluster.js';
 
 const build = useTestApps();
-let cluster: TestCluster | undefined;
-const folder = mkdtempSync(join(tmpdir(), 'zenthar-copy-'));
-beforeAll(async () => {
-  cluster = await startTestCluster({ durable: false });
-}, 60_000);
-afterAll(async () => {
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
+const { cluster, folder } = useTestClusterAndFolder('zenthar-copy-');
 
 const noBackground = { images: { sweepMs: 0 } };
 
@@ -37,7 +27,6 @@ function purchase(transactionId: string): Record<string, unknown> {
 
 describe('npm run registry:copy-to-postgres', () => {
   it('copies stars, codes, receipts and images into an empty PostgreSQL database, once', async () => {
-    if (!cluster) throw new Error('the PostgreSQL server did not start');
     const file = join(folder, 'registry.sqlite');
     const sqlite = build({ ...SIGNED, REGISTRY_DB: file }, noBackground);
     const post = (app: typeof sqlite, record: Record<string, unknown>) =>
@@ -70,7 +59,7 @@ describe('npm run registry:copy-to-postgres', () => {
     );
     await sqlite.close();
 
-    const url = await cluster.createDatabase();
+    const url = await cluster().createDatabase();
     // Each star's three images are copied drawn, or on the list still to draw.
     const report = await copyToPostgres(file, url);
     expect([report.stars, report.images + report.imagesToDraw, report.notifications]).toEqual([
