@@ -86,7 +86,7 @@ async function timed(code: string, kind: StarImageKind): Promise<number> {
   const start = performance.now();
   const result = await service.image(code, kind);
   const elapsed = performance.now() - start;
-  if (!('png' in result)) throw new Error(`${kind} of ${code}: ${result.missing}`);
+  if (!('png' in result)) throw new Error(`${kind} of ${code}: ${JSON.stringify(result)}`);
   return elapsed;
 }
 
@@ -245,7 +245,7 @@ for (let round = 0; round < pdfRounds; round += 1) {
   let start = performance.now();
   const pdf = await fromStorage.printable(code, 'a4');
   pdfTimes.push(performance.now() - start);
-  if (!('png' in pdf)) throw new Error(`PDF of ${code}: ${pdf.missing}`);
+  if (!('png' in pdf)) throw new Error(`PDF of ${code}: ${JSON.stringify(pdf)}`);
   start = performance.now();
   if (!(await lookups.findByCode(code))) throw new Error(`no star ${code}`);
   lookupTimes.push(performance.now() - start);

@@ -93,6 +93,7 @@ export const noRateLimits: NodeJS.ProcessEnv = Object.freeze({
   REGISTRY_CLIENT_FREE_STARS_PER_DAY: '0',
   REGISTRY_CONSTELLATION_FREE_PER_HOUR: '0',
   REGISTRY_LOOKUPS_PER_MINUTE: '0',
+  REGISTRY_PRINT_DRAWINGS_PER_MINUTE: '0',
 });
 
 /** The registry as `npm run registry` starts it, with the given settings on top of its defaults. */

@@ -14,6 +14,7 @@ import { registryReceiptVerifier } from './stars/receipts/index.js';
 import type { ReceiptVerifier } from './stars/receipts.js';
 import { StarService } from './stars/service.js';
 import { registerImages, type RegisterImagesOptions } from './images/plugin.js';
+import { PrintAllowance } from './images/print-allowance.js';
 import { registerHealth } from './routes/health.js';
 import { createLimitedServer, limitConnections, trustProxyOption } from './http/connections.js';
 import { registerServiceHome } from './routes/service-home.js';
@@ -98,6 +99,7 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     claimMs: settings.imageClaimMs,
     sweepMs: IMAGE_SWEEP_MS,
     warm: options.warmImageWorkers ?? false,
+    printAllowance: new PrintAllowance(settings.printDrawingsPerMinute),
     ...options.images,
   });
 

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       rateLimitPerMinute: 1200,
       starRequestsPerMinute: 30,
       lookupsPerMinute: 600,
+      printDrawingsPerMinute: 10,
       signatureWindowMs: 86_400_000,
       receipts: 'simulator',
       apple: undefined,
@@ -58,8 +59,12 @@ describe('loadSettings', () => {
     ['a free port', { REGISTRY_PORT: '0' }, { port: 0 }],
     [
       'star request and lookup limits',
-      { REGISTRY_STAR_REQUESTS_PER_MINUTE: '0', REGISTRY_LOOKUPS_PER_MINUTE: '90' },
-      { starRequestsPerMinute: 0, lookupsPerMinute: 90 },
+      {
+        REGISTRY_STAR_REQUESTS_PER_MINUTE: '0',
+        REGISTRY_LOOKUPS_PER_MINUTE: '90',
+        REGISTRY_PRINT_DRAWINGS_PER_MINUTE: '0',
+      },
+      { starRequestsPerMinute: 0, lookupsPerMinute: 90, printDrawingsPerMinute: 0 },
     ],
     ['receipts accepted unchecked', { REGISTRY_RECEIPTS: 'NONE' }, { receipts: 'none' }],
     ['an image delay', { REGISTRY_IMAGE_DELAY_MS: '2500' }, { imageDelayMs: 2500 }],

@@ -1,3 +1,7 @@
+/**
+ * The registry's settings, read from its environment once at start. Longer than 400 lines: every
+ * setting is read and checked here, so that one start names every bad value at once.
+ */
 import { statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -48,6 +52,8 @@ export interface RegistrySettings {
   readonly starRequestsPerMinute: number;
   /** Lookups by code per minute from one client address; 0 turns the limit off. */
   readonly lookupsPerMinute: number;
+  /** Print versions (PDFs, print PNGs) one client address may have drawn a minute; 0 no limit. */
+  readonly printDrawingsPerMinute: number;
   /** How far a star request's `Pb` time may lie from the server's clock, in milliseconds. */
   readonly signatureWindowMs: number;
   /** Which verifier checks store receipts. */
@@ -149,6 +155,7 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     readWholeNumber(name, read(name), fallback, Number.MAX_SAFE_INTEGER, fail);
   const starRequestsPerMinute = wholeNumber('REGISTRY_STAR_REQUESTS_PER_MINUTE', 30);
   const lookupsPerMinute = wholeNumber('REGISTRY_LOOKUPS_PER_MINUTE', 600);
+  const printDrawingsPerMinute = wholeNumber('REGISTRY_PRINT_DRAWINGS_PER_MINUTE', 10);
   const signatureWindowMs = wholeNumber('REGISTRY_SIGNATURE_WINDOW_MS', 24 * 60 * 60 * 1000);
   const imageDelayMs = wholeNumber('REGISTRY_IMAGE_DELAY_MS', 0);
   const imageWorkers = wholeNumber('REGISTRY_IMAGE_WORKERS', defaultPoolSize());
@@ -262,6 +269,7 @@ export function loadSettings(env: Environment = process.env): RegistrySettings {
     rateLimitPerMinute,
     starRequestsPerMinute,
     lookupsPerMinute,
+    printDrawingsPerMinute,
     signatureWindowMs,
     receipts: receipts ?? 'simulator',
     apple: stores.apple,

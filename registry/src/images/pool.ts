@@ -7,8 +7,9 @@ import { Worker } from 'node:worker_threads';
 import type { DrawnImage } from '../storage/images.js';
 import type { WorkerTask } from './draw.js';
 
-/** How soon a drawing is wanted: someone waits for it, or it is drawn ahead of need. */
-export type DrawingPriority = 'waited for' | 'ahead';
+/** How soon a drawing is wanted: a phone waits for it, someone waits for a print version (a
+ * PDF, a print PNG), or it is drawn ahead of need. */
+export type DrawingPriority = 'waited for' | 'print' | 'ahead';
 
 interface Queued {
   readonly task: WorkerTask;
@@ -42,14 +43,15 @@ const asBuffer = (bytes: Uint8Array): Buffer =>
   Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
- * A pool of worker threads that draw and encode images. Drawings someone waits for go ahead of
- * those drawn in the background; workers start on first use and a crashed one is replaced.
+ * A pool of worker threads that draw and encode images. Drawings a phone waits for go ahead of
+ * print drawings, and those ahead of those drawn in the background; workers start on first use and a crashed one is replaced.
  */
 export class DrawingPool {
   readonly #size: number;
-  readonly #aheadLimit: number;
+  readonly #shareLimit: number;
   readonly #slots: Slot[] = [];
   readonly #waitedFor: Queued[] = [];
+  readonly #print: Queued[] = [];
   readonly #ahead: Queued[] = [];
   readonly #running = new Set<Promise<unknown>>();
   #nextId = 1;
@@ -57,14 +59,14 @@ export class DrawingPool {
 
   constructor(size: number = defaultPoolSize()) {
     this.#size = Math.max(1, size);
-    this.#aheadLimit = Math.max(1, Math.floor(this.#size / 2));
+    this.#shareLimit = Math.max(1, Math.floor(this.#size / 2));
   }
 
   /** Draws one image in a worker. */
   draw(task: WorkerTask, priority: DrawingPriority = 'waited for'): Promise<DrawnImage> {
     if (this.#closed) return Promise.reject(new Error('the drawing pool is closed'));
     const drawing = new Promise<DrawnImage>((resolve, reject) => {
-      (priority === 'waited for' ? this.#waitedFor : this.#ahead).push({
+      this.#queueOf(priority).push({
         task,
         priority,
         resolve,
@@ -74,6 +76,11 @@ export class DrawingPool {
       this.#dispatch();
     });
     return drawing;
+  }
+
+  #queueOf(priority: DrawingPriority): Queued[] {
+    if (priority === 'waited for') return this.#waitedFor;
+    return priority === 'print' ? this.#print : this.#ahead;
   }
 
   /** Moves a queued drawing of this star's image ahead, since someone now waits for it. */
@@ -97,7 +104,8 @@ export class DrawingPool {
   async close(): Promise<void> {
     this.#closed = true;
     const failed = new Error('the drawing pool is closed');
-    for (const job of this.#waitedFor.splice(0).concat(this.#ahead.splice(0))) job.reject(failed);
+    const queued = [this.#waitedFor, this.#print, this.#ahead].flatMap((queue) => queue.splice(0));
+    for (const job of queued) job.reject(failed);
     await Promise.allSettled(this.#running);
     await Promise.all(this.#slots.splice(0).map((slot) => slot.worker.terminate()));
   }
@@ -126,7 +134,8 @@ export class DrawingPool {
       if (index >= 0) this.#slots.splice(index, 1);
       slot.busy?.job.reject(error);
       slot.busy = undefined;
-      if (!this.#closed && this.#waitedFor.length + this.#ahead.length > 0) {
+      const waiting = this.#waitedFor.length + this.#print.length + this.#ahead.length;
+      if (!this.#closed && waiting > 0) {
         this.#spawn();
         this.#dispatch();
       }
@@ -139,11 +148,20 @@ export class DrawingPool {
   #dispatch(): void {
     for (const slot of this.#slots) {
       if (slot.busy) continue;
-      // Drawings ahead of need take half the workers at most, so a backlog of new stars
-      // leaves cores for the requests being answered and for drawings someone waits for.
-      const aheadRunning = this.#slots.filter((each) => each.busy?.priority === 'ahead').length;
-      const fromAhead = this.#waitedFor.length === 0 && aheadRunning < this.#aheadLimit;
-      const job = this.#waitedFor.shift() ?? (fromAhead ? this.#ahead.shift() : undefined);
+      // Print drawings and drawings ahead of need take half the workers at most each, and
+      // together leave one free, so that a flood of PDFs or a backlog of new stars never holds
+      // up the images a phone waits for.
+      const busyWith = (priority: DrawingPriority): number =>
+        this.#slots.filter((each) => each.busy?.priority === priority).length;
+      const printRunning = busyWith('print');
+      const aheadRunning = busyWith('ahead');
+      const spare = printRunning + aheadRunning < Math.max(1, this.#size - 1);
+      const fromPrint = spare && printRunning < this.#shareLimit;
+      const fromAhead = spare && this.#waitedFor.length === 0 && aheadRunning < this.#shareLimit;
+      const job =
+        this.#waitedFor.shift() ??
+        (fromPrint ? this.#print.shift() : undefined) ??
+        (fromAhead ? this.#ahead.shift() : undefined);
       if (!job) return;
       const id = this.#nextId++;
       const running = new Promise<void>((settle) => {

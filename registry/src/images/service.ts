@@ -1,6 +1,8 @@
 /**
  * Serves the stars' images: from memory, from storage, or drawn on demand by the pool, and draws
  * the images of new stars ahead of need, claimed in the database so one registry draws each.
+ * Longer than 400 lines: the phone's and the print versions share one set of drawings under way,
+ * and splitting them would split that.
  */
 import { randomUUID } from 'node:crypto';
 import type { ImageJob, ImageQuality, ImageRepository, DrawnImage } from '../storage/images.js';
@@ -11,6 +13,7 @@ import type { DrawingPriority } from './pool.js';
 import { editionChangesAt, imageEdition, readEdition, withEdition } from './edition.js';
 import { RecentImages } from './recent.js';
 import { loggedFault } from '../log-redaction.js';
+import type { PrintAllowance } from './print-allowance.js';
 
 export { STAR_IMAGE_KINDS };
 
@@ -38,7 +41,9 @@ export type ImageResult =
       /** For a picture that changes when the star's day comes: the seconds until then. */
       readonly changesInSeconds?: number;
     }
-  | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' };
+  | { readonly missing: 'unknown' | 'not-ready' | 'cancelled' }
+  /** The client has caused as many print drawings as it may this minute. */
+  | { readonly retryAfterSeconds: number };
 
 /** Where the service reports failures of drawing in the background. */
 export interface ImageLog {
@@ -75,6 +80,8 @@ export interface ImageServiceOptions {
   readonly backgroundLimit?: number;
   /** How long to wait between looks at an image another registry is drawing. */
   readonly pollMs?: number;
+  /** How many print drawings each client may cause; none counted unless given. */
+  readonly printAllowance?: PrintAllowance;
 }
 
 const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -156,11 +163,13 @@ export class ImageService {
     this.#timers.add(timer);
   }
 
-  /** One of a star's images in the quality asked for, or why it cannot be had yet. */
+  /** One of a star's images in the quality asked for, or why it cannot be had yet; a print
+   * version drawn for it is counted against `client`'s allowance. */
   async image(
     code: string,
     kind: StarImageKind,
     quality: ImageQuality = 'screen',
+    client?: string,
   ): Promise<ImageResult> {
     // The star is read before the recent images: a naming cancelled since, on this registry or
     // another, must not be served from memory.
@@ -180,18 +189,26 @@ export class ImageService {
     const screen = await this.#obtain(star, kind, 'waited for', now);
     // The preview is its JPEG for print too: the services that fetch it never print it.
     if (quality === 'screen' || kind === 'preview') return { png: screen, ...changesIn };
-    const print = await this.#shared(`print:${keyOf(code, kind)}`, () =>
-      this.#printVersion(star, kind, now),
+    const print = await this.#printed(
+      `print:${keyOf(code, kind)}`,
+      client,
+      async () => {
+        const stored = await this.#options.images.find(code, kind, 'print');
+        const kept = stored && readEdition(stored);
+        return kept && kept.edition === imageEdition(kind, star, now) ? kept.picture : undefined;
+      },
+      () => this.#printVersion(star, kind, now),
     );
-    return { png: print, ...changesIn };
+    return Buffer.isBuffer(print) ? { png: print, ...changesIn } : print;
   }
 
   /**
    * The star's certificate as a print-ready PDF on the given paper: kept among the recent
    * images and in storage once drawn by the drawer (the worker pool) from the same design as its
-   * PNG; callers at the same time share one drawing. Or why it cannot be had yet.
+   * PNG; callers at the same time share one drawing, counted against `client`'s allowance. Or
+   * why it cannot be had yet.
    */
-  async printable(code: string, paper: Paper): Promise<ImageResult> {
+  async printable(code: string, paper: Paper, client?: string): Promise<ImageResult> {
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
@@ -200,16 +217,38 @@ export class ImageService {
     const key = recentKey(code, `pdf-${paper}`, edition);
     const recent = this.#recent.get(key);
     if (recent) return { png: recent };
-    const pdf = await this.#shared(key, async () => {
+    const kept = async () => {
       const stored = await this.#options.images.findPdf(code, paper);
-      const kept = stored && readEdition(stored);
-      if (kept && kept.edition === edition) return kept.picture;
+      const read = stored && readEdition(stored);
+      return read && read.edition === edition ? read.picture : undefined;
+    };
+    const pdf = await this.#printed(key, client, kept, async () => {
+      const stored = await kept();
+      if (stored) return stored;
       const drawn = await this.#drawPrintable(star, paper, now);
       await this.#options.images.savePdf(code, paper, withEdition(drawn, edition), this.#now());
       return drawn;
     });
+    if (!Buffer.isBuffer(pdf)) return pdf;
     this.#recent.set(key, pdf);
     return { png: pdf };
+  }
+
+  // A print version kept in storage costs nothing; a drawing of one costs a worker, and is
+  // counted against the client's allowance unless it joins a drawing already under way.
+  async #printed(
+    key: string,
+    client: string | undefined,
+    kept: () => Promise<Buffer | undefined>,
+    draw: () => Promise<Buffer>,
+  ): Promise<Buffer | { readonly retryAfterSeconds: number }> {
+    if (!this.#drawing.has(key)) {
+      const stored = await kept();
+      if (stored) return stored;
+      const allowed = this.#options.printAllowance?.take(client);
+      if (allowed && 'retryAfterSeconds' in allowed) return allowed;
+    }
+    return this.#shared(key, draw);
   }
 
   // One promise for all who ask for the same thing at the same time.
@@ -232,7 +271,7 @@ export class ImageService {
     const constellation = await this.#constellationOf(star);
     const { print } = await this.#options.draw(
       { kind, star, constellationName: constellation.Constellation, now, print: true },
-      'waited for',
+      'print',
     );
     await this.#options.images.savePrint(star.code, kind, withEdition(print, edition));
     return print;
@@ -373,7 +412,7 @@ export class ImageService {
     const constellation = await this.#constellationOf(star);
     const { print } = await this.#options.draw(
       { kind: 'certificate', star, constellationName: constellation.Constellation, paper, now },
-      'waited for',
+      'print',
     );
     return print;
   }

@@ -15,9 +15,23 @@ export const NOT_YET_AVAILABLE = 'Not yet available';
 /** The wording of the 410 for an image of a star whose naming was cancelled. */
 export const NAMING_CANCELLED = 'This naming was cancelled: its purchase was refunded';
 
-// A cancelled naming is gone for good (410); anything else may be there later (404).
-function unavailable(reply: FastifyReply, missing: 'unknown' | 'not-ready' | 'cancelled') {
-  if (missing === 'cancelled') return reply.code(410).send({ error: NAMING_CANCELLED });
+/** The wording of the 429 for a client that has caused too many print drawings this minute. */
+export const TOO_MANY_PRINT_DRAWINGS =
+  'Too many print versions drawn for this client; try again in a minute';
+
+// A cancelled naming is gone for good (410); anything else may be there later (404); a client
+// past its print drawings may ask again once its minute is over (429).
+function unavailable(
+  reply: FastifyReply,
+  result: { missing: 'unknown' | 'not-ready' | 'cancelled' } | { retryAfterSeconds: number },
+) {
+  if ('retryAfterSeconds' in result) {
+    return reply
+      .code(429)
+      .header('Retry-After', String(result.retryAfterSeconds))
+      .send({ error: TOO_MANY_PRINT_DRAWINGS });
+  }
+  if (result.missing === 'cancelled') return reply.code(410).send({ error: NAMING_CANCELLED });
   return reply.code(404).send({ error: NOT_YET_AVAILABLE });
 }
 
@@ -57,7 +71,8 @@ const ROUTES: readonly [path: string, kind: StarImageKind][] = [
  * shared link shows): a star's images (PNG; the preview JPEG) sized for a phone, or with
  * `?quality=print` the full-quality PNG kept for printing; and the same
  * 404 for a code nobody has and for a star whose images are not ready, so that a guessed code
- * learns nothing; a 410 for a star whose naming was cancelled.
+ * learns nothing; a 410 for a star whose naming was cancelled; a 429 for a client past the print
+ * drawings it may cause a minute (one served from storage is not counted).
  */
 export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async (
   app,
@@ -68,8 +83,9 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
     '/starCertificate/:code.pdf',
     { schema: pdfSchema },
     async (request, reply) => {
-      const result = await service.printable(request.params.code, request.query.paper);
-      if ('missing' in result) return unavailable(reply, result.missing);
+      const { code } = request.params;
+      const result = await service.printable(code, request.query.paper, request.ip);
+      if (!('png' in result)) return unavailable(reply, result);
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="zenthar-star-${request.params.code}.pdf"`)
@@ -82,8 +98,9 @@ export const imageRoutes: FastifyPluginAsync<{ service: ImageService }> = async 
       path,
       { schema },
       async (request, reply) => {
-        const result = await service.image(request.params.code, kind, request.query.quality);
-        if ('missing' in result) return unavailable(reply, result.missing);
+        const { code } = request.params;
+        const result = await service.image(code, kind, request.query.quality, request.ip);
+        if (!('png' in result)) return unavailable(reply, result);
         // A dedication turns into a record when the star's day comes; no cache keeps it longer.
         if (
           result.changesInSeconds !== undefined &&
