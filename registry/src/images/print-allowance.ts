@@ -1,7 +1,7 @@
 /**
  * How many print drawings (PDFs and print PNGs not yet kept) each client may cause a minute: a
- * drawing costs a worker a second or more, while one served from storage costs nothing, so only
- * the drawings are counted. Counted in this registry's memory, as the rate limits are.
+ * drawing takes a worker of the pool, while one served from storage costs nothing, so only the
+ * drawings are counted. Counted in this registry's memory, as the rate limits are.
  */
 
 /** Whether a client may cause one more print drawing now, or in how many seconds it may. */
