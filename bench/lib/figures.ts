@@ -90,7 +90,7 @@ export class Results {
     const options = (await resolveConfig(file)) ?? {};
     mkdirSync(resultsFolder, { recursive: true });
     writeFileSync(file, await format(text, { ...options, parser: 'markdown' }));
-    console.log(`figures written to bench/results/${this.name}.md`);
+    console.log(`figures written to bench/results/${this.name}.md; ${machine()}`);
   }
 }
 
