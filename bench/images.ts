@@ -3,18 +3,36 @@
  * cold (the first of each after start), warm (fresh stars across the sky once the workers have
  * drawn), and served again from the image service's cache; and how large the phone's versions
  * are. Each figure is printed with its goal and a reference measured in the same run,
- * interleaved with it: a plain SVG of the same pixel size rendered and encoded as PNG through
- * the same pool. Then what a star keeps in storage, for what a phone sees and once printed, and
- * a repeated PDF answered from storage beside a star lookup in the same database, interleaved.
- * Run with `npm run bench:images` (optionally STARS=20, PDF_STARS=40).
+ * interleaved with it: a plain SVG of the same pixel size (one flat rectangle) rendered and
+ * encoded as PNG by the same worker code through the same pool; a star's three phone images
+ * together are set against the three plain SVGs of their sizes (goal: <= 3x), cold and warm.
+ * Then, through HTTP to a registry on SQLite and to one on PostgreSQL (a throwaway cluster the
+ * benchmark starts and removes), what storage keeps per star for what a phone sees (goal:
+ * <= 400 KB) and once printed, and a repeated PDF answered from storage by a registry started
+ * again with nothing in memory, beside a star lookup (goal: <= 2x), the two databases'
+ * requests interleaved. Run with `npm run bench:images` (optionally STARS=12, PDF_STARS=40).
  */
 import { median, report, Results } from './lib/figures.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { noRateLimits, startRegistry } from './lib/processes.js';
-import { appStarRecord, seededRandom, SIGNED, signatureHeaders } from './lib/registry.js';
-import type { StarImageKind, StoredStar } from './lib/registry-images.js';
+import { noRateLimits, startRegistry, type Server } from './lib/processes.js';
+import {
+  openPostgresStorage,
+  openSqliteStorage,
+  SIGNED,
+  startTestCluster,
+  type Storage,
+} from './lib/registry.js';
+import type { StarImageKind } from './lib/registry-images.js';
+import {
+  fetched,
+  fetchPhoneImages,
+  fetchPrintVersions,
+  nameStars,
+  pdfOf,
+  storedBytes,
+} from './lib/stored-images.js';
 
 // Loaded here rather than imported, so that loading the sky data and fonts is measured too.
 const loadStart = performance.now();
@@ -23,11 +41,8 @@ const {
   ImageService,
   STAR_IMAGE_KINDS,
   databaseWithStars,
-  sampleStar,
-  formatCoordinates,
-  catalogueStars,
+  freshStars,
   SqliteImageRepository,
-  SqliteStarRepository,
   DrawingPool,
   CERTIFICATE_SIZE,
   CHART_SIZE,
@@ -36,14 +51,14 @@ const {
 const loadMs = performance.now() - loadStart;
 
 const COLD_GOAL_MS = 300;
+const THREE_IMAGES_GOAL = 3;
 const SIZE_GOAL_KB = 200;
 const CACHED_GOAL_MS = 5;
 const PHONE_STORED_GOAL_KB = 400;
 const PHONE_STORED_BUDGET_KB = 512;
 const PDF_FROM_STORAGE_GOAL = 2;
-const pdfRounds = 400;
 const pdfStars = Number(process.env.PDF_STARS ?? 40);
-const freshStars = Number(process.env.STARS ?? 12);
+const freshCount = Number(process.env.STARS ?? 12);
 const results = new Results('images', "A star's images, drawn and served");
 const cachedRounds = 2000;
 const SIZES: Record<StarImageKind, { width: number; height: number }> = {
@@ -52,24 +67,7 @@ const SIZES: Record<StarImageKind, { width: number; height: number }> = {
   preview: PREVIEW_SIZE,
 };
 
-// Stars as the registry names them now: in a constellation picked at random, as before, a free
-// catalogue star of it, whose chart shows its fainter neighbours too.
-const random = seededRandom(2026);
-const nameable = catalogueStars().filter((star) => !star.designated && star.magnitude <= 9);
-const stars: StoredStar[] = Array.from({ length: freshStars + 1 }, (_, index) => {
-  const constellationId = 1 + Math.floor(random() * catalogue.length);
-  const candidates = nameable.filter((star) => star.constellationId === constellationId);
-  const star = candidates[Math.floor(random() * candidates.length)] ?? candidates[0]!;
-  return sampleStar({
-    code: `BENCH${String(index).padStart(3, '0')}`,
-    constellationId,
-    raDeg: star.raDeg,
-    decDeg: star.decDeg,
-    coordinates: formatCoordinates(star.raDeg, star.decDeg),
-    catalogue: { hip: star.hip, magnitude: star.magnitude, colourIndex: star.colourIndex },
-    createdAt: 0,
-  });
-});
+const stars = freshStars(freshCount + 1, 2026);
 const db = databaseWithStars(stars);
 const pool = new DrawingPool();
 await pool.warm();
@@ -110,9 +108,12 @@ const [first, ...fresh] = stars;
 if (!first) throw new Error('no stars to draw');
 
 // Cold: the first drawing of each kind after start, its reference right after it.
+const coldStar = { drawn: 0, plain: 0 };
 for (const kind of STAR_IMAGE_KINDS) {
   const drawn = await timed(first.code, kind);
   const reference = await plain(kind);
+  coldStar.drawn += drawn;
+  coldStar.plain += reference;
   report(
     results,
     `${kind}, first after start`,
@@ -123,23 +124,38 @@ for (const kind of STAR_IMAGE_KINDS) {
   );
 }
 
-// Warm: fresh stars across the sky, each drawing followed by a plain one of the same size.
-for (const kind of STAR_IMAGE_KINDS) {
-  const times: number[] = [];
-  const references: number[] = [];
-  for (const star of fresh) {
-    times.push(await timed(star.code, kind));
-    references.push(await plain(kind));
+// Warm: fresh stars across the sky, star by star, each drawing followed by a plain one of the
+// same size.
+const times = new Map<StarImageKind, number[]>(STAR_IMAGE_KINDS.map((kind) => [kind, []]));
+const references = new Map<StarImageKind, number[]>(STAR_IMAGE_KINDS.map((kind) => [kind, []]));
+const starTotals: number[] = [];
+const plainTotals: number[] = [];
+for (const star of fresh) {
+  let drawnTotal = 0;
+  let plainTotal = 0;
+  for (const kind of STAR_IMAGE_KINDS) {
+    const drawn = await timed(star.code, kind);
+    const reference = await plain(kind);
+    times.get(kind)?.push(drawn);
+    references.get(kind)?.push(reference);
+    drawnTotal += drawn;
+    plainTotal += reference;
   }
-  const slowest = Math.max(...times);
-  const reference = median(references);
+  starTotals.push(drawnTotal);
+  plainTotals.push(plainTotal);
+}
+for (const kind of STAR_IMAGE_KINDS) {
+  const drawn = times.get(kind) ?? [];
+  const plains = references.get(kind) ?? [];
+  const slowest = Math.max(...drawn);
+  const reference = median(plains);
   report(
     results,
     `${kind}, fresh star, median of ${fresh.length}`,
-    ms(median(times)),
+    ms(median(drawn)),
     `<= ${COLD_GOAL_MS} ms`,
-    median(times) <= COLD_GOAL_MS,
-    `${(median(times) / reference).toFixed(1)}x a plain SVG of its size: ${ms(reference)} median`,
+    median(drawn) <= COLD_GOAL_MS,
+    `${(median(drawn) / reference).toFixed(1)}x a plain SVG of its size: ${ms(reference)} median`,
   );
   report(
     results,
@@ -147,9 +163,25 @@ for (const kind of STAR_IMAGE_KINDS) {
     ms(slowest),
     `<= ${COLD_GOAL_MS} ms`,
     slowest <= COLD_GOAL_MS,
-    `plain SVG slowest ${ms(Math.max(...references))}`,
+    `plain SVG slowest ${ms(Math.max(...plains))}`,
   );
 }
+
+// A star's three phone images against three plain SVGs of their sizes, first after start and
+// warm.
+const threeImages = (label: string, drawn: number, reference: number): void => {
+  const ratio = drawn / reference;
+  report(
+    results,
+    `three phone images, ${label}`,
+    `${ratio.toFixed(1)}x`,
+    `<= ${THREE_IMAGES_GOAL}x`,
+    ratio <= THREE_IMAGES_GOAL,
+    `${ms(drawn)} against ${ms(reference)} for three plain SVGs of their sizes`,
+  );
+};
+threeImages('first after start', coldStar.drawn, coldStar.plain);
+threeImages(`fresh star, median of ${fresh.length}`, median(starTotals), median(plainTotals));
 
 // Served again: from the service's memory, beside an answer for a code no star has.
 for (const kind of STAR_IMAGE_KINDS) {
@@ -171,29 +203,6 @@ for (const kind of STAR_IMAGE_KINDS) {
     `median ${median(times).toFixed(3)} ms; unknown code ${median(references).toFixed(3)} ms median`,
   );
 }
-
-// Every byte a star keeps, as its images are read back from storage.
-async function storedBytes(code: string): Promise<number> {
-  let bytes = 0;
-  for (const kind of STAR_IMAGE_KINDS) {
-    bytes += (await repository.find(code, kind))?.length ?? 0;
-    bytes += (await repository.find(code, kind, 'print'))?.length ?? 0;
-  }
-  for (const paper of ['a4', 'letter'])
-    bytes += (await repository.findPdf(code, paper))?.length ?? 0;
-  return bytes;
-}
-
-// What a phone sees: every star's images have been asked for by now, none for print.
-const phoneStored = await Promise.all(stars.map((star) => storedBytes(star.code)));
-report(
-  results,
-  `stored per star, what a phone sees, largest of ${stars.length}`,
-  `${(Math.max(...phoneStored) / 1024).toFixed(0)} KB`,
-  `<= ${PHONE_STORED_GOAL_KB} KB`,
-  Math.max(...phoneStored) / 1024 <= PHONE_STORED_GOAL_KB,
-  `median ${(median(phoneStored) / 1024).toFixed(0)} KB; README budget ${PHONE_STORED_BUDGET_KB} KB; 1.69 MB when the print PNGs were kept for every star`,
-);
 
 const sizes = new Map<StarImageKind, { screen: number; print: number }>();
 for (const star of stars) {
@@ -219,91 +228,104 @@ for (const [kind, { screen, print }] of sizes) {
     `its version for print: ${(print / 1024).toFixed(0)} KB`,
   );
 }
-// Printed: the print PNGs asked for above, and the certificate as a PDF on A4.
-for (const star of stars) await service.printable(star.code, 'a4');
-const printedStored = await Promise.all(stars.map((star) => storedBytes(star.code)));
-results.note(
-  `stored per printed star (print PNGs and an A4 PDF too): largest ${(Math.max(...printedStored) / 1024).toFixed(0)} KB, median ${(median(printedStored) / 1024).toFixed(0)} KB`,
-);
-
-// A repeated PDF from storage, by a registry that keeps nothing in memory, against a star
-// lookup in the same database, interleaved.
-const lookups = new SqliteStarRepository(db);
-// It reads the star from the database too, as a registry does before every image.
-const fromStorage = new ImageService({
-  draw: () => Promise.reject(new Error('a kept PDF must not be drawn again')),
-  images: repository,
-  findStar: (code) => lookups.findByCode(code),
-  findConstellation: async (id) => catalogue.find((row) => row.ConstellationID === id),
-  imageDelayMs: 0,
-  cacheBytes: 0,
-});
-const pdfTimes: number[] = [];
-const lookupTimes: number[] = [];
-for (let round = 0; round < pdfRounds; round += 1) {
-  const code = stars[round % stars.length]!.code;
-  let start = performance.now();
-  const pdf = await fromStorage.printable(code, 'a4');
-  pdfTimes.push(performance.now() - start);
-  if (!('png' in pdf)) throw new Error(`PDF of ${code}: ${JSON.stringify(pdf)}`);
-  start = performance.now();
-  if (!(await lookups.findByCode(code))) throw new Error(`no star ${code}`);
-  lookupTimes.push(performance.now() - start);
-}
-results.note(
-  `PDF again from storage, in process: ${median(pdfTimes).toFixed(3)} ms median of ${pdfRounds}; the star lookup it reads first ${median(lookupTimes).toFixed(3)} ms`,
-);
-await fromStorage.close();
 await service.close();
 await pool.close();
 db.close();
 
-// The same through HTTP, as a phone asks: a registry on SQLite names stars and draws their A4
-// PDFs, and a registry started again on its file, with nothing in memory, answers each PDF's
-// first request from storage, each followed by a lookup of a star.
+// Through HTTP on each database: a registry names stars and the phone's images are fetched,
+// then their print versions; after each, what storage keeps per star is read back with the
+// registry stopped. The first star is a warm-up for the PDFs from storage and not counted.
 const folder = mkdtempSync(join(tmpdir(), 'zenthar-bench-images-'));
-const settings = { ...SIGNED, ...noRateLimits, REGISTRY_DB: join(folder, 'registry.sqlite') };
-const namer = await startRegistry(settings);
-const named: string[] = [];
-for (let index = 0; index < pdfStars; index += 1) {
-  const record = appStarRecord({ key: `pdf-${index}` });
-  (record.StarRequest as Record<string, unknown>).Constellation = String(1 + (index % 88));
-  const reply = await fetch(`${namer.url}MobileStarRequest`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...signatureHeaders() },
-    body: JSON.stringify(record),
-  });
-  const result = (await reply.json()) as { ErrorCode: number; StarCode: string };
-  if (result.ErrorCode !== 0) throw new Error(`star request refused: ${JSON.stringify(result)}`);
-  named.push(result.StarCode);
+const cluster = await startTestCluster();
+try {
+  const sqliteFile = join(folder, 'registry.sqlite');
+  const databases = [
+    {
+      label: 'SQLite',
+      settings: { ...SIGNED, ...noRateLimits, REGISTRY_DB: sqliteFile },
+      open: (): Storage => openSqliteStorage(sqliteFile),
+    },
+    await (async () => {
+      const url = await cluster.createDatabase({ migrated: true });
+      return {
+        label: 'PostgreSQL',
+        settings: { ...SIGNED, ...noRateLimits, REGISTRY_DATABASE_URL: url },
+        open: (): Storage => openPostgresStorage(url),
+      };
+    })(),
+  ];
+  const kept = async (open: () => Storage, codes: readonly string[]): Promise<number[]> => {
+    const storage = open();
+    try {
+      await storage.open();
+      return await storedBytes(storage, codes);
+    } finally {
+      await storage.close();
+    }
+  };
+  const kb = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KB`;
+  const named = new Map<string, string[]>();
+  for (const { label, settings, open } of databases) {
+    let registry = await startRegistry(settings);
+    const codes = await nameStars(registry.url, pdfStars + 1, `images-${label}`);
+    named.set(label, codes);
+    await fetchPhoneImages(registry.url, codes);
+    await registry.stop();
+    const phone = (await kept(open, codes)).slice(1);
+    report(
+      results,
+      `phone star stored, ${label}, largest of ${phone.length}`,
+      kb(Math.max(...phone)),
+      `<= ${PHONE_STORED_GOAL_KB} KB`,
+      Math.max(...phone) / 1024 <= PHONE_STORED_GOAL_KB,
+      `median ${kb(median(phone))}; README budget ${PHONE_STORED_BUDGET_KB} KB; 1.69 MB when the print PNGs were kept for every star`,
+    );
+    registry = await startRegistry(settings);
+    await fetchPrintVersions(registry.url, codes);
+    await registry.stop();
+    const printed = (await kept(open, codes)).slice(1);
+    const line = `stored per printed star (print PNGs and an A4 PDF too), ${label}`;
+    const measured = `largest ${kb(Math.max(...printed))}, median ${kb(median(printed))}`;
+    console.log(`${line}: ${measured}`);
+    results.add({ figure: line, measured });
+  }
+
+  // A repeated PDF from storage: each registry started again, with nothing in memory, answers
+  // each PDF's first request since from storage, followed by a lookup of another star; the two
+  // databases take turns, and which goes first alternates.
+  const restarted: Server[] = [];
+  for (const { settings } of databases) restarted.push(await startRegistry(settings));
+  const pdfs = databases.map((): number[] => []);
+  const lookups = databases.map((): number[] => []);
+  for (const [index, { label }] of databases.entries()) {
+    const url = restarted[index]!.url;
+    const codes = named.get(label) ?? [];
+    for (const code of codes) await fetched(`${url}star/${code}`);
+    await fetched(pdfOf(url, codes[0]!));
+  }
+  for (let round = 1; round <= pdfStars; round += 1) {
+    const order = round % 2 ? [0, 1] : [1, 0];
+    for (const index of order) {
+      const url = restarted[index]!.url;
+      const codes = named.get(databases[index]!.label) ?? [];
+      pdfs[index]!.push(await fetched(pdfOf(url, codes[round]!)));
+      lookups[index]!.push(await fetched(`${url}star/${codes[1 + (round % pdfStars)]}`));
+    }
+  }
+  await Promise.all(restarted.map((registry) => registry.stop()));
+  for (const [index, { label }] of databases.entries()) {
+    const ratio = median(pdfs[index]!) / median(lookups[index]!);
+    report(
+      results,
+      `PDF from storage, ${label}, median of ${pdfStars}`,
+      `${ratio.toFixed(2)}x`,
+      `<= ${PDF_FROM_STORAGE_GOAL}x`,
+      ratio <= PDF_FROM_STORAGE_GOAL,
+      `${ms(median(pdfs[index]!))} over HTTP; a star lookup ${ms(median(lookups[index]!))} median, interleaved`,
+    );
+  }
+} finally {
+  await cluster.stop();
+  rmSync(folder, { recursive: true, force: true });
 }
-const pdfOf = (url: string, code: string) => `${url}starCertificate/${code}.pdf?paper=a4`;
-const fetched = async (url: string): Promise<number> => {
-  const start = performance.now();
-  const reply = await fetch(url);
-  await reply.arrayBuffer();
-  if (reply.status !== 200) throw new Error(`${url}: ${reply.status}`);
-  return performance.now() - start;
-};
-await Promise.all(named.map((code) => fetched(pdfOf(namer.url, code))));
-await namer.stop();
-const restarted = await startRegistry(settings);
-for (const code of named) await fetched(`${restarted.url}star/${code}`);
-const keptPdfs: number[] = [];
-const starLookups: number[] = [];
-for (const [index, code] of named.entries()) {
-  keptPdfs.push(await fetched(pdfOf(restarted.url, code)));
-  starLookups.push(await fetched(`${restarted.url}star/${named[(index + 1) % named.length]}`));
-}
-await restarted.stop();
-rmSync(folder, { recursive: true, force: true });
-const pdfRatio = median(keptPdfs) / median(starLookups);
-report(
-  results,
-  `PDF again, from storage, median of ${named.length}`,
-  `${pdfRatio.toFixed(2)}x`,
-  `<= ${PDF_FROM_STORAGE_GOAL}x`,
-  pdfRatio <= PDF_FROM_STORAGE_GOAL,
-  `${ms(median(keptPdfs))} over HTTP; a star lookup ${ms(median(starLookups))} median, interleaved`,
-);
 await results.write();

@@ -55,7 +55,8 @@ createInterface({ input: process.stdin }).on('line', (line) => {
       pool.draw(task, 'waited for').then(
         ({ screen, print }) => {
           screenBytes += screen.byteLength;
-          if (!Buffer.from(print).equals(Buffer.from(screen))) printBytes += print.byteLength;
+          if (print && !Buffer.from(print).equals(Buffer.from(screen)))
+            printBytes += print.byteLength;
         },
         (error: unknown) => void failed.push(String(error)),
       ),
