@@ -137,6 +137,8 @@ results.note(
   `${workers} workers each, ${perRound} fresh stars a round, ${rounds} rounds after a warm-up, alternating; ` +
     `per star ${kb(bytes.today.screen)} today, ${kb(bytes.old.screen)} + ${kb(bytes.old.print)} for print at ${BASELINE}`,
 );
+const range = (values: number[]): string =>
+  `${Math.min(...values).toFixed(1)}-${Math.max(...values).toFixed(1)}`;
 const ratio = median(rates.today) / median(rates.old);
 report(
   results,
@@ -144,6 +146,6 @@ report(
   `${ratio.toFixed(2)}x`,
   `>= ${GOAL}x`,
   ratio >= GOAL,
-  `${median(rates.today).toFixed(2)} stars/s today, ${median(rates.old).toFixed(2)} stars/s at ${BASELINE}, medians of ${rounds}`,
+  `${median(rates.today).toFixed(2)} stars/s today (${range(rates.today)}), ${median(rates.old).toFixed(2)} at ${BASELINE} (${range(rates.old)}), medians of ${rounds}`,
 );
 await results.write();

@@ -36,14 +36,11 @@ export function extractedCommit(commit: string): string {
   try {
     full = git('rev-parse', '--verify', '--quiet', `${commit}^{commit}`);
   } catch (error) {
-    throw new Error(
-      `The baseline commit ${commit} is needed but ${
-        /not installed/.test(String(error))
-          ? 'git is not installed'
-          : 'this repository does not have it'
-      }: run the benchmark in a clone of the repository that holds ${commit} (git fetch).`,
-      { cause: error },
-    );
+    const message = /not installed/.test(String(error))
+      ? `The baseline commit ${commit} is needed, and git, which extracts it, is not installed.`
+      : `The baseline commit ${commit} is needed but this repository does not have it: run the ` +
+        `benchmark in a clone that holds it (git fetch).`;
+    throw new Error(message, { cause: error });
   }
   const folder = join(root, '.data', 'bench-baseline', commit);
   const marker = join(folder, '.extracted');
