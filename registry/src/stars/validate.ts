@@ -197,14 +197,14 @@ export function checkStarRequest(body: unknown): Checked {
   };
 }
 
-/** The texts read from a record, in the form the star keeps them, by the object or list holding each. */
+/** The texts read from a record, as the star keeps them, by the object or list that holds each. */
 type KeptTexts = Map<object, Map<string, string>>;
 
 function keep(kept: KeptTexts, owner: object, member: string, text: string): void {
   kept.set(owner, (kept.get(owner) ?? new Map<string, string>()).set(member, text));
 }
 
-/** A copy of a posted value with the kept texts in their places, all else (its order too) as sent. */
+/** A copy of a posted value with the kept texts in their places, all else (order too) as sent. */
 function withKept(value: unknown, kept: KeptTexts): unknown {
   if (typeof value !== 'object' || value === null) return value;
   const texts = kept.get(value);
