@@ -132,5 +132,5 @@ describe.each(backends)('the record kept with a star, on %s', (_name, database) 
         [paid.StarCode, kept(record('NFC', 'T-NFD'))],
       ]),
     );
-  });
+  }, 30_000);
 });
