@@ -4,7 +4,7 @@
  * and by an earlier commit's (BASELINE, cf227eb by default: the code before the encoder was
  * switched), in the same process and with the same libraries. The PNGs are decoded and compared
  * pixel by pixel; the PDFs are rasterised at 300 dpi with poppler's pdftoppm and compared the
- * same way, and their text must still be embedded fonts, with no more pictures than before.
+ * same way, and must still set their text in as many fonts, all embedded, with no more pictures.
  *
  * The tolerance is 0 for both, no pixel may differ in any channel: two runs of today's own code
  * against each other gave identical pixels on every image, the PDFs' rasters too (their creation
@@ -41,10 +41,10 @@ const LOOK = Number(process.env.LOOK ?? 0);
 /** How far two images may differ: the share of pixels with a channel more than `levels` apart. */
 const TOLERANCE = { levels: 0, share: 0 } as const;
 
-const missing = spawnSync('pdftoppm', ['-v']).error;
+const missing = ['pdftoppm', 'pdffonts', 'pdfimages'].find((tool) => spawnSync(tool, ['-v']).error);
 if (missing) {
   console.error(
-    "pdftoppm is not installed: it comes in Debian's poppler-utils. Install it with\n" +
+    `${missing} is not installed: it comes in Debian's poppler-utils. Install it with\n` +
       '  sudo apt-get install -y poppler-utils   (as root: apt-get install -y poppler-utils)\n' +
       'and run `npm run bench:print-quality` again.',
   );
@@ -124,6 +124,15 @@ interface Difference {
   readonly sizes?: string;
 }
 
+/** The most any channel of the pixel at byte `index` differs between the two images. */
+function pixelApart(today: PNG, before: PNG, index: number): number {
+  let most = 0;
+  for (let channel = index; channel < index + 4; channel += 1) {
+    most = Math.max(most, Math.abs(today.data[channel]! - before.data[channel]!));
+  }
+  return most;
+}
+
 function difference(today: PNG, before: PNG, levels: number): Difference {
   const pixels = today.width * today.height;
   if (today.width !== before.width || today.height !== before.height) {
@@ -133,11 +142,7 @@ function difference(today: PNG, before: PNG, levels: number): Difference {
   let maxLevels = 0;
   let over = 0;
   for (let index = 0; index < today.data.length; index += 4) {
-    let most = 0;
-    for (let channel = 0; channel < 4; channel += 1) {
-      const apart = Math.abs(today.data[index + channel]! - before.data[index + channel]!);
-      if (apart > most) most = apart;
-    }
+    const most = pixelApart(today, before, index);
     if (most > maxLevels) maxLevels = most;
     if (most > levels) over += 1;
   }
@@ -151,13 +156,7 @@ function difference(today: PNG, before: PNG, levels: number): Difference {
 function diffImage(today: PNG, before: PNG): PNG {
   const out = new PNG({ width: today.width, height: today.height });
   for (let index = 0; index < today.data.length; index += 4) {
-    let most = 0;
-    for (let channel = 0; channel < 4; channel += 1) {
-      most = Math.max(
-        most,
-        Math.abs(today.data[index + channel]! - (before.data[index + channel] ?? 0)),
-      );
-    }
+    const most = pixelApart(today, before, index);
     const grey = Math.round(
       (today.data[index]! * 0.3 + today.data[index + 1]! * 0.59 + today.data[index + 2]! * 0.11) *
         0.35,
@@ -197,7 +196,7 @@ results.note(
   `Today's code against ${BASELINE}, drawn in one process for the moment ${new Date(NOW).toISOString()}.`,
 );
 results.note(
-  `Tolerance 0: no pixel of a print PNG, nor of a PDF rasterised at ${DPI} dpi by ${pdftoppm}, may differ in any channel; a PDF's text must be embedded fonts, with no more pictures than before.`,
+  `Tolerance 0: no pixel of a print PNG, nor of a PDF rasterised at ${DPI} dpi by ${pdftoppm}, may differ in any channel; a PDF must still set its text in as many fonts, all embedded, with no more pictures than before.`,
 );
 results.note(`Stars: ${STARS.map((each) => `${each.label} (${each.star.name})`).join('; ')}.`);
 
@@ -227,7 +226,7 @@ for (const [starIndex, { label, star }] of STARS.entries()) {
       const [now, then] = await Promise.all(
         drawn.map((bytes, index) => pdfContents(bytes, names[index]!)),
       );
-      met &&= now!.notEmbedded === 0 && now!.images <= then!.images;
+      met &&= now!.notEmbedded === 0 && now!.fonts >= then!.fonts && now!.images <= then!.images;
       contents = `; ${now!.fonts} fonts, ${now!.notEmbedded} not embedded, ${now!.images} pictures (${BASELINE}: ${then!.fonts}, ${then!.notEmbedded}, ${then!.images})`;
     }
     report(
