@@ -245,7 +245,7 @@ export class ImageService {
     if (!this.#drawing.has(key)) {
       const stored = await kept();
       if (stored) return stored;
-      const allowed = this.#options.printAllowance?.take(client);
+      const allowed = await this.#options.printAllowance?.take(client);
       if (allowed && 'retryAfterSeconds' in allowed) return allowed;
     }
     return this.#shared(key, draw);
