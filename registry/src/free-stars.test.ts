@@ -157,14 +157,14 @@ describe.each(backends)('free stars on %s', (_name, database) => {
   }, 30_000);
 
   // Each window is the clock's, the same on every registry: a star at the last moment of a day
-  // or hour counts in it, and one at its end starts a fresh count.
-  const { freeStarsToday, notConfigured } = STAR_REQUEST_ERROR;
+  // or hour counts in it, and one at its end starts a fresh count, which then holds.
+  const { freeStarsToday: day, notConfigured: hour } = STAR_REQUEST_ERROR;
   it.each([
-    ['a client at 23:59:59.999 UTC', caps(1, 0), '00:00:00.000', '23:59:59.999', freeStarsToday],
-    ['a client at 00:00:00.000 UTC', caps(1, 0), '23:59:59.999', '+00:00:00.000', 0],
-    ['a constellation at 10:59:59.999', caps(0, 1), '10:00:00.000', '10:59:59.999', notConfigured],
-    ['a constellation at 11:00:00.000', caps(0, 1), '10:59:59.999', '11:00:00.000', 0],
-  ])('counts %s in its window', async (_case, env, first, second, secondCode) => {
+    ['a client at 23:59:59.999 UTC', caps(1, 0), day, '00:00:00.000', '23:59:59.999', false],
+    ['a client at 00:00:00.000 UTC', caps(1, 0), day, '23:59:59.999', '+00:00:00.000', true],
+    ['a constellation at 10:59:59.999', caps(0, 1), hour, '10:00:00.000', '10:59:59.999', false],
+    ['a constellation at 11:00:00.000', caps(0, 1), hour, '10:59:59.999', '11:00:00.000', true],
+  ])('counts %s in its window', async (_case, env, refusal, first, second, fresh) => {
     // Times of 2027-01-01; a leading + is the next day.
     const at = (time: string) =>
       Date.parse(`2027-01-0${time.startsWith('+') ? 2 : 1}T${time.replace('+', '')}Z`);
@@ -189,18 +189,19 @@ describe.each(backends)('free stars on %s', (_name, database) => {
         perConstellationPerHour: settings.freeStarsPerConstellationPerHour,
       },
     });
-    // The same client for the day's cap, another for the constellation's hour.
-    const ask = async (time: string, key: string, client: string) => {
+    // The same client for the day's cap, a client of its own each for the constellation's hour.
+    const perClient = env.REGISTRY_CLIENT_FREE_STARS_PER_DAY !== '0';
+    const ask = async (time: string, key: string) => {
       now = at(time);
       const { Pb, Md } = signatureHeaders(now);
-      const body = starRecord(key, EQUULEUS);
+      const client = perClient ? '203.0.113.20' : `203.0.113.2${key}`;
+      const body = starRecord(`w${key}`, EQUULEUS);
       return (await service.request({ pb: Pb, md: Md, body, client })).ErrorCode;
     };
     try {
-      expect(await ask(first, 'w1', '203.0.113.20')).toBe(0);
-      const client =
-        env.REGISTRY_CLIENT_FREE_STARS_PER_DAY === '0' ? '203.0.113.21' : '203.0.113.20';
-      expect(await ask(second, 'w2', client)).toBe(secondCode);
+      expect(await ask(first, '1')).toBe(0);
+      expect(await ask(second, '2')).toBe(fresh ? 0 : refusal);
+      expect(await ask(second, '3')).toBe(refusal);
     } finally {
       await storage.close();
     }
