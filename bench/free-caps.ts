@@ -158,7 +158,7 @@ async function attack(
   const checks = [
     [
       `named, ${where}`,
-      `${named} of ${asked} asked`,
+      `${named} of ${asked}`,
       `<= ${allowedInAll}`,
       named <= allowedInAll && stars === named,
       `${stars} stars in the database; ${seconds} s for all the requests${windows}`,
