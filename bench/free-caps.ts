@@ -14,14 +14,13 @@
  * says so. Exits non-zero when a goal is missed. Run with `npm run bench:free-caps`
  * (PER_ADDRESS=160 CONCURRENCY=16).
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 import type { FloodReport, FreeStarFlood } from './lib/free-star-flooder.js';
 import { report, Results } from './lib/figures.js';
-import { noRateLimits, startRegistry, type Server } from './lib/processes.js';
+import { noRateLimits, runReporter, startRegistry, type Server } from './lib/processes.js';
 import {
   openPostgresStorage,
   openSqliteStorage,
@@ -58,28 +57,6 @@ const CAPS: readonly Caps[] = [
 const windowsTouched = (length: number, from: number, to: number): number =>
   Math.floor(to / length) - Math.floor(from / length) + 1;
 
-/** Runs the flooder in a process of its own and reads its report. */
-function flood(order: FreeStarFlood): Promise<FloodReport> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/lib/free-star-flooder.ts', JSON.stringify(order)],
-    { cwd: join(import.meta.dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    let errors = '';
-    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('exit', (code) => {
-      try {
-        resolve(JSON.parse(output) as FloodReport);
-      } catch {
-        reject(new Error(`the flooder exited (${code}): ${errors || output}`));
-      }
-    });
-  });
-}
-
 /** The stars the database holds once the registries have stopped. */
 async function storedStars(storage: ReturnType<typeof openSqliteStorage>): Promise<number> {
   await storage.open();
@@ -107,14 +84,19 @@ async function attack(
   });
   let answers: FloodReport;
   try {
-    answers = await flood({
+    const order: FreeStarFlood = {
       urls: registries.map((registry) => registry.url),
       addresses: ADDRESSES,
       perAddress,
       concurrency,
       constellation: EQUULEUS,
       headers: { ...signatureHeaders() },
-    });
+    };
+    answers = await runReporter<FloodReport>(
+      'bench/lib/free-star-flooder.ts',
+      order,
+      'the flooder',
+    );
   } finally {
     await Promise.all(registries.map((registry) => registry.stop()));
   }
