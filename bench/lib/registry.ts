@@ -8,3 +8,5 @@ export { startTestCluster } from '../../registry/test/postgres-cluster.js';
 export { openDatabase } from '../../registry/src/storage/sqlite/database.js';
 export { MIGRATIONS } from '../../registry/src/storage/sqlite/migrations.js';
 export { seededRandom } from '../../registry/src/random.js';
+export { openSqliteStorage } from '../../registry/src/storage/sqlite/index.js';
+export { openPostgresStorage } from '../../registry/src/storage/postgres/index.js';

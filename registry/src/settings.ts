@@ -59,7 +59,7 @@ export interface RegistrySettings {
   readonly starRequestsPerMinute: number;
   /** Lookups by code per minute from one client address; 0 turns the limit off. */
   readonly lookupsPerMinute: number;
-  /** Print versions (PDFs, print PNGs) one client address may have drawn a minute; 0 no limit. */
+  /** Print drawings one client address may cause a clock minute, all instances together; 0 none. */
   readonly printDrawingsPerMinute: number;
   /** How far a star request's `Pb` time may lie from the server's clock, in milliseconds. */
   readonly signatureWindowMs: number;

@@ -90,7 +90,7 @@ export class PrintVersions {
     if (!this.#drawing.has(key)) {
       const stored = await kept();
       if (stored) return stored;
-      const allowed = this.#deps.options.printAllowance?.take(client);
+      const allowed = await this.#deps.options.printAllowance?.take(client);
       if (allowed && 'retryAfterSeconds' in allowed) return allowed;
     }
     let under = this.#drawing.get(key);
