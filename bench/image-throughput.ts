@@ -21,7 +21,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface, type Interface } from 'node:readline';
-import { extractedCommit, currentRoot, missingPackages } from './lib/baseline.js';
+import { baselineSources, currentRoot, missingPackages } from './lib/baseline.js';
 import { median, report, Results } from './lib/figures.js';
 import type { RoundResult } from './lib/pool-driver.js';
 import { catalogue, defaultPoolSize, freshStars, STAR_IMAGE_KINDS } from './lib/registry-images.js';
@@ -33,7 +33,7 @@ const rounds = Number(process.env.ROUNDS ?? 5);
 const perRound = Number(process.env.STARS ?? 4 * workers);
 const results = new Results('image-throughput', "The drawing pool's throughput in stars a second");
 
-const baseline = extractedCommit(BASELINE);
+const baseline = baselineSources(BASELINE);
 const missing = missingPackages(baseline, [
   'registry/src/drawing',
   'registry/src/images',

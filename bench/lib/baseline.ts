@@ -1,11 +1,11 @@
 /**
- * An earlier commit's registry and shared packages, extracted from git into
- * `.data/bench-baseline/<commit>/` inside the repository, so that its modules find this
- * checkout's node_modules by the usual upward search; for benchmarks that run the code as it
- * was side by side with the code as it is.
+ * An earlier commit's code beside today's, for the benchmarks that compare the two: its
+ * registry/ and packages/ are extracted once into .data/bench-baseline/<commit> inside the
+ * repository, where the repository's node_modules still resolves, so both draw with the same
+ * libraries; and the packages its code needs that this checkout no longer provides.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,45 +14,43 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 /** The folder of this checkout, which holds registry/ and packages/ as they are now. */
 export const currentRoot = root;
 
-function git(...args: string[]): string {
+// Throws with what to do when git is missing or the repository does not hold the commit.
+function checkCommit(commit: string): void {
   try {
-    return execFileSync('git', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] })
-      .toString()
-      .trim();
-  } catch (error) {
-    const reason = (error as { code?: string }).code === 'ENOENT' ? 'git is not installed' : '';
-    throw new Error(`git ${args.join(' ')} failed${reason ? `: ${reason}` : ''}`, {
-      cause: error,
+    execFileSync('git', ['rev-parse', '--verify', '--quiet', `${commit}^{commit}`], {
+      cwd: root,
+      stdio: 'ignore',
     });
+  } catch (error) {
+    const message =
+      (error as { code?: string }).code === 'ENOENT'
+        ? `The baseline commit ${commit} is needed, and git, which extracts it, is not installed.`
+        : `The baseline commit ${commit} is needed but this repository does not have it: run the ` +
+          `benchmark in a clone that holds it (git fetch).`;
+    throw new Error(message, { cause: error });
   }
 }
 
 /**
- * The folder that holds `commit`'s registry/ and packages/, extracted once and reused; throws
- * with a clear message when git or the commit is missing.
+ * The folder holding `commit`'s registry/ and packages/, extracted on first use and reused
+ * after; throws with a clear message when git or the commit is missing.
  */
-export function extractedCommit(commit: string): string {
-  let full: string;
-  try {
-    full = git('rev-parse', '--verify', '--quiet', `${commit}^{commit}`);
-  } catch (error) {
-    const message = /not installed/.test(String(error))
-      ? `The baseline commit ${commit} is needed, and git, which extracts it, is not installed.`
-      : `The baseline commit ${commit} is needed but this repository does not have it: run the ` +
-        `benchmark in a clone that holds it (git fetch).`;
-    throw new Error(message, { cause: error });
-  }
+export function baselineSources(commit: string): string {
   const folder = join(root, '.data', 'bench-baseline', commit);
-  const marker = join(folder, '.extracted');
-  if (existsSync(marker) && readFileSync(marker, 'utf8').trim() === full) return folder;
-  rmSync(folder, { recursive: true, force: true });
-  mkdirSync(folder, { recursive: true });
-  const archive = execFileSync('git', ['archive', full, 'registry', 'packages'], {
+  if (existsSync(folder)) return folder;
+  checkCommit(commit);
+  // Extracted beside it and renamed at the end, so that a run stopped half-way leaves nothing
+  // that a later run would take for the whole commit.
+  const partial = `${folder}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  mkdirSync(partial, { recursive: true });
+  const archive = join(partial, 'sources.tar');
+  execFileSync('git', ['archive', '--output', archive, commit, 'registry', 'packages'], {
     cwd: root,
-    maxBuffer: 1024 * 1024 * 1024,
   });
-  execFileSync('tar', ['-x', '-C', folder], { input: archive });
-  writeFileSync(marker, `${full}\n`);
+  execFileSync('tar', ['-x', '-f', archive, '-C', partial]);
+  rmSync(archive);
+  renameSync(partial, folder);
   return folder;
 }
 

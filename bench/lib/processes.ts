@@ -139,11 +139,18 @@ export interface Load {
 
 /** Runs the load generator (bench/lib/load.ts, autocannon) in a process of its own. */
 export function runLoad(load: Load): Promise<LoadResult> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/lib/load.ts', JSON.stringify(load)],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  return runReporter<LoadResult>('bench/lib/load.ts', load, 'the load generator');
+}
+
+/**
+ * Runs a benchmark's script (a load generator) in a process of its own, told `order` as JSON in
+ * its one argument, and reads the one JSON report it prints.
+ */
+export function runReporter<Report>(script: string, order: unknown, what: string): Promise<Report> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(order)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     let errors = '';
@@ -151,9 +158,9 @@ export function runLoad(load: Load): Promise<LoadResult> {
     child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.once('exit', (code) => {
       try {
-        resolve(JSON.parse(output) as LoadResult);
+        resolve(JSON.parse(output) as Report);
       } catch {
-        reject(new Error(`the load generator exited (${code}): ${errors || output}`));
+        reject(new Error(`${what} exited (${code}): ${errors || output}`));
       }
     });
   });

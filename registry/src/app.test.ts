@@ -161,6 +161,7 @@ describe('bad input and faults', () => {
           due: async () => [],
         },
         allowances: { take: async () => undefined, giveBack: async () => undefined },
+        printDrawings: { take: async () => undefined, giveBack: async () => undefined },
       },
       open: async () => undefined,
       ping: async () => undefined,

@@ -99,7 +99,10 @@ export function buildApp(settings: RegistrySettings, options: BuildOptions = {})
     claimMs: settings.imageClaimMs,
     sweepMs: IMAGE_SWEEP_MS,
     warm: options.warmImageWorkers ?? false,
-    printAllowance: new PrintAllowance(settings.printDrawingsPerMinute),
+    printAllowance: new PrintAllowance(
+      settings.printDrawingsPerMinute,
+      storage.repositories.printDrawings,
+    ),
     ...options.images,
   });
 

@@ -1,50 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { STAR_REQUEST_ERROR, type StarRequestResult } from '@zenthar/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../test/apps.js';
-import { startTestCluster, type TestCluster } from '../test/postgres-cluster.js';
+import { describe, expect, it } from 'vitest';
+import {
+  appStarRecord,
+  SIGNED,
+  signatureHeaders,
+  testSettings,
+  useTestApps,
+} from '../test/apps.js';
+import { bothDatabases } from '../test/backends.js';
+import { useTestClusterAndFolder } from '../test/postgres-cluster.js';
 import type { Environment } from './settings.js';
 import { SERVICE_BASE_PATH } from './routes/index.js';
-import { openPostgresStorage } from './storage/postgres/index.js';
-import { openSqliteStorage } from './storage/sqlite/index.js';
+import { StarService } from './stars/service.js';
 import type { Storage } from './storage/storage.js';
 
 // Free stars are capped per client and per constellation, in counts the database keeps: each
 // case runs on SQLite and on PostgreSQL, with two registries on one database where it matters.
-let cluster: TestCluster | undefined;
-let folder = '';
-beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'free-stars-'));
-  cluster = await startTestCluster({ durable: false });
-}, 60_000);
-afterAll(async () => {
-  await cluster?.stop();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-/** A database's address, and storage on it for each registry that uses it. */
-type Backend = [string, () => Promise<() => Storage>];
-let files = 0;
-const backends: Backend[] = [
-  [
-    'SQLite',
-    async () => {
-      const file = join(folder, `registry-${(files += 1)}.sqlite`);
-      return () => openSqliteStorage(file);
-    },
-  ],
-  [
-    'PostgreSQL',
-    async () => {
-      if (!cluster) throw new Error('the PostgreSQL server did not start');
-      const url = await cluster.createDatabase({ migrated: true });
-      return () => openPostgresStorage(url);
-    },
-  ],
-];
+const { cluster, folder } = useTestClusterAndFolder('free-stars-');
+const backends = bothDatabases(cluster, folder);
 
 const build = useTestApps();
 const EQUULEUS = 35;
@@ -181,4 +155,55 @@ describe.each(backends)('free stars on %s', (_name, database) => {
       expect(named(await post(app, paidRecord(id, EQUULEUS), '203.0.113.9'))).toBe(true);
     }
   }, 30_000);
+
+  // Each window is the clock's, the same on every registry: a star at the last moment of a day
+  // or hour counts in it, and one at its end starts a fresh count, which then holds.
+  const { freeStarsToday: day, notConfigured: hour } = STAR_REQUEST_ERROR;
+  it.each([
+    ['a client at 23:59:59.999 UTC', caps(1, 0), day, '00:00:00.000', '23:59:59.999', false],
+    ['a client at 00:00:00.000 UTC', caps(1, 0), day, '23:59:59.999', '+00:00:00.000', true],
+    ['a constellation at 10:59:59.999', caps(0, 1), hour, '10:00:00.000', '10:59:59.999', false],
+    ['a constellation at 11:00:00.000', caps(0, 1), hour, '10:59:59.999', '11:00:00.000', true],
+  ])('counts %s in its window', async (_case, env, refusal, first, second, fresh) => {
+    // Times of 2027-01-01; a leading + is the next day.
+    const at = (time: string) =>
+      Date.parse(`2027-01-0${time.startsWith('+') ? 2 : 1}T${time.replace('+', '')}Z`);
+    const settings = testSettings({ ...SIGNED, ...env });
+    const storage = (await database())();
+    await storage.open();
+    let now = 0;
+    const service = new StarService({
+      stars: storage.repositories.stars,
+      verifier: {
+        name: 'none',
+        verify: () => Promise.reject(new Error('a free star has no receipt to check')),
+      },
+      signature: settings.signature,
+      signatureWindowMs: settings.signatureWindowMs,
+      purchaseEnabled: false,
+      constellationName: () => 'Equuleus',
+      now: () => now,
+      freeStars: {
+        allowances: storage.repositories.allowances,
+        perClientPerDay: settings.freeStarsPerClientPerDay,
+        perConstellationPerHour: settings.freeStarsPerConstellationPerHour,
+      },
+    });
+    // The same client for the day's cap, a client of its own each for the constellation's hour.
+    const perClient = env.REGISTRY_CLIENT_FREE_STARS_PER_DAY !== '0';
+    const ask = async (time: string, key: string) => {
+      now = at(time);
+      const { Pb, Md } = signatureHeaders(now);
+      const client = perClient ? '203.0.113.20' : `203.0.113.2${key}`;
+      const body = starRecord(`w${key}`, EQUULEUS);
+      return (await service.request({ pb: Pb, md: Md, body, client })).ErrorCode;
+    };
+    try {
+      expect(await ask(first, '1')).toBe(0);
+      expect(await ask(second, '2')).toBe(fresh ? 0 : refusal);
+      expect(await ask(second, '3')).toBe(refusal);
+    } finally {
+      await storage.close();
+    }
+  });
 });

@@ -1,8 +1,7 @@
 /**
  * Serves the stars' images: from memory, from storage, or drawn on demand by the pool, and draws
  * the images of new stars ahead of need, claimed in the database so one registry draws each.
- * Longer than 400 lines: the phone's and the print versions share one set of drawings under way,
- * and splitting them would split that.
+ * The print versions are drawn only when asked for, by print-versions.ts.
  */
 import { randomUUID } from 'node:crypto';
 import type { ImageJob, ImageQuality, ImageRepository, DrawnImage } from '../storage/images.js';
@@ -14,6 +13,7 @@ import { editionChangesAt, imageEdition, readEdition, withEdition } from './edit
 import { RecentImages } from './recent.js';
 import { loggedFault } from '../log-redaction.js';
 import type { PrintAllowance } from './print-allowance.js';
+import { PrintVersions } from './print-versions.js';
 
 export { STAR_IMAGE_KINDS };
 
@@ -104,6 +104,7 @@ export class ImageService {
   readonly #owner = randomUUID();
   readonly #claimMs: number;
   readonly #drawing = new Map<string, Promise<Buffer>>();
+  readonly #print: PrintVersions;
   /** Drawings under way that someone waits for. */
   readonly #wanted = new Set<string>();
   readonly #queued = new Map<string, { job: ImageJob; known: StoredStar | undefined }>();
@@ -120,6 +121,12 @@ export class ImageService {
     this.#recent = new RecentImages(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.#claimMs = options.claimMs ?? DEFAULT_CLAIM_MS;
     this.#backgroundLimit = Math.max(1, options.backgroundLimit ?? 2);
+    this.#print = new PrintVersions({
+      options,
+      now: this.#now,
+      recent: this.#recent,
+      constellationOf: (star) => this.#constellationOf(star),
+    });
   }
 
   /** Starts reading the list of images still to draw: now, then every `sweepMs`. */
@@ -189,16 +196,7 @@ export class ImageService {
     const screen = await this.#obtain(star, kind, 'waited for', now);
     // The preview is its JPEG for print too: the services that fetch it never print it.
     if (quality === 'screen' || kind === 'preview') return { png: screen, ...changesIn };
-    const print = await this.#printed(
-      `print:${keyOf(code, kind)}`,
-      client,
-      async () => {
-        const stored = await this.#options.images.find(code, kind, 'print');
-        const kept = stored && readEdition(stored);
-        return kept && kept.edition === imageEdition(kind, star, now) ? kept.picture : undefined;
-      },
-      () => this.#printVersion(star, kind, now),
-    );
+    const print = await this.#print.png(star, kind, now, client);
     return Buffer.isBuffer(print) ? { png: print, ...changesIn } : print;
   }
 
@@ -212,69 +210,7 @@ export class ImageService {
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
-    const now = this.#now();
-    const edition = imageEdition('certificate', star, now);
-    const key = recentKey(code, `pdf-${paper}`, edition);
-    const recent = this.#recent.get(key);
-    if (recent) return { png: recent };
-    const kept = async () => {
-      const stored = await this.#options.images.findPdf(code, paper);
-      const read = stored && readEdition(stored);
-      return read && read.edition === edition ? read.picture : undefined;
-    };
-    const pdf = await this.#printed(key, client, kept, async () => {
-      const stored = await kept();
-      if (stored) return stored;
-      const drawn = await this.#drawPrintable(star, paper, now);
-      await this.#options.images.savePdf(code, paper, withEdition(drawn, edition), this.#now());
-      return drawn;
-    });
-    if (!Buffer.isBuffer(pdf)) return pdf;
-    this.#recent.set(key, pdf);
-    return { png: pdf };
-  }
-
-  // A print version kept in storage costs nothing; a drawing of one costs a worker, and is
-  // counted against the client's allowance unless it joins a drawing already under way.
-  async #printed(
-    key: string,
-    client: string | undefined,
-    kept: () => Promise<Buffer | undefined>,
-    draw: () => Promise<Buffer>,
-  ): Promise<Buffer | { readonly retryAfterSeconds: number }> {
-    if (!this.#drawing.has(key)) {
-      const stored = await kept();
-      if (stored) return stored;
-      const allowed = this.#options.printAllowance?.take(client);
-      if (allowed && 'retryAfterSeconds' in allowed) return allowed;
-    }
-    return this.#shared(key, draw);
-  }
-
-  // One promise for all who ask for the same thing at the same time.
-  #shared(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
-    let under = this.#drawing.get(key);
-    if (!under) {
-      under = make().finally(() => this.#drawing.delete(key));
-      this.#drawing.set(key, under);
-    }
-    return under;
-  }
-
-  // The full-colour PNG for print: kept in the edition of `now`, or drawn now and kept beside
-  // the phone's version, which is kept already.
-  async #printVersion(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
-    const edition = imageEdition(kind, star, now);
-    const stored = await this.#options.images.find(star.code, kind, 'print');
-    const kept = stored && readEdition(stored);
-    if (kept && kept.edition === edition) return kept.picture;
-    const constellation = await this.#constellationOf(star);
-    const { print } = await this.#options.draw(
-      { kind, star, constellationName: constellation.Constellation, now, print: true },
-      'print',
-    );
-    await this.#options.images.savePrint(star.code, kind, withEdition(print, edition));
-    return print;
+    return this.#print.pdf(star, paper, this.#now(), client);
   }
 
   // Why a star's images cannot be served: none such, a cancelled naming, or not drawn yet.
@@ -292,7 +228,7 @@ export class ImageService {
     if (this.#sweeper) clearInterval(this.#sweeper);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers.clear();
-    await Promise.allSettled([...this.#drawing.values()]);
+    await Promise.allSettled([...this.#drawing.values(), this.#print.settle()]);
   }
 
   // Background drawings wait here, unclaimed, and a few at a time go on to claim and draw:
@@ -406,15 +342,6 @@ export class ImageService {
     // tells one star's drawings from another's.
     this.#options.log?.info?.({ kind, hip: star.catalogue?.hip }, 'image drawn');
     return image.screen;
-  }
-
-  async #drawPrintable(star: StoredStar, paper: Paper, now: number): Promise<Buffer> {
-    const constellation = await this.#constellationOf(star);
-    const { print } = await this.#options.draw(
-      { kind: 'certificate', star, constellationName: constellation.Constellation, paper, now },
-      'print',
-    );
-    return print;
   }
 
   async #constellationOf(star: StoredStar): Promise<CatalogueEntry> {

@@ -269,7 +269,7 @@ export class StarService {
           legacyPurchaseId,
           requestKey: purchaseId === null ? (star.requestKey ?? null) : null,
           contentDigest: contentDigest(star),
-          recordJson: JSON.stringify(incoming.body),
+          recordJson: star.record,
         },
         this.deps.newCode ?? newStarCode,
         this.#pick,

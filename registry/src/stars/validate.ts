@@ -19,6 +19,11 @@ export interface ValidStar {
   readonly receipt: ValidReceipt;
   /** The app's own key of the record, which a repeated post carries again. */
   readonly requestKey: string | undefined;
+  /**
+   * The record as posted, as JSON, with each text read from it in the form the star keeps it:
+   * what the business is given agrees with the star, whichever form the keyboard typed.
+   */
+  readonly record: string;
 }
 
 /** The store's proof of payment as the app sent it. */
@@ -81,6 +86,7 @@ const isObject = (value: unknown): value is Member =>
 export function checkStarRequest(body: unknown): Checked {
   const problems: string[] = [];
   if (!isObject(body)) return { ok: false, problems: ['the star request is not an object'] };
+  const kept: KeptTexts = new Map();
   const request = isObject(body.StarRequest) ? body.StarRequest : undefined;
   if (!request) problems.push('StarRequest is missing');
   const text = (
@@ -115,6 +121,7 @@ export function checkStarRequest(body: unknown): Checked {
     }
     if (characterCount(normalised) > max)
       problems.push(`${label} is longer than ${max} characters`);
+    if (owner) keep(kept, owner, name, normalised);
     return normalised;
   };
 
@@ -139,8 +146,8 @@ export function checkStarRequest(body: unknown): Checked {
 
   const attributes = isObject(body.Attributes) ? body.Attributes : undefined;
   if (!attributes) problems.push('Attributes is missing');
-  const standard = readWords(attributes?.Standard, 'Standard', problems);
-  const custom = readWords(attributes?.Custom, 'Custom', problems);
+  const standard = readWords(attributes?.Standard, 'Standard', problems, kept);
+  const custom = readWords(attributes?.Custom, 'Custom', problems, kept);
   if (standard.length + custom.length > LIMITS.words)
     problems.push(`more than ${LIMITS.words} characteristics`);
 
@@ -185,8 +192,25 @@ export function checkStarRequest(body: unknown): Checked {
       recipientEmail,
       receipt,
       requestKey,
+      record: JSON.stringify(withKept(body, kept)),
     },
   };
+}
+
+/** The texts read from a record, as the star keeps them, by the object or list that holds each. */
+type KeptTexts = Map<object, Map<string, string>>;
+
+function keep(kept: KeptTexts, owner: object, member: string, text: string): void {
+  kept.set(owner, (kept.get(owner) ?? new Map<string, string>()).set(member, text));
+}
+
+/** A copy of a posted value with the kept texts in their places, all else (order too) as sent. */
+function withKept(value: unknown, kept: KeptTexts): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const texts = kept.get(value);
+  const member = (key: string, item: unknown) => texts?.get(key) ?? withKept(item, kept);
+  if (Array.isArray(value)) return value.map((item, index) => member(String(index), item));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, member(key, item)]));
 }
 
 function readConstellation(value: unknown, problems: string[]): number {
@@ -203,13 +227,13 @@ function readConstellation(value: unknown, problems: string[]): number {
   return id;
 }
 
-function readWords(value: unknown, label: string, problems: string[]): string[] {
+function readWords(value: unknown, label: string, problems: string[], kept: KeptTexts): string[] {
   if (!Array.isArray(value)) {
     problems.push(`Attributes.${label} must be a list of texts`);
     return [];
   }
   const words: string[] = [];
-  for (const typed of value) {
+  for (const [index, typed] of value.entries()) {
     const word = typeof typed === 'string' ? typed.normalize('NFC') : undefined;
     const fault = word === undefined || hasLoneSurrogate(word) ? undefined : starTextFault(word);
     if (word === undefined || isInvisible(word))
@@ -219,7 +243,10 @@ function readWords(value: unknown, label: string, problems: string[]): string[] 
     else if (fault) problems.push(`Attributes.${label} has a word that ${fault}`);
     else if (characterCount(word) > LIMITS.word)
       problems.push(`Attributes.${label} holds a word longer than ${LIMITS.word} characters`);
-    else words.push(word);
+    else {
+      words.push(word);
+      keep(kept, value, String(index), word);
+    }
   }
   return words;
 }

@@ -1,7 +1,11 @@
 /**
- * Counts of free stars taken, kept in the database so that every registry instance sharing it,
- * and the same registry after a restart, holds a client or a constellation to the same caps.
+ * Counts of free stars taken and of print drawings caused, kept in the database so that every
+ * registry instance sharing it, and the same registry after a restart, holds a client or a
+ * constellation to the same caps.
  */
+
+/** The tables counts are kept in: one for free stars, one for print drawings. */
+export type AllowanceTable = 'free_star_counts' | 'print_drawing_counts';
 
 /** One count a free star takes: under `key`, in the window that ends at `until`, at most `limit`. */
 export interface AllowanceClaim {
@@ -11,7 +15,7 @@ export interface AllowanceClaim {
   readonly limit: number;
 }
 
-/** The stored counts of free stars, per client and per constellation. */
+/** Stored counts in windows: free stars per client and per constellation, or print drawings per client. */
 export interface AllowanceRepository {
   /**
    * Takes one from every claim's count at once when each is below its limit, and answers

@@ -21,7 +21,7 @@ export interface NewStar extends Omit<
   readonly requestKey: string | null;
   /** A digest of what the star says, which tells the same star from a different one. */
   readonly contentDigest: string;
-  /** The record as posted, kept for the business. */
+  /** The record as posted, its texts in the form the star keeps them, kept for the business. */
   readonly recordJson: string;
 }
 

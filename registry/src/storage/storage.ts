@@ -15,6 +15,8 @@ export interface Repositories {
   readonly images: ImageRepository;
   /** The free stars taken per client and per constellation. */
   readonly allowances: AllowanceRepository;
+  /** The print drawings caused per client. */
+  readonly printDrawings: AllowanceRepository;
 }
 
 /** Repositories together with the means to prepare, check and release what they hold. */

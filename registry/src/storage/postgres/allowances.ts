@@ -1,4 +1,4 @@
-import type { AllowanceClaim, AllowanceRepository } from '../allowances.js';
+import type { AllowanceClaim, AllowanceRepository, AllowanceTable } from '../allowances.js';
 import { inTransaction, type Pool } from './database.js';
 
 /** How often one registry drops the counts of ended windows, in milliseconds. */
@@ -12,28 +12,31 @@ class AtLimit extends Error {
 }
 
 /**
- * Free-star counts in PostgreSQL: each count is one row, locked as it is raised, so registries
+ * Counts in PostgreSQL (free stars, print drawings): each count is one row, locked as it is raised, so registries
  * taking from the same count at once raise it one after the other and never past its limit.
  */
 export class PostgresAllowanceRepository implements AllowanceRepository {
   #forgotAt = 0;
 
-  constructor(private readonly pool: Pool) {}
+  constructor(
+    private readonly pool: Pool,
+    private readonly table: AllowanceTable = 'free_star_counts',
+  ) {}
 
   async take(claims: readonly AllowanceClaim[], now: number): Promise<AllowanceClaim | undefined> {
     // Ended windows are dropped now and then, outside the take, so takes never wait on it.
     if (now - this.#forgotAt >= FORGET_EVERY_MS) {
       this.#forgotAt = now;
-      await this.pool.query('DELETE FROM free_star_counts WHERE until <= $1', [now]);
+      await this.pool.query(`DELETE FROM ${this.table} WHERE until <= $1`, [now]);
     }
     try {
       await inTransaction(this.pool, async (client) => {
         // Always in the caller's order (client, then constellation), so no two takes deadlock.
         for (const claim of claims) {
           const raised = await client.query(
-            `INSERT INTO free_star_counts (bucket, until, taken) VALUES ($1, $2, 1)
-             ON CONFLICT (bucket, until) DO UPDATE SET taken = free_star_counts.taken + 1
-               WHERE free_star_counts.taken < $3
+            `INSERT INTO ${this.table} AS counts (bucket, until, taken) VALUES ($1, $2, 1)
+             ON CONFLICT (bucket, until) DO UPDATE SET taken = counts.taken + 1
+               WHERE counts.taken < $3
              RETURNING taken`,
             [claim.key, claim.until, claim.limit],
           );
@@ -50,7 +53,7 @@ export class PostgresAllowanceRepository implements AllowanceRepository {
   async giveBack(claims: readonly AllowanceClaim[]): Promise<void> {
     for (const claim of claims) {
       await this.pool.query(
-        `UPDATE free_star_counts SET taken = greatest(taken - 1, 0)
+        `UPDATE ${this.table} SET taken = greatest(taken - 1, 0)
          WHERE bucket = $1 AND until = $2`,
         [claim.key, claim.until],
       );

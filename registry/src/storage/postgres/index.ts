@@ -12,6 +12,7 @@ export function openPostgresStorage(url: string): Storage {
   return {
     repositories: Object.freeze({
       allowances: new PostgresAllowanceRepository(pool),
+      printDrawings: new PostgresAllowanceRepository(pool, 'print_drawing_counts'),
       constellations: new PostgresConstellationRepository(pool),
       stars: new PostgresStarRepository(pool),
       images: new PostgresImageRepository(pool),

@@ -191,6 +191,23 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       )`);
     },
   },
+  {
+    version: 8,
+    name: 'print drawings caused per client',
+    async up(client) {
+      // As the free-star counts: one row per client and minute, shared by every registry, so
+      // that several together hold a client to one limit; rows of ended minutes go.
+      await client.query(`CREATE TABLE print_drawing_counts (
+        bucket TEXT NOT NULL,
+        until BIGINT NOT NULL,
+        taken INTEGER NOT NULL,
+        PRIMARY KEY (bucket, until)
+      )`);
+      await client.query(
+        'CREATE INDEX print_drawing_counts_by_end ON print_drawing_counts (until)',
+      );
+    },
+  },
 ]);
 
 /** How many catalogue stars one statement of the migration writes. */

@@ -1,22 +1,22 @@
-import type { AllowanceClaim, AllowanceRepository } from '../allowances.js';
+import type { AllowanceClaim, AllowanceRepository, AllowanceTable } from '../allowances.js';
 import type { Database } from './database.js';
 
-/** Free-star counts in SQLite; a write transaction makes each take whole against other writers. */
+/** Counts in SQLite (free stars, print drawings); a write transaction makes each take whole against other writers. */
 export class SqliteAllowanceRepository implements AllowanceRepository {
   readonly #take;
   readonly #giveBack;
 
-  constructor(db: Database) {
-    const forget = db.prepare<[number]>('DELETE FROM free_star_counts WHERE until <= ?');
+  constructor(db: Database, table: AllowanceTable = 'free_star_counts') {
+    const forget = db.prepare<[number]>(`DELETE FROM ${table} WHERE until <= ?`);
     const taken = db.prepare<[string, number], { taken: number }>(
-      'SELECT taken FROM free_star_counts WHERE bucket = ? AND until = ?',
+      `SELECT taken FROM ${table} WHERE bucket = ? AND until = ?`,
     );
     const count = db.prepare<[string, number]>(
-      `INSERT INTO free_star_counts (bucket, until, taken) VALUES (?, ?, 1)
+      `INSERT INTO ${table} (bucket, until, taken) VALUES (?, ?, 1)
        ON CONFLICT (bucket, until) DO UPDATE SET taken = taken + 1`,
     );
     const uncount = db.prepare<[string, number]>(
-      'UPDATE free_star_counts SET taken = max(taken - 1, 0) WHERE bucket = ? AND until = ?',
+      `UPDATE ${table} SET taken = max(taken - 1, 0) WHERE bucket = ? AND until = ?`,
     );
     this.#take = db.transaction((claims: readonly AllowanceClaim[], now: number) => {
       forget.run(now);

@@ -17,6 +17,7 @@ export function openSqliteStorage(file: string): Storage {
   return {
     repositories: Object.freeze({
       allowances: new SqliteAllowanceRepository(db),
+      printDrawings: new SqliteAllowanceRepository(db, 'print_drawing_counts'),
       constellations: new SqliteConstellationRepository(db),
       stars: new SqliteStarRepository(db),
       images: new SqliteImageRepository(jobs, files),

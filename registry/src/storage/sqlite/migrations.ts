@@ -214,4 +214,19 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       ) STRICT`);
     },
   },
+  {
+    version: 11,
+    name: 'print drawings caused per client',
+    up(db) {
+      // As the free-star counts: one row per client and minute, shared by every registry on the
+      // file, so that several together hold a client to one limit; rows of ended minutes go.
+      db.exec(`CREATE TABLE print_drawing_counts (
+        bucket TEXT NOT NULL,
+        until INTEGER NOT NULL,
+        taken INTEGER NOT NULL,
+        PRIMARY KEY (bucket, until)
+      ) STRICT`);
+      db.exec('CREATE INDEX print_drawing_counts_by_end ON print_drawing_counts (until)');
+    },
+  },
 ]);
