@@ -64,12 +64,15 @@ function startDriver(label: string, root: string): Promise<Driver> {
   const lines: Interface = createInterface({ input: child.stdout! });
   const waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
   lines.on('line', (line) => waiting.shift()?.resolve(line));
+  let lost: Error | undefined;
   child.once('exit', (code) => {
-    const lost = new Error(`the ${label} pool's process exited (${code}): ${errors}`);
+    lost = new Error(`the ${label} pool's process exited (${code}): ${errors}`);
     for (const each of waiting.splice(0)) each.reject(lost);
   });
   const next = (): Promise<string> =>
-    new Promise((resolve, reject) => void waiting.push({ resolve, reject }));
+    new Promise((resolve, reject) =>
+      lost ? reject(lost) : void waiting.push({ resolve, reject }),
+    );
   const driver: Driver = {
     async round(tasks) {
       child.stdin?.write(`${JSON.stringify(tasks)}\n`);
@@ -77,8 +80,9 @@ function startDriver(label: string, root: string): Promise<Driver> {
     },
     end: () =>
       new Promise((resolve) => {
+        if (lost) return resolve();
         child.once('exit', () => resolve());
-        child.stdin?.write('end\n');
+        child.stdin?.end('end\n');
       }),
   };
   return next().then(() => driver);

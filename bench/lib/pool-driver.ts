@@ -2,9 +2,9 @@
  * One drawing pool in a process of its own, for the throughput benchmark: it loads the
  * DrawingPool of the tree at `root` (this checkout, or a baseline commit extracted beside it),
  * starts its `size` workers, and for each line of JSON drawing tasks on stdin draws them all at
- * once and prints one JSON line of what it took; `end` closes the pool. In a process of its own
- * so that each code's workers, modules and heap are its own, and the benchmark runs one pool at
- * a time.
+ * once and prints one JSON line of what it took; `end`, or its input closing, closes the pool.
+ * In a process of its own so that each code's workers, modules and heap are its own, and the
+ * benchmark runs one pool at a time.
  */
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -39,9 +39,12 @@ const pool = new module.DrawingPool(size);
 await pool.warm();
 console.log(JSON.stringify({ ready: true }));
 
-createInterface({ input: process.stdin }).on('line', (line) => {
+const input = createInterface({ input: process.stdin });
+// Its input closes when the benchmark ends or dies, so that no pool is left behind.
+input.on('close', () => void pool.close().then(() => process.exit(0)));
+input.on('line', (line) => {
   if (line === 'end') {
-    void pool.close().then(() => process.exit(0));
+    input.close();
     return;
   }
   const tasks = JSON.parse(line) as unknown[];
