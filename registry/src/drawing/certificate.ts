@@ -7,7 +7,11 @@ import { seededRandom } from '../random.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { starDayText, starDayToCome } from './star-date.js';
+import type { LayeredDrawing } from './render.js';
 import { GOLD_DEFS, NIGHT_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
+
+/** Which layer of the certificate a part is drawn in. */
+type DrawingLayer = 'sky' | 'own' | 'frame';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 
 /** The certificate's size in pixels, portrait like a framed page (3:4). */
@@ -189,6 +193,18 @@ export function certificateSvg(
   constellation: { name: string },
   now: number = Date.now(),
 ): string {
+  return certificateDrawing(star, constellation, now).svg;
+}
+
+/**
+ * The star's certificate as one SVG document, for print, and as layers for the phone: the
+ * night sky and the frame, the same for every star and drawn once, and the star's own parts.
+ */
+export function certificateDrawing(
+  star: StoredStar,
+  constellation: { name: string },
+  now: number = Date.now(),
+): LayeredDrawing {
   const name = nameLayout(star.name);
   const words = characteristicLines(star);
   const coordinates = tidyText(star.coordinates) || formatCoordinates(star.raDeg, star.decDeg);
@@ -245,7 +261,112 @@ export function certificateSvg(
         }) + wordsText;
 
   const random = seededRandom(seedOf(star.code));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  // In the order they are drawn; each part is the same for every star or the star's own.
+  const parts: [DrawingLayer, string][] = [
+    ['sky', `<rect width="${W}" height="${H}" fill="url(#night)"/>`],
+    ['sky', `<ellipse cx="${CX}" cy="${nameCentre}" rx="560" ry="300" fill="url(#glow)"/>`],
+    ['own', starfield(random, W, H, 260)],
+    ['frame', border()],
+    ['frame', emblem(172)],
+    [
+      'frame',
+      textElement('Zenthar Star Registry', CX, 290, {
+        face: 'title',
+        size: 44,
+        letterSpacing: 7,
+        fill: 'url(#gold)',
+      }),
+    ],
+    ['frame', rule(322, 250)],
+    [
+      'frame',
+      textElement('Certificate of Star Naming', CX, 378, {
+        face: 'textItalic',
+        size: 44,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'frame',
+      textElement('This certifies that the star', CX, 446, {
+        face: 'textItalic',
+        size: 38,
+        fill: LAVENDER,
+      }),
+    ],
+    ['own', nameText],
+    [
+      'own',
+      textElement(dayWording(star, now), CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER }),
+    ],
+    [
+      'own',
+      textElement(starDayText(star.date, star.createdAt), CX, 778, {
+        face: 'title',
+        size: 46,
+        letterSpacing: 2,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'frame',
+      textElement('in the constellation', CX, 846, {
+        face: 'textItalic',
+        size: 38,
+        fill: LAVENDER,
+      }),
+    ],
+    [
+      'own',
+      textElement(constellation.name, CX, 912, {
+        face: 'titleBold',
+        size: constellationSize,
+        letterSpacing: constellationSize * 0.05,
+        fill: 'url(#gold)',
+      }),
+    ],
+    [
+      'own',
+      textElement(coordinates, CX, star.catalogue ? 958 : 966, {
+        face: 'title',
+        size: 27,
+        letterSpacing: 1.5,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'own',
+      star.catalogue
+        ? textElement(
+            catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude),
+            CX,
+            998,
+            { face: 'textItalic', size: 30, fill: LAVENDER },
+          )
+        : '',
+    ],
+    ['own', rule(star.catalogue ? 1030 : 1018, 200)],
+    ['own', wordsBlock],
+    ['frame', seal(240, 1392)],
+    ['frame', textElement('Star code', CX, 1392, { face: 'textItalic', size: 28, fill: LAVENDER })],
+    [
+      'own',
+      textElement(star.code, CX, 1440, { face: 'title', size: 40, letterSpacing: 6, fill: IVORY }),
+    ],
+    ['frame', signature(940, 1420)],
+    [
+      'frame',
+      textElement('Positions for the equinox J2000 · Zenthar Star Registry', CX, 1512, {
+        face: 'title',
+        size: 15,
+        letterSpacing: 2,
+        fill: LAVENDER,
+        opacity: 0.75,
+      }),
+    ],
+  ];
+  const document = (layers: readonly DrawingLayer[]): string =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     ${GOLD_DEFS}
     ${NIGHT_DEFS}
@@ -259,28 +380,18 @@ export function certificateSvg(
       <stop offset="1" stop-color="#6f5fd0" stop-opacity="0"/>
     </radialGradient>
   </defs>
-  <rect width="${W}" height="${H}" fill="url(#night)"/>
-  <ellipse cx="${CX}" cy="${nameCentre}" rx="560" ry="300" fill="url(#glow)"/>
-  ${starfield(random, W, H, 260)}
-  ${border()}
-  ${emblem(172)}
-  ${textElement('Zenthar Star Registry', CX, 290, { face: 'title', size: 44, letterSpacing: 7, fill: 'url(#gold)' })}
-  ${rule(322, 250)}
-  ${textElement('Certificate of Star Naming', CX, 378, { face: 'textItalic', size: 44, fill: IVORY })}
-  ${textElement('This certifies that the star', CX, 446, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${nameText}
-  ${textElement(dayWording(star, now), CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${textElement(starDayText(star.date, star.createdAt), CX, 778, { face: 'title', size: 46, letterSpacing: 2, fill: IVORY })}
-  ${textElement('in the constellation', CX, 846, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${textElement(constellation.name, CX, 912, { face: 'titleBold', size: constellationSize, letterSpacing: constellationSize * 0.05, fill: 'url(#gold)' })}
-  ${textElement(coordinates, CX, star.catalogue ? 958 : 966, { face: 'title', size: 27, letterSpacing: 1.5, fill: IVORY })}
-  ${star.catalogue ? textElement(catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude), CX, 998, { face: 'textItalic', size: 30, fill: LAVENDER }) : ''}
-  ${rule(star.catalogue ? 1030 : 1018, 200)}
-  ${wordsBlock}
-  ${seal(240, 1392)}
-  ${textElement('Star code', CX, 1392, { face: 'textItalic', size: 28, fill: LAVENDER })}
-  ${textElement(star.code, CX, 1440, { face: 'title', size: 40, letterSpacing: 6, fill: IVORY })}
-  ${signature(940, 1420)}
-  ${textElement('Positions for the equinox J2000 · Zenthar Star Registry', CX, 1512, { face: 'title', size: 15, letterSpacing: 2, fill: LAVENDER, opacity: 0.75 })}
+  ${parts
+    .filter(([layer]) => layers.includes(layer))
+    .map(([, svg]) => svg)
+    .join('\n  ')}
 </svg>`;
+  return {
+    svg: document(['sky', 'own', 'frame']),
+    // The star's own parts never cross the frame's, so drawing them below it changes nothing.
+    layers: [
+      { svg: document(['sky']), kept: true },
+      { svg: document(['own']) },
+      { svg: document(['frame']), kept: true },
+    ],
+  };
 }

@@ -195,7 +195,9 @@ export class ImageService {
       async () => {
         const stored = await this.#options.images.find(code, kind, 'print');
         const kept = stored && readEdition(stored);
-        return kept && kept.edition === imageEdition(kind, star, now) ? kept.picture : undefined;
+        return kept && kept.edition === imageEdition(kind, star, now, 'print')
+          ? kept.picture
+          : undefined;
       },
       () => this.#printVersion(star, kind, now),
     );
@@ -213,7 +215,7 @@ export class ImageService {
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
     const now = this.#now();
-    const edition = imageEdition('certificate', star, now);
+    const edition = imageEdition('certificate', star, now, 'print');
     const key = recentKey(code, `pdf-${paper}`, edition);
     const recent = this.#recent.get(key);
     if (recent) return { png: recent };
@@ -264,7 +266,7 @@ export class ImageService {
   // The full-colour PNG for print: kept in the edition of `now`, or drawn now and kept beside
   // the phone's version, which is kept already.
   async #printVersion(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
-    const edition = imageEdition(kind, star, now);
+    const edition = imageEdition(kind, star, now, 'print');
     const stored = await this.#options.images.find(star.code, kind, 'print');
     const kept = stored && readEdition(stored);
     if (kept && kept.edition === edition) return kept.picture;
