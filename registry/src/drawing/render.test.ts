@@ -81,7 +81,10 @@ describe('the encoders', () => {
 
 describe('a layered drawing', () => {
   it.each([
-    ['a catalogue star with words', sampleStar({ catalogue: { hip: 27989, magnitude: 0.5 } })],
+    [
+      'a catalogue star with words',
+      sampleStar({ catalogue: { hip: 27989, magnitude: 0.5, colourIndex: 1.85 } }),
+    ],
     [
       'a star without words, named right to left',
       sampleStar({ name: 'שרה כהן', standard: [], custom: [] }),

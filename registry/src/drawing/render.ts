@@ -120,6 +120,17 @@ function paintOver(below: Uint8Array, layer: Uint8Array): void {
   }
 }
 
+/** Renders the kept layers among `layers` into this thread's keeping, ahead of their first use. */
+export function keepLayers(layers: readonly DrawingLayer[]): void {
+  for (const layer of layers) if (layer.kept) keptPixels(layer.svg);
+}
+
+/** Encodes a few pixels once, so that loading the encoders is not a drawing's cost. */
+export async function warmEncoders(): Promise<void> {
+  const pixels = { width: 4, height: 4, data: new Uint8Array(64).fill(255) };
+  await Promise.all([encodePalettePng(pixels), encodeJpeg(pixels), encodePng(pixels)]);
+}
+
 /**
  * Renders a layered drawing to pixels, rendering only the layers not kept from an earlier
  * picture; the same as rendering its whole SVG but for a level of rounding where layers meet.

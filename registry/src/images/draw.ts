@@ -5,15 +5,22 @@
 import type { DrawnImage } from '../storage/images.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import { chartSvg } from '../drawing/chart.js';
-import { CERTIFICATE_SIZE, certificateDrawing, certificateSvg } from '../drawing/certificate.js';
+import {
+  CERTIFICATE_SIZE,
+  certificateDrawing,
+  certificateKeptLayers,
+  certificateSvg,
+} from '../drawing/certificate.js';
 import { svgToPdf, type Paper } from '../drawing/pdf.js';
 import { previewSvg } from '../drawing/preview.js';
 import {
   encodePalettePng,
+  keepLayers,
   renderJpeg,
   renderLayers,
   renderPalettePng,
   renderPng,
+  warmEncoders,
 } from '../drawing/render.js';
 import { catalogueStars } from '../sky/catalogue.js';
 
@@ -100,9 +107,12 @@ export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
 }
 
 /**
- * Reads what every chart of a catalogue star needs, the star catalogue, so that a worker does
- * it once as it starts rather than in its first drawing.
+ * Reads what every chart of a catalogue star needs (the star catalogue), draws the
+ * certificate's kept layers and loads the encoders, so that a worker does it once as it starts
+ * rather than in its first drawing.
  */
-export function prepareDrawing(): void {
+export async function prepareDrawing(): Promise<void> {
   catalogueStars();
+  keepLayers(certificateKeptLayers());
+  await warmEncoders();
 }
