@@ -32,7 +32,7 @@ function write(name: string, data: Buffer): number {
   return statSync(file).size;
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = performance.now();
   const sky = loadSky();
   const written: number[] = [];
@@ -44,18 +44,18 @@ function main(): void {
       written.push(
         write(
           `constellations/${size.width}x${size.height}/${symbol}.png`,
-          renderPalettePng(svg, size.width),
+          await renderPalettePng(svg, size.width),
         ),
       );
     }
   }
   written.push(
-    write('logo.png', renderPng(logoSvg(), 480)),
-    write('footerlogo.png', renderPng(footerLogoSvg(), 360)),
-    write('congratulations_txt.png', renderPng(congratulationsTextSvg(), 640)),
-    write('congratulations.png', renderPng(giftSvg(), 640)),
-    write('pop-bg.png', renderPng(panelSvg(), 600)),
-    write('flythrough_bg.jpg', renderJpeg(spaceSvg(sky), FLYTHROUGH_QUALITY, 1080)),
+    write('logo.png', await renderPng(logoSvg(), 480)),
+    write('footerlogo.png', await renderPng(footerLogoSvg(), 360)),
+    write('congratulations_txt.png', await renderPng(congratulationsTextSvg(), 640)),
+    write('congratulations.png', await renderPng(giftSvg(), 640)),
+    write('pop-bg.png', await renderPng(panelSvg(), 600)),
+    write('flythrough_bg.jpg', await renderJpeg(spaceSvg(sky), FLYTHROUGH_QUALITY, 1080)),
   );
   const total = written.reduce((sum, size) => sum + size, 0);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
@@ -64,4 +64,4 @@ function main(): void {
   );
 }
 
-main();
+await main();

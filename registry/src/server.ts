@@ -5,6 +5,7 @@
 import { loadSettings, SettingsError } from './settings.js';
 import { listenFailureMessage, startRegistry } from './start.js';
 import { loggerOptions } from './logging.js';
+import { endWithStarter, restartWithThreadpool, threadpoolSize } from './threadpool.js';
 
 async function main(): Promise<void> {
   let settings;
@@ -16,6 +17,14 @@ async function main(): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  const restarted = restartWithThreadpool(
+    threadpoolSize(settings.imageWorkers, settings.receiptWorkers),
+  );
+  if (restarted) {
+    process.exitCode = await restarted;
+    return;
+  }
+  endWithStarter();
 
   let running;
   try {
@@ -42,8 +51,16 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // Once, however many times it is asked: a signal may come both to the process group and
+  // passed on by the process that started this one with its thread pool sized.
+  let stopping = false;
+  const stopOnce = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    stop(signal);
+  };
+  process.on('SIGINT', stopOnce);
+  process.on('SIGTERM', stopOnce);
 }
 
 await main();

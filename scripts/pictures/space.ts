@@ -3,8 +3,8 @@
  * Sagittarius, its glow from the Milky Way's outline and its stars from the catalogue, over
  * soft nebula gradients in the app's purples, fading to black at the edges.
  */
-import { Resvg } from '@resvg/resvg-js';
 import { geoPath, geoStereographic, type GeoProjection } from 'd3-geo';
+import { renderPixels } from '../../registry/src/drawing/render.js';
 import { PALETTE, num, starTint } from './palette.js';
 import type { Sky, SkyPoint, Star } from './sky.js';
 import { toVector } from './sky.js';
@@ -91,10 +91,9 @@ function bandMask(outline: string): (x: number, y: number) => boolean {
   const step = 8;
   const width = WIDTH / step;
   const height = HEIGHT / step;
-  const image = new Resvg(
+  const alpha = renderPixels(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${WIDTH} ${HEIGHT}"><path d="${outline}" fill="#fff"/></svg>`,
-  ).render();
-  const alpha = image.pixels;
+  ).data;
   return (x, y) => {
     const column = Math.min(width - 1, Math.max(0, Math.floor(x / step)));
     const row = Math.min(height - 1, Math.max(0, Math.floor(y / step)));

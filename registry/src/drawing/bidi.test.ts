@@ -29,8 +29,10 @@ describe('a line with right-to-left letters', () => {
     const right = 400 + textWidth(line, paint) / 2;
     const svg = (body: string) =>
       `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="120"><rect width="800" height="120" fill="#000"/>${body}</svg>`;
-    const whole = renderPixels(svg(textElement(line, 400, 90, paint)));
-    const first = renderPixels(svg(textElement('שרה', right, 90, { ...paint, anchor: 'end' })));
+    const whole = renderPixels(svg(textElement(line, 400, 90, paint))).data;
+    const first = renderPixels(
+      svg(textElement('שרה', right, 90, { ...paint, anchor: 'end' })),
+    ).data;
     // Where the first word drawn alone has ink, the whole line has the same pixels.
     let inked = 0;
     let same = 0;

@@ -21,11 +21,11 @@ describe('the certificate', () => {
     expect(certificateSvg(sampleStar(), orion)).not.toContain('>HIP ');
   });
 
-  it('renders as a portrait PNG of its declared size', () => {
+  it('renders as a portrait PNG of its declared size', async () => {
     const svg = certificateSvg(sampleStar(), orion);
     // resvg 2.6 aborts the process on a whole-element opacity off the canvas; none is used.
     expect(svg).not.toMatch(/\sopacity=/);
-    expect(pngSize(renderPng(svg))).toEqual(CERTIFICATE_SIZE);
+    expect(pngSize(await renderPng(svg))).toEqual(CERTIFICATE_SIZE);
     expect(CERTIFICATE_SIZE.height).toBeGreaterThan(CERTIFICATE_SIZE.width);
   });
 
@@ -45,7 +45,7 @@ describe('the certificate', () => {
     }
   });
 
-  it('escapes hostile text from the star so the SVG stays well formed and renders', () => {
+  it('escapes hostile text from the star so the SVG stays well formed and renders', async () => {
     const hostile = '<script>&"\'\u0000</svg>';
     const star = sampleStar({
       name: hostile,
@@ -58,7 +58,7 @@ describe('the certificate', () => {
     expect(svg).not.toContain('</svg>"');
     expect(svg).toContain('&lt;script&gt;&amp;&quot;&apos;&lt;/svg&gt;');
     expect(svg.match(/<\/svg>/g)).toHaveLength(1);
-    expect(pngSize(renderPng(svg))).toEqual(CERTIFICATE_SIZE);
+    expect(pngSize(await renderPng(svg))).toEqual(CERTIFICATE_SIZE);
   });
 });
 

@@ -7,11 +7,24 @@ import { seededRandom } from '../random.js';
 import { catalogueLine, catalogueName } from '../sky/catalogue.js';
 import type { StoredStar } from '../storage/star-types.js';
 import { starDayText, starDayToCome } from './star-date.js';
+import type { DrawingLayer, LayeredDrawing } from './render.js';
+import {
+  border,
+  CERTIFICATE_SIZE,
+  emblem,
+  IVORY,
+  LAVENDER,
+  rule,
+  seal,
+  signature,
+} from './certificate-frame.js';
 import { GOLD_DEFS, NIGHT_DEFS, seedOf, starfield, starPath, textElement } from './svg.js';
 import { fitFontSize, textWidth, tidyText, wrapText, type TextStyle } from './text.js';
 
-/** The certificate's size in pixels, portrait like a framed page (3:4). */
-export const CERTIFICATE_SIZE = { width: 1200, height: 1600 } as const;
+/** Which layer of the certificate a part is drawn in. */
+type Layer = 'sky' | 'own' | 'frame';
+
+export { CERTIFICATE_SIZE } from './certificate-frame.js';
 
 const { width: W, height: H } = CERTIFICATE_SIZE;
 const CX = W / 2;
@@ -21,9 +34,6 @@ const NAME_TWO_LINE_MAX_SIZE = 92;
 const WORDS_WIDTH = 880;
 const WORDS_MAX_LINES = 4;
 const WORDS_STYLE: TextStyle = { face: 'textItalic', size: 36 };
-
-const IVORY = '#f1e9d2';
-const LAVENDER = '#bdb6dc';
 
 /** How the star's name is set: one or two lines, at one size. */
 export interface NameLayout {
@@ -74,103 +84,6 @@ export function characteristicLines(star: Pick<StoredStar, 'standard' | 'custom'
   return wrapText(words.join(' · '), WORDS_STYLE, WORDS_WIDTH, WORDS_MAX_LINES);
 }
 
-/** A gold rule with a small diamond in its middle. */
-function rule(y: number, halfWidth: number): string {
-  return `<g>
-    <rect x="${CX - halfWidth}" y="${y - 0.75}" width="${halfWidth - 18}" height="1.5" fill="url(#goldLine)"/>
-    <rect x="${CX + 18}" y="${y - 0.75}" width="${halfWidth - 18}" height="1.5" fill="url(#goldLine)"/>
-    <path d="M${CX} ${y - 7}L${CX + 7} ${y}L${CX} ${y + 7}L${CX - 7} ${y}Z" fill="url(#gold)"/>
-  </g>`;
-}
-
-function border(): string {
-  const notch = 40;
-  const x0 = 62;
-  const y0 = 62;
-  const x1 = W - 62;
-  const y1 = H - 62;
-  // The inner frame has its corners cut in as quarter circles, each holding a small star.
-  const inner = `M${x0 + notch} ${y0}H${x1 - notch}A${notch} ${notch} 0 0 0 ${x1} ${y0 + notch}
-    V${y1 - notch}A${notch} ${notch} 0 0 0 ${x1 - notch} ${y1}H${x0 + notch}
-    A${notch} ${notch} 0 0 0 ${x0} ${y1 - notch}V${y0 + notch}A${notch} ${notch} 0 0 0 ${x0 + notch} ${y0}Z`;
-  const corners = [
-    [x0, y0],
-    [x1, y0],
-    [x0, y1],
-    [x1, y1],
-  ]
-    .map(
-      ([x = 0, y = 0]) =>
-        `<path d="${starPath(x, y, 16, 4, 4)}" fill="url(#gold)"/>` +
-        `<circle cx="${x}" cy="${y}" r="24" fill="none" stroke="#c9a24f" stroke-width="1" stroke-opacity="0.7"/>`,
-    )
-    .join('');
-  const sideMarks = [
-    [CX, y0],
-    [CX, y1],
-    [x0, H / 2],
-    [x1, H / 2],
-  ]
-    .map(([x = 0, y = 0]) => `<path d="${starPath(x, y, 11, 3.5, 4)}" fill="url(#gold)"/>`)
-    .join('');
-  return `<rect x="34" y="34" width="${W - 68}" height="${H - 68}" rx="6" fill="none" stroke="url(#gold)" stroke-width="4"/>
-    <rect x="44" y="44" width="${W - 88}" height="${H - 88}" rx="3" fill="none" stroke="#c9a24f" stroke-width="1" stroke-opacity="0.8"/>
-    <path d="${inner}" fill="none" stroke="url(#gold)" stroke-width="2"/>
-    <path d="${inner}" fill="none" stroke="#c9a24f" stroke-width="0.8" stroke-opacity="0.6" transform="translate(${CX} ${H / 2}) scale(0.985 0.989) translate(${-CX} ${-H / 2})"/>
-    ${corners}${sideMarks}`;
-}
-
-function emblem(cy: number): string {
-  return `<g>
-    <circle cx="${CX}" cy="${cy}" r="52" fill="none" stroke="#c9a24f" stroke-width="1.2" stroke-opacity="0.8"/>
-    <circle cx="${CX}" cy="${cy}" r="58" fill="none" stroke="#c9a24f" stroke-width="0.6" stroke-opacity="0.5"/>
-    <path d="${starPath(CX, cy, 46, 9, 4, 45)}" fill="url(#gold)" fill-opacity="0.55"/>
-    <path d="${starPath(CX, cy, 62, 10, 4)}" fill="url(#gold)"/>
-    <circle cx="${CX}" cy="${cy}" r="6" fill="#fff6d8"/>
-  </g>`;
-}
-
-const SEAL_TEXT = 'ZENTHAR STAR REGISTRY · OFFICIAL SEAL · ';
-const SEAL_TEXT_RADIUS = 62;
-const SEAL_TEXT_SIZE = 14;
-
-function seal(cx: number, cy: number): string {
-  const teeth = starPath(cx, cy, 90, 83, 36);
-  const ribbon = (side: number): string =>
-    `<path d="M${cx + side * 16} ${cy + 52}L${cx + side * 56} ${cy + 150}L${cx + side * 34} ${cy + 138}L${cx + side * 26} ${cy + 164}L${cx - side * 12} ${cy + 66}Z" fill="#7c1f33" stroke="#c9a24f" stroke-width="1.5"/>`;
-  // Spaced so that the words go exactly once round the ring.
-  const ring = 2 * Math.PI * SEAL_TEXT_RADIUS;
-  const bare = textWidth(SEAL_TEXT, { face: 'titleBold', size: SEAL_TEXT_SIZE });
-  const spacing = (ring - bare) / [...SEAL_TEXT].length;
-  const r = SEAL_TEXT_RADIUS;
-  return `<g>
-    ${ribbon(-1)}${ribbon(1)}
-    <path d="${teeth}" fill="url(#sealGold)" stroke="#8c6a26" stroke-width="1.5"/>
-    <circle cx="${cx}" cy="${cy}" r="74" fill="none" stroke="#7a5a1e" stroke-width="2"/>
-    <circle cx="${cx}" cy="${cy}" r="50" fill="none" stroke="#7a5a1e" stroke-width="1.5"/>
-    <path id="sealRing" d="M${cx - r} ${cy}A${r} ${r} 0 1 1 ${cx + r} ${cy}A${r} ${r} 0 1 1 ${cx - r} ${cy}" fill="none"/>
-    <text font-family="Cinzel" font-weight="700" font-size="${SEAL_TEXT_SIZE}" letter-spacing="${spacing.toFixed(2)}" fill="#5e4514" dominant-baseline="central"><textPath href="#sealRing">${SEAL_TEXT}</textPath></text>
-    <path d="${starPath(cx, cy, 36, 14.5, 5)}" fill="#6e5019" fill-opacity="0.9"/>
-    <path d="${starPath(cx, cy - 1, 30, 12, 5)}" fill="url(#gold)"/>
-  </g>`;
-}
-
-function signature(cx: number, y: number): string {
-  // A registrar's hand: one flowing stroke drawn as a path, so it needs no script font.
-  const x = cx - 128;
-  const y0 = y - 16;
-  const hand = `M${x} ${y0}c6 -30 24 -62 40 -58c14 4 -6 44 -22 54c-10 6 -12 -6 2 -10
-    c14 -4 30 -2 38 -8c8 -6 8 -18 16 -18c8 0 2 18 10 18c10 0 12 -22 20 -22c7 0 3 22 11 22
-    c10 0 16 -50 26 -50c6 0 -4 50 4 50c9 0 13 -16 21 -16c7 0 5 14 12 14c12 0 22 -12 34 -16
-    M${x + 24} ${y0 + 12}c50 -6 140 -14 230 -30`;
-  return `<g>
-    <path d="${hand}" fill="none" stroke="${IVORY}" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" stroke-opacity="0.85"/>
-    <rect x="${cx - 150}" y="${y}" width="300" height="1.5" fill="url(#goldLine)"/>
-    ${textElement('Registrar', cx, y + 36, { face: 'textItalic', size: 28, fill: LAVENDER })}
-    ${textElement('Zenthar Star Registry', cx, y + 66, { face: 'title', size: 18, letterSpacing: 2.5, fill: '#cfae63' })}
-  </g>`;
-}
-
 /**
  * The sentence between the star's name and its day: a record of a day that has come, a
  * dedication to one still to come at `now` on the buyer's clock.
@@ -189,6 +102,18 @@ export function certificateSvg(
   constellation: { name: string },
   now: number = Date.now(),
 ): string {
+  return certificateDrawing(star, constellation, now).svg;
+}
+
+/**
+ * The star's certificate as one SVG document, for print, and as layers for the phone: the
+ * night sky and the frame, the same for every star and drawn once, and the star's own parts.
+ */
+export function certificateDrawing(
+  star: StoredStar,
+  constellation: { name: string },
+  now: number = Date.now(),
+): LayeredDrawing {
   const name = nameLayout(star.name);
   const words = characteristicLines(star);
   const coordinates = tidyText(star.coordinates) || formatCoordinates(star.raDeg, star.decDeg);
@@ -245,7 +170,112 @@ export function certificateSvg(
         }) + wordsText;
 
   const random = seededRandom(seedOf(star.code));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+  // In the order they are drawn; each part is the same for every star or the star's own.
+  const parts: [Layer, string][] = [
+    ['sky', `<rect width="${W}" height="${H}" fill="url(#night)"/>`],
+    ['sky', `<ellipse cx="${CX}" cy="${nameCentre}" rx="560" ry="300" fill="url(#glow)"/>`],
+    ['own', starfield(random, W, H, 260)],
+    ['frame', border()],
+    ['frame', emblem(172)],
+    [
+      'frame',
+      textElement('Zenthar Star Registry', CX, 290, {
+        face: 'title',
+        size: 44,
+        letterSpacing: 7,
+        fill: 'url(#gold)',
+      }),
+    ],
+    ['frame', rule(322, 250)],
+    [
+      'frame',
+      textElement('Certificate of Star Naming', CX, 378, {
+        face: 'textItalic',
+        size: 44,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'frame',
+      textElement('This certifies that the star', CX, 446, {
+        face: 'textItalic',
+        size: 38,
+        fill: LAVENDER,
+      }),
+    ],
+    ['own', nameText],
+    [
+      'own',
+      textElement(dayWording(star, now), CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER }),
+    ],
+    [
+      'own',
+      textElement(starDayText(star.date, star.createdAt), CX, 778, {
+        face: 'title',
+        size: 46,
+        letterSpacing: 2,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'frame',
+      textElement('in the constellation', CX, 846, {
+        face: 'textItalic',
+        size: 38,
+        fill: LAVENDER,
+      }),
+    ],
+    [
+      'own',
+      textElement(constellation.name, CX, 912, {
+        face: 'titleBold',
+        size: constellationSize,
+        letterSpacing: constellationSize * 0.05,
+        fill: 'url(#gold)',
+      }),
+    ],
+    [
+      'own',
+      textElement(coordinates, CX, star.catalogue ? 958 : 966, {
+        face: 'title',
+        size: 27,
+        letterSpacing: 1.5,
+        fill: IVORY,
+      }),
+    ],
+    [
+      'own',
+      star.catalogue
+        ? textElement(
+            catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude),
+            CX,
+            998,
+            { face: 'textItalic', size: 30, fill: LAVENDER },
+          )
+        : '',
+    ],
+    ['own', rule(star.catalogue ? 1030 : 1018, 200)],
+    ['own', wordsBlock],
+    ['frame', seal(240, 1392)],
+    ['frame', textElement('Star code', CX, 1392, { face: 'textItalic', size: 28, fill: LAVENDER })],
+    [
+      'own',
+      textElement(star.code, CX, 1440, { face: 'title', size: 40, letterSpacing: 6, fill: IVORY }),
+    ],
+    ['frame', signature(940, 1420)],
+    [
+      'frame',
+      textElement('Positions for the equinox J2000 · Zenthar Star Registry', CX, 1512, {
+        face: 'title',
+        size: 15,
+        letterSpacing: 2,
+        fill: LAVENDER,
+        opacity: 0.75,
+      }),
+    ],
+  ];
+  const document = (layers: readonly Layer[]): string =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
     ${GOLD_DEFS}
     ${NIGHT_DEFS}
@@ -259,28 +289,45 @@ export function certificateSvg(
       <stop offset="1" stop-color="#6f5fd0" stop-opacity="0"/>
     </radialGradient>
   </defs>
-  <rect width="${W}" height="${H}" fill="url(#night)"/>
-  <ellipse cx="${CX}" cy="${nameCentre}" rx="560" ry="300" fill="url(#glow)"/>
-  ${starfield(random, W, H, 260)}
-  ${border()}
-  ${emblem(172)}
-  ${textElement('Zenthar Star Registry', CX, 290, { face: 'title', size: 44, letterSpacing: 7, fill: 'url(#gold)' })}
-  ${rule(322, 250)}
-  ${textElement('Certificate of Star Naming', CX, 378, { face: 'textItalic', size: 44, fill: IVORY })}
-  ${textElement('This certifies that the star', CX, 446, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${nameText}
-  ${textElement(dayWording(star, now), CX, 716, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${textElement(starDayText(star.date, star.createdAt), CX, 778, { face: 'title', size: 46, letterSpacing: 2, fill: IVORY })}
-  ${textElement('in the constellation', CX, 846, { face: 'textItalic', size: 38, fill: LAVENDER })}
-  ${textElement(constellation.name, CX, 912, { face: 'titleBold', size: constellationSize, letterSpacing: constellationSize * 0.05, fill: 'url(#gold)' })}
-  ${textElement(coordinates, CX, star.catalogue ? 958 : 966, { face: 'title', size: 27, letterSpacing: 1.5, fill: IVORY })}
-  ${star.catalogue ? textElement(catalogueLine(catalogueName(star.catalogue.hip), star.catalogue.magnitude), CX, 998, { face: 'textItalic', size: 30, fill: LAVENDER }) : ''}
-  ${rule(star.catalogue ? 1030 : 1018, 200)}
-  ${wordsBlock}
-  ${seal(240, 1392)}
-  ${textElement('Star code', CX, 1392, { face: 'textItalic', size: 28, fill: LAVENDER })}
-  ${textElement(star.code, CX, 1440, { face: 'title', size: 40, letterSpacing: 6, fill: IVORY })}
-  ${signature(940, 1420)}
-  ${textElement('Positions for the equinox J2000 · Zenthar Star Registry', CX, 1512, { face: 'title', size: 15, letterSpacing: 2, fill: LAVENDER, opacity: 0.75 })}
+  ${parts
+    .filter(([layer]) => layers.includes(layer))
+    .map(([, svg]) => svg)
+    .join('\n  ')}
 </svg>`;
+  return {
+    svg: document(['sky', 'own', 'frame']),
+    // The star's own parts never cross the frame's, so drawing them below it changes nothing.
+    layers: [
+      { svg: document(['sky']), kept: true },
+      { svg: document(['own']) },
+      { svg: document(['frame']), kept: true },
+    ],
+  };
+}
+
+// Any star will do: the kept layers hold nothing of a star's own.
+const ANY_STAR: StoredStar = {
+  code: 'ZZZZZZZZ',
+  name: '',
+  date: '',
+  constellationId: 1,
+  constellationType: 'constellation',
+  raDeg: 0,
+  decDeg: 0,
+  coordinates: '',
+  standard: [],
+  custom: [],
+  buyerName: '',
+  buyerEmail: '',
+  recipientPhone: '',
+  recipientEmail: '',
+  receiptType: '',
+  createdAt: 0,
+  refundedAt: null,
+  refundReason: null,
+};
+
+/** The certificate's layers that are the same for every star, for a worker to draw as it starts. */
+export function certificateKeptLayers(): DrawingLayer[] {
+  return certificateDrawing(ANY_STAR, { name: '' }, 0).layers.filter((layer) => layer.kept);
 }

@@ -104,12 +104,18 @@ function visibleRuns(view: SkyView, line: readonly [number, number][]): [number,
   return runs.filter((r) => r.length > 1);
 }
 
-/**
- * The coordinate grid: hour circles and parallels, each labelled where it leaves the frame,
- * preferring the bottom edge for hours and the left edge for declinations, and skipping
- * labels that would land on one already placed in `taken` (which gains the new ones).
- */
-export function gridLayer(view: SkyView, taken: Box[]): { lines: string; labels: string } {
+/** A view's grid lines as SVG, and where each line may be labelled: the same for every star. */
+export interface GridLines {
+  readonly lines: string;
+  readonly labels: readonly {
+    readonly points: readonly ([number, number] | undefined)[];
+    readonly text: string;
+    readonly edges: readonly Edge[];
+  }[];
+}
+
+/** The coordinate grid's hour circles and parallels for a view, and their labels' texts. */
+export function gridLines(view: SkyView): GridLines {
   const { raStep, decStep } = gridSteps(view);
   const path = geoPath(view.projection);
   const meridians: [number, number][][] = [];
@@ -124,25 +130,18 @@ export function gridLayer(view: SkyView, taken: Box[]): { lines: string; labels:
     const line = Array.from({ length: 361 }, (_, index): [number, number] => [start + index, dec]);
     parallels.push(...visibleRuns(view, line));
   }
-  const labels: string[] = [];
-  const label = (run: [number, number][], text: string, edges: readonly Edge[]): void => {
-    const points = sample(view, run);
-    for (const edge of edges) {
-      const at = crossing(points, view, edge);
-      if (!at) continue;
-      const placed = labelAt(text, at, edge);
-      if (taken.some((box) => overlaps(box, placed.box))) continue;
-      taken.push(placed.box);
-      labels.push(placed.svg);
-      return;
-    }
-  };
-  meridians.forEach((run) =>
-    label(run, raLabel(run[0]?.[0] ?? 0), ['bottom', 'top', 'right', 'left']),
-  );
-  parallels.forEach((run) =>
-    label(run, decLabel(run[0]?.[1] ?? 0), ['left', 'right', 'top', 'bottom']),
-  );
+  const labels = [
+    ...meridians.map((run) => ({
+      points: sample(view, run),
+      text: raLabel(run[0]?.[0] ?? 0),
+      edges: ['bottom', 'top', 'right', 'left'] as const,
+    })),
+    ...parallels.map((run) => ({
+      points: sample(view, run),
+      text: decLabel(run[0]?.[1] ?? 0),
+      edges: ['left', 'right', 'top', 'bottom'] as const,
+    })),
+  ];
   const lines = path({ type: 'MultiLineString', coordinates: [...meridians, ...parallels] }) ?? '';
   const equator =
     path({
@@ -152,6 +151,27 @@ export function gridLayer(view: SkyView, taken: Box[]): { lines: string; labels:
   return {
     lines: `<path d="${lines}" fill="none" stroke="#5b67a8" stroke-width="1" stroke-opacity="0.45"/>
       <path d="${equator}" fill="none" stroke="#7c86c4" stroke-width="1.4" stroke-opacity="0.5"/>`,
-    labels: labels.join(''),
+    labels,
   };
+}
+
+/**
+ * The grid's labels, each where its line leaves the frame, preferring the bottom edge for
+ * hours and the left edge for declinations, and skipping labels that would land on one
+ * already placed in `taken` (which gains the new ones).
+ */
+export function gridLabels(grid: GridLines, view: SkyView, taken: Box[]): string {
+  const labels: string[] = [];
+  for (const { points, text, edges } of grid.labels) {
+    for (const edge of edges) {
+      const at = crossing(points, view, edge);
+      if (!at) continue;
+      const placed = labelAt(text, at, edge);
+      if (taken.some((box) => overlaps(box, placed.box))) continue;
+      taken.push(placed.box);
+      labels.push(placed.svg);
+      break;
+    }
+  }
+  return labels.join('');
 }

@@ -4,7 +4,7 @@
  */
 import { geoCentroid, geoPath, geoStereographic, type GeoProjection } from 'd3-geo';
 import type { MultiPolygon } from 'geojson';
-import { catalogueStars } from '../sky/catalogue.js';
+import { BINOCULAR_LIMIT, catalogueStars, type CatalogueStar } from '../sky/catalogue.js';
 import {
   boundaryShape,
   CONSTELLATION_COUNT,
@@ -229,6 +229,24 @@ export function starLayer(view: SkyView): { svg: string; named: NamedStar[] } {
 /** How far round a named catalogue star its fainter neighbours are drawn, in pixels. */
 const NEIGHBOURHOOD_PX = 220;
 
+const faintByView = new WeakMap<SkyView, { star: CatalogueStar; point: [number, number] }[]>();
+
+// The catalogue stars fainter than 6 that a view shows, where they land: found once per view,
+// since each chart of the constellation picks its neighbours from the same ones.
+function faintInSight(view: SkyView): { star: CatalogueStar; point: [number, number] }[] {
+  let found = faintByView.get(view);
+  if (!found) {
+    found = [];
+    for (const star of catalogueStars()) {
+      if (star.magnitude <= 6 || star.magnitude > BINOCULAR_LIMIT) continue;
+      const point = place(view, star.raDeg, star.decDeg);
+      if (point) found.push({ star, point });
+    }
+    faintByView.set(view, found);
+  }
+  return found;
+}
+
 /**
  * The catalogue's stars fainter than magnitude 6 down to `limit` round the named star (at
  * `centre`, degrees), small, and dimmer the farther they are, so that it is shown among its
@@ -245,11 +263,9 @@ export function faintStarLayer(
   const [ox = 0, oy = 0] = view.projection(centre) ?? [];
   // The pixel scale changes across the view; a margin keeps every star that lands inside.
   const reach = ((NEIGHBOURHOOD_PX / view.scale) * 1.5 * Math.PI) / 180;
-  for (const star of catalogueStars()) {
-    if (star.magnitude <= 6 || star.magnitude > limit || star.hip === own.hip) continue;
+  for (const { star, point } of faintInSight(view)) {
+    if (star.magnitude > limit || star.hip === own.hip) continue;
     if (separation(centre, [star.raDeg, star.decDeg]) > reach) continue;
-    const point = place(view, star.raDeg, star.decDeg);
-    if (!point) continue;
     const distance = Math.hypot(point[0] - ox, point[1] - oy);
     if (distance > NEIGHBOURHOOD_PX) continue;
     const radius = 0.6 + (limit - star.magnitude) * 0.15;

@@ -27,8 +27,8 @@ function starIn(name: string, seed = 1) {
 }
 
 describe('the sky chart', () => {
-  it('renders as a landscape PNG of its declared size', () => {
-    const png = renderPng(chartSvg(starIn('Orion'), { name: 'Orion' }));
+  it('renders as a landscape PNG of its declared size', async () => {
+    const png = await renderPng(chartSvg(starIn('Orion'), { name: 'Orion' }));
     expect(pngSize(png)).toEqual(CHART_SIZE);
     expect(CHART_SIZE.width).toBeGreaterThan(CHART_SIZE.height);
   });
@@ -38,13 +38,13 @@ describe('the sky chart', () => {
   // lies wholly off the canvas; a chart shows part of the sky, so it must never use one.
   it.each(['Octans', 'Ursa Minor', 'Pisces', 'Hydra', 'Crux', 'Serpens'])(
     'draws %s without whole-element opacity, and renders it',
-    (name) => {
+    async (name) => {
       const star = starIn(name);
       const svg = chartSvg(star, { name });
       expect(svg).toContain(`>${name}<`);
       expect(svg).toContain(`>${star.code}<`);
       expect(svg).not.toMatch(/\sopacity=/);
-      expect(pngSize(renderPng(svg))).toEqual(CHART_SIZE);
+      expect(pngSize(await renderPng(svg))).toEqual(CHART_SIZE);
     },
   );
 
@@ -61,13 +61,13 @@ describe('the sky chart', () => {
     expect(outside).toEqual([]);
   });
 
-  it('escapes a hostile star name and still renders', () => {
+  it('escapes a hostile star name and still renders', async () => {
     const star = { ...starIn('Lyra'), name: '<script>&"\'\u0000', code: '"><x' };
     const svg = chartSvg(star, { name: 'Lyra' });
     expect(svg).not.toContain('<script>');
     expect(svg).not.toContain('"><x');
     expect(svg).toContain('&lt;script&gt;&amp;&quot;&apos;');
-    expect(pngSize(renderPng(svg))).toEqual(CHART_SIZE);
+    expect(pngSize(await renderPng(svg))).toEqual(CHART_SIZE);
   });
 
   it('puts right ascension increasing to the left and north up', () => {

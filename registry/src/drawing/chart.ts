@@ -3,26 +3,23 @@
  * grid, the labels and the legend.
  */
 import { geoPath } from 'd3-geo';
-import { boundaryShape, skyConstellation } from '../sky/sky-data.js';
 import { formatCoordinates } from '../sky/coordinates.js';
 import type { StoredStar } from '../storage/star-types.js';
-import { gridLayer } from './chart-grid.js';
+import { gridLabels, gridLines, type GridLines } from './chart-grid.js';
+import { neighbourLabels, neighbourNames, starLabels, type NeighbourName } from './chart-labels.js';
 import { DEFAULT_COLOUR_INDEX, starColour } from './star-colour.js';
 import {
   constellationLayers,
-  constellationsInView,
   faintStarLayer,
-  insideTest,
   place,
   skyView,
   starLayer,
   starRadius,
   type Frame,
-  type NamedStar,
   type SkyView,
 } from './chart-sky.js';
 import { BINOCULAR_LIMIT, catalogueName } from '../sky/catalogue.js';
-import { GOLD_DEFS, overlaps, px, starPath, textElement, type Box } from './svg.js';
+import { GOLD_DEFS, px, starPath, textElement, type Box } from './svg.js';
 import {
   fitFontSize,
   fitLines,
@@ -44,12 +41,6 @@ const IVORY = '#f1e9d2';
 const LAVENDER = '#b6b0d8';
 const HALO = '#0b0f2c';
 const MARKER_LABEL_MAX = 34;
-
-const insideFrame = (box: Box): boolean =>
-  box.x0 >= FRAME.x0 + 8 &&
-  box.x1 <= FRAME.x1 - 8 &&
-  box.y0 >= FRAME.y0 + 8 &&
-  box.y1 <= FRAME.y1 - 8;
 
 /** The faintest magnitude drawn: 6, or down to a catalogue star's own, as far as binoculars. */
 function neighbourLimit(star: StoredStar): number {
@@ -124,81 +115,47 @@ function marker(star: StoredStar, view: SkyView, taken: Box[]): string {
   </g>`;
 }
 
-/** Labels beside the constellation's bright named stars, skipping any that would collide. */
-function starLabels(named: readonly NamedStar[], taken: Box[]): string {
-  const style: TextStyle = { face: 'textItalic', size: 22 };
-  const labels: string[] = [];
-  for (const star of named.slice().sort((a, b) => b.radius - a.radius)) {
-    const width = textWidth(star.name, style);
-    const gap = star.radius + 6;
-    const options: [Box, number, 'start' | 'end'][] = [
-      [
-        { x0: star.x + gap, y0: star.y - 10, x1: star.x + gap + width, y1: star.y + 12 },
-        star.x + gap,
-        'start',
-      ],
-      [
-        { x0: star.x - gap - width, y0: star.y - 10, x1: star.x - gap, y1: star.y + 12 },
-        star.x - gap,
-        'end',
-      ],
-    ];
-    const free = options.find(([box]) => insideFrame(box) && !taken.some((t) => overlaps(t, box)));
-    if (!free) continue;
-    const [box, x, anchor] = free;
-    taken.push(box);
-    labels.push(
-      textElement(star.name, x, star.y + 7, { ...style, fill: LAVENDER, anchor, halo: HALO }),
-    );
-  }
-  return labels.join('');
+/**
+ * What a chart of a constellation draws whatever its star: worked out once for each of the
+ * 88, about 100 KB of SVG text each, so that a thread's later charts only place the star's own.
+ */
+interface ConstellationSky {
+  readonly view: SkyView;
+  readonly stars: ReturnType<typeof starLayer>;
+  readonly grid: GridLines;
+  readonly neighbours: readonly NeighbourName[];
+  readonly fixed: string;
+  readonly pole: string;
 }
 
-// Where a neighbour's name may go when its middle is out of sight or inside another
-// constellation (Centaurus wraps round Crux).
-const LABEL_SPOTS: readonly [number, number][] = Array.from({ length: 8 * 9 }, (_, index) => [
-  FRAME.x0 + 90 + (index % 9) * ((FRAME.x1 - FRAME.x0 - 180) / 8),
-  FRAME.y0 + 60 + Math.floor(index / 9) * ((FRAME.y1 - FRAME.y0 - 120) / 7),
-]);
+const skies = new Map<number, ConstellationSky>();
 
-/** Neighbouring constellations' names inside their own part of the sky, where there is room. */
-function neighbourLabels(view: SkyView, ownId: number, taken: Box[]): string {
-  const style: TextStyle = { face: 'title', size: 17, letterSpacing: 4 };
-  const labels: string[] = [];
-  for (const id of constellationsInView(view, ownId).slice(1)) {
-    const constellation = skyConstellation(id);
-    const shape = boundaryShape(constellation);
-    const [cx, cy] = geoPath(view.projection).centroid(shape);
-    const text = constellation.name.toUpperCase();
-    const width = textWidth(text, style);
-    const boxAt = (x: number, y: number): Box => ({
-      x0: x - width / 2,
-      y0: y - 14,
-      x1: x + width / 2,
-      y1: y + 6,
-    });
-    const isInside = insideTest(view, shape);
-    const isFree = ([x, y]: readonly [number, number]): boolean => {
-      const box = boxAt(x, y);
-      return insideFrame(box) && !taken.some((t) => overlaps(t, box)) && isInside(x, y);
+function constellationSky(id: number): ConstellationSky {
+  let sky = skies.get(id);
+  if (!sky) {
+    const view = skyView(id, FRAME);
+    const grid = gridLines(view);
+    const pole = [90, -90]
+      .map((dec) => place(view, 0, dec))
+      .map((point) =>
+        point
+          ? `<path d="M${px(point[0] - 9)} ${px(point[1])}h18M${px(point[0])} ${px(point[1] - 9)}v18" stroke="${LAVENDER}" stroke-width="1.5"/>`
+          : '',
+      )
+      .join('');
+    sky = {
+      view,
+      stars: starLayer(view),
+      grid,
+      neighbours: neighbourNames(view, id),
+      fixed: `${grid.lines}
+    ${ecliptic(view)}
+    ${constellationLayers(view, id)}`,
+      pole,
     };
-    const candidates: (readonly [number, number])[] = Number.isFinite(cx) ? [[cx, cy]] : [];
-    const nearest = LABEL_SPOTS.slice().sort(
-      (a, b) => Math.hypot(a[0] - cx, a[1] - cy) - Math.hypot(b[0] - cx, b[1] - cy),
-    );
-    const spot = [...candidates, ...nearest].find(isFree);
-    if (!spot) continue;
-    taken.push(boxAt(spot[0], spot[1]));
-    labels.push(
-      textElement(text, spot[0], spot[1], {
-        ...style,
-        fill: '#8390cc',
-        anchor: 'middle',
-        halo: HALO,
-      }),
-    );
+    skies.set(id, sky);
   }
-  return labels.join('');
+  return sky;
 }
 
 function ecliptic(view: SkyView): string {
@@ -283,8 +240,14 @@ function panel(star: StoredStar, constellationName: string): string {
  * and labelled, and a title block beside it. Every text from the star is escaped.
  */
 export function chartSvg(star: StoredStar, constellation: { name: string }): string {
-  const view = skyView(star.constellationId, FRAME);
-  const stars = starLayer(view);
+  const {
+    view,
+    stars,
+    grid,
+    neighbours: names,
+    fixed,
+    pole,
+  } = constellationSky(star.constellationId);
   const faint = star.catalogue
     ? faintStarLayer(view, neighbourLimit(star), {
         hip: star.catalogue.hip,
@@ -295,17 +258,9 @@ export function chartSvg(star: StoredStar, constellation: { name: string }): str
   // Labels are placed in order of importance; each later one keeps clear of those before it.
   const taken: Box[] = [{ x0: FRAME.x0, y0: FRAME.y0, x1: FRAME.x0 + 110, y1: FRAME.y0 + 100 }];
   const mark = marker(star, view, taken);
-  const grid = gridLayer(view, taken);
-  const starNames = starLabels(stars.named, taken);
-  const neighbours = neighbourLabels(view, star.constellationId, taken);
-  const pole = [90, -90]
-    .map((dec) => place(view, 0, dec))
-    .map((point) =>
-      point
-        ? `<path d="M${px(point[0] - 9)} ${px(point[1])}h18M${px(point[0])} ${px(point[1] - 9)}v18" stroke="${LAVENDER}" stroke-width="1.5"/>`
-        : '',
-    )
-    .join('');
+  const gridText = gridLabels(grid, view, taken);
+  const starNames = starLabels(stars.named, FRAME, taken);
+  const neighbours = neighbourLabels(names, FRAME, taken);
   const { x0, y0, x1, y1 } = FRAME;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
   <defs>
@@ -327,15 +282,13 @@ export function chartSvg(star: StoredStar, constellation: { name: string }): str
   <rect width="${W}" height="${H}" fill="#05061a"/>
   <g clip-path="url(#frame)">
     <rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" fill="url(#deepSky)"/>
-    ${grid.lines}
-    ${ecliptic(view)}
-    ${constellationLayers(view, star.constellationId)}
+    ${fixed}
     ${faint}
     ${stars.svg}
     ${pole}
     ${neighbours}
     ${starNames}
-    ${grid.labels}
+    ${gridText}
     ${mark}
   </g>
   <rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" rx="10" fill="none" stroke="url(#gold)" stroke-width="2"/>

@@ -27,7 +27,10 @@ export function iconSvg(corners: 'rounded' | 'square' = 'rounded'): string {
 }
 
 /** The icon as a PNG of `pixels` square. */
-export function iconPng(pixels: number, corners: 'rounded' | 'square' = 'rounded'): Buffer {
+export function iconPng(
+  pixels: number,
+  corners: 'rounded' | 'square' = 'rounded',
+): Promise<Buffer> {
   return renderPng(iconSvg(corners), pixels);
 }
 

@@ -6,8 +6,8 @@ import { jpegSize, sampleStar } from '../../test/images.js';
 const orion = { name: 'Orion' };
 
 describe('the link preview picture', () => {
-  it('renders as a 1200 x 630 JPEG', () => {
-    const jpeg = renderJpeg(previewSvg(sampleStar(), orion));
+  it('renders as a 1200 x 630 JPEG', async () => {
+    const jpeg = await renderJpeg(previewSvg(sampleStar(), orion));
     expect(PREVIEW_SIZE).toEqual({ width: 1200, height: 630 });
     expect(jpegSize(jpeg)).toEqual(PREVIEW_SIZE);
     // Small enough for the messaging apps that drop larger preview pictures.
@@ -49,11 +49,11 @@ describe('the link preview picture', () => {
     expect(name.lines.at(-1)).toMatch(/…$/);
   });
 
-  it('escapes hostile text from the star and still renders', () => {
+  it('escapes hostile text from the star and still renders', async () => {
     const hostile = '<script>&"\'</svg>';
     const svg = previewSvg(sampleStar({ name: hostile, custom: [hostile] }), { name: '<b>&' });
     expect(svg).not.toContain('<script>');
     expect(svg).toContain('&lt;script&gt;&amp;&quot;&apos;&lt;/svg&gt;');
-    expect(jpegSize(renderJpeg(svg))).toEqual(PREVIEW_SIZE);
+    expect(jpegSize(await renderJpeg(svg))).toEqual(PREVIEW_SIZE);
   });
 });

@@ -31,10 +31,12 @@ const svgOf = (body: string, width = 400, height = 140): string =>
 // A private-use character no shipped face has: what resvg draws for a missing glyph in a face.
 const MISSING = '\ue000';
 const drawRun = (run: TextRun): Buffer =>
-  renderPixels(
-    svgOf(
-      `<text x="20" y="100" ${faceAttributes(run.face)} font-size="64" fill="#fff">${run.text}</text>`,
-    ),
+  Buffer.from(
+    renderPixels(
+      svgOf(
+        `<text x="20" y="100" ${faceAttributes(run.face)} font-size="64" fill="#fff">${run.text}</text>`,
+      ),
+    ).data,
   );
 const missingBoxes = new Map<string, Buffer>();
 const missingBox = (run: TextRun): Buffer => {
@@ -97,7 +99,7 @@ describe('names in every script', { timeout: 30_000 }, () => {
     const word = (text: string) =>
       textElement(text, 200, 100, { face: 'title', size: 64, fill: '#fff' });
     expect(word('राम')).toMatch(/^<g><path d="M/);
-    const inkWidth = (pixels: Buffer, width = 400): number => {
+    const inkWidth = ({ data: pixels }: { data: Uint8Array }, width = 400): number => {
       const columns = new Set<number>();
       for (let index = 0; index < pixels.length; index += 4) {
         if ((pixels[index] ?? 0) > 128) columns.add((index / 4) % width);
@@ -109,13 +111,13 @@ describe('names in every script', { timeout: 30_000 }, () => {
     );
   });
 
-  it.each(SCRIPTS)('a certificate and a chart for a %s name render', (_script, text) => {
+  it.each(SCRIPTS)('a certificate and a chart for a %s name render', async (_script, text) => {
     const star = sampleStar({ name: text, custom: [text] });
-    expect(pngSize(renderPng(certificateSvg(star, { name: 'Orion' })))).toEqual({
+    expect(pngSize(await renderPng(certificateSvg(star, { name: 'Orion' })))).toEqual({
       width: 1200,
       height: 1600,
     });
-    expect(pngSize(renderPng(chartSvg(star, { name: 'Orion' })))).toEqual({
+    expect(pngSize(await renderPng(chartSvg(star, { name: 'Orion' })))).toEqual({
       width: 1600,
       height: 1000,
     });

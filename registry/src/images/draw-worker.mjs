@@ -5,7 +5,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const { drawTask, prepareDrawing } = await tsImport('./draw.ts', import.meta.url);
 // Read before the worker says it is ready, so that no drawing waits for it.
-prepareDrawing();
+await prepareDrawing();
 
 parentPort.on('message', async ({ id, task }) => {
   try {

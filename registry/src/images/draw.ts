@@ -5,10 +5,23 @@
 import type { DrawnImage } from '../storage/images.js';
 import type { StarImageKind, StoredStar } from '../storage/star-types.js';
 import { chartSvg } from '../drawing/chart.js';
-import { CERTIFICATE_SIZE, certificateSvg } from '../drawing/certificate.js';
+import {
+  CERTIFICATE_SIZE,
+  certificateDrawing,
+  certificateKeptLayers,
+  certificateSvg,
+} from '../drawing/certificate.js';
 import { svgToPdf, type Paper } from '../drawing/pdf.js';
 import { previewSvg } from '../drawing/preview.js';
-import { renderForScreen, renderJpeg, renderPng } from '../drawing/render.js';
+import {
+  encodePalettePng,
+  keepLayers,
+  renderJpeg,
+  renderLayers,
+  renderPalettePng,
+  renderPng,
+  warmEncoders,
+} from '../drawing/render.js';
 import { catalogueStars } from '../sky/catalogue.js';
 
 /**
@@ -27,8 +40,9 @@ export interface DrawingTask {
 }
 
 /**
- * A plain SVG document rendered and encoded as a PNG in a worker: what a drawing costs beyond
- * the pool's own hand-over, for the benchmarks' reference.
+ * A plain SVG document rendered and encoded as a phone's palette PNG in a worker: what a
+ * drawing costs beyond the pool's own hand-over and the encoder's, for the benchmarks'
+ * reference.
  */
 export interface PlainSvgTask {
   readonly kind: 'plain svg';
@@ -44,17 +58,29 @@ export type WorkerTask = DrawingTask | PlainSvgTask;
  * always its JPEG, which the services that fetch it never print. Both encodings of the answer
  * are the one picture drawn.
  */
-export function drawImage({ kind, star, constellationName, now, print }: DrawingTask): DrawnImage {
+export async function drawImage({
+  kind,
+  star,
+  constellationName,
+  now,
+  print,
+}: DrawingTask): Promise<DrawnImage> {
   const constellation = { name: constellationName };
   if (kind === 'preview') {
-    const jpeg = renderJpeg(previewSvg(star, constellation, now));
+    const jpeg = await renderJpeg(previewSvg(star, constellation, now));
     return { screen: jpeg, print: jpeg };
   }
-  const svg =
-    kind === 'certificate'
-      ? certificateSvg(star, constellation, now)
-      : chartSvg(star, constellation);
-  const picture = print ? renderPng(svg) : renderForScreen(svg);
+  if (kind === 'chart') {
+    const svg = chartSvg(star, constellation);
+    const picture = print ? await renderPng(svg) : await renderPalettePng(svg);
+    return { screen: picture, print: picture };
+  }
+  // The phone's certificate draws only the star's own parts over the kept sky and frame;
+  // print draws the whole document, as the PDF does.
+  const drawing = certificateDrawing(star, constellation, now);
+  const picture = print
+    ? await renderPng(drawing.svg)
+    : await encodePalettePng(renderLayers(drawing.layers));
   return { screen: picture, print: picture };
 }
 
@@ -64,7 +90,7 @@ export function drawImage({ kind, star, constellationName, now, print }: Drawing
  */
 export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
   if (task.kind === 'plain svg') {
-    const png = renderPng(task.svg);
+    const png = await renderPalettePng(task.svg);
     return { screen: png, print: png };
   }
   if (task.paper) {
@@ -81,9 +107,12 @@ export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
 }
 
 /**
- * Reads what every chart of a catalogue star needs, the star catalogue, so that a worker does
- * it once as it starts rather than in its first drawing.
+ * Reads what every chart of a catalogue star needs (the star catalogue), draws the
+ * certificate's kept layers and loads the encoders, so that a worker does it once as it starts
+ * rather than in its first drawing.
  */
-export function prepareDrawing(): void {
+export async function prepareDrawing(): Promise<void> {
   catalogueStars();
+  keepLayers(certificateKeptLayers());
+  await warmEncoders();
 }

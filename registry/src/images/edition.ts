@@ -14,15 +14,30 @@ import type { StarImageKind, StoredStar } from '../storage/star-types.js';
  */
 export const DRAWING_REVISION = 2;
 
-/** The edition an image of a star is drawn in at the moment `now`. */
+/**
+ * How the phone's versions are encoded: raised when a change to their encoding makes the phone
+ * images kept from before worth drawing again, while the print versions, whose pixels did not
+ * change, are kept (2: sharp's palette PNG and JPEG, smaller than the earlier encoder's).
+ */
+export const PHONE_ENCODING = 2;
+
+/**
+ * The edition an image of a star is drawn in at the moment `now`, as the phone's version (the
+ * link preview's only one) or as the print version (the full-colour PNG and the PDF).
+ */
 export function imageEdition(
   kind: StarImageKind,
   star: Pick<StoredStar, 'date'>,
   now: number,
+  version: 'phone' | 'print' = 'phone',
 ): string {
   // The chart does not write the day; the certificate and the preview, which shows it, do.
-  if (kind === 'chart') return `r${DRAWING_REVISION}`;
-  return `r${DRAWING_REVISION}-${starDayToCome(star.date, now) ? 'dedication' : 'record'}`;
+  const drawing =
+    kind === 'chart'
+      ? `r${DRAWING_REVISION}`
+      : `r${DRAWING_REVISION}-${starDayToCome(star.date, now) ? 'dedication' : 'record'}`;
+  // Phone images kept from before their encoding was counted carry the drawing's mark alone.
+  return version === 'print' ? drawing : `${drawing}-p${PHONE_ENCODING}`;
 }
 
 /** When an image drawn at `now` will be drawn in another edition: the moment its star's day begins. */

@@ -7,14 +7,14 @@ import { renderPng } from '../drawing/render.js';
 import { randomPick } from '../stars/pick.js';
 import { openPostgresStorage } from '../storage/postgres/index.js';
 import { openSqliteStorage } from '../storage/sqlite/index.js';
-import { STAR_IMAGE_KINDS, type StoredStar } from '../storage/star-types.js';
+import { STAR_IMAGE_KINDS, type StarImageKind, type StoredStar } from '../storage/star-types.js';
 import type { Storage } from '../storage/storage.js';
 import { drawTask, type DrawingTask } from './draw.js';
 import { imageEdition, readEdition, withEdition } from './edition.js';
 import { ImageService } from './service.js';
 
 /** What the README states a star may store for what a phone sees (its images as drawn today). */
-const PHONE_BUDGET_BYTES = 512 * 1024;
+const PHONE_BUDGET_BYTES = 400 * 1024;
 
 // Real drawings and real storage on both databases: SQLite on a file, whose images live in a
 // folder beside it, and a PostgreSQL server started for this file, which keeps them in the
@@ -114,7 +114,7 @@ describe.each(backends)('images kept on %s', (_backend, open) => {
       (row) => row.ConstellationID === star.constellationId,
     )?.Constellation;
     const svg = certificateSvg(star, { name: name ?? '' }, Date.now());
-    expect(print.png.equals(renderPng(svg))).toBe(true);
+    expect(print.png.equals(await renderPng(svg))).toBe(true);
     expect(pdf.png.subarray(0, 5).toString('latin1')).toBe('%PDF-');
     expect(readEdition((await images.find(star.code, 'certificate', 'print'))!).picture).toEqual(
       print.png,
@@ -127,6 +127,28 @@ describe.each(backends)('images kept on %s', (_backend, open) => {
     expect(await second.image(star.code, 'certificate', 'print')).toEqual(print);
     expect(await second.printable(star.code, 'a4')).toEqual(pdf);
     expect(drawings).toHaveLength(drawn);
+  }, 60_000);
+
+  it('draws again the phone images kept in the earlier encoding, and keeps their print versions', async () => {
+    const { images, star, drawings, registry } = await setUp();
+    const now = Date.now();
+    // As a registry stored them before the encoder changed: marked with the drawing's edition.
+    const earlier = (kind: StarImageKind) => imageEdition(kind, star, now, 'print');
+    const phone = Buffer.from('phone image in the earlier encoding');
+    const print = Buffer.from('print image, pixels unchanged since');
+    await images.save(star.code, 'chart', { screen: withEdition(phone, earlier('chart')) }, 0);
+    await images.savePrint(star.code, 'chart', withEdition(print, earlier('chart')));
+    const service = registry();
+    const served = await service.image(star.code, 'chart');
+    const printed = await service.image(star.code, 'chart', 'print');
+    if (!('png' in served) || !('png' in printed)) throw new Error('nothing served');
+    expect(served.png.equals(phone)).toBe(false);
+    expect(printed.png).toEqual(print);
+    expect(drawings.map((task) => [task.kind, task.print ?? false])).toEqual([['chart', false]]);
+    expect(readEdition((await images.find(star.code, 'chart'))!)).toEqual({
+      picture: served.png,
+      edition: imageEdition('chart', star, now),
+    });
   }, 60_000);
 
   it('draws again a kept print PNG or PDF of another edition, and keeps the new one', async () => {
@@ -144,7 +166,7 @@ describe.each(backends)('images kept on %s', (_backend, open) => {
     const kept = readEdition((await images.findPdf(star.code, 'letter'))!);
     expect(kept).toEqual({
       picture: pdf.png,
-      edition: imageEdition('certificate', star, Date.now()),
+      edition: imageEdition('certificate', star, Date.now(), 'print'),
     });
   }, 60_000);
 });

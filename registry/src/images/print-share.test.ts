@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 describe('print drawings in the pool', { timeout: 60_000 }, () => {
-  it('leave a worker for the certificate a phone waits for, however many PDFs are asked for', async () => {
+  it('leave a worker for the image a phone waits for, however many PDFs are asked for', async () => {
     const printed = ['PRINT001', 'PRINT002', 'PRINT003', 'PRINT004'].map((code) =>
       sampleStar({ code, createdAt: Date.now() - 1000 }),
     );
@@ -35,10 +35,10 @@ describe('print drawings in the pool', { timeout: 60_000 }, () => {
     const pdfs = printed.map((star) =>
       service.printable(star.code, 'a4').then(() => finished.push(star.code)),
     );
-    const certificate = service
-      .image(phone.code, 'certificate')
-      .then(() => finished.push(phone.code));
-    await Promise.all([...pdfs, certificate]);
+    // The link preview, which draws in less time than a PDF, so that the order it finishes in
+    // tells whether it waited for the PDFs asked for before it.
+    const image = service.image(phone.code, 'preview').then(() => finished.push(phone.code));
+    await Promise.all([...pdfs, image]);
     // Drawn beside the first PDF, not after the PDFs queued before it.
     expect(finished.indexOf(phone.code)).toBeLessThanOrEqual(1);
   });

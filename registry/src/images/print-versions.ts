@@ -44,7 +44,9 @@ export class PrintVersions {
       async () => {
         const stored = await images.find(star.code, kind, 'print');
         const kept = stored && readEdition(stored);
-        return kept && kept.edition === imageEdition(kind, star, now) ? kept.picture : undefined;
+        return kept && kept.edition === imageEdition(kind, star, now, 'print')
+          ? kept.picture
+          : undefined;
       },
       () => this.#printVersion(star, kind, now),
     );
@@ -53,7 +55,7 @@ export class PrintVersions {
   /** The star's certificate as a print-ready PDF on `paper`, from the same design as its PNG. */
   async pdf(star: StoredStar, paper: Paper, now: number, client?: string): Promise<ImageResult> {
     const { images } = this.#deps.options;
-    const edition = imageEdition('certificate', star, now);
+    const edition = imageEdition('certificate', star, now, 'print');
     const key = `pdf-${paper}:${star.code}@${edition}`;
     const recent = this.#deps.recent.get(key);
     if (recent) return { png: recent };
@@ -105,7 +107,7 @@ export class PrintVersions {
   // the phone's version, which is kept already.
   async #printVersion(star: StoredStar, kind: StarImageKind, now: number): Promise<Buffer> {
     const { images, draw } = this.#deps.options;
-    const edition = imageEdition(kind, star, now);
+    const edition = imageEdition(kind, star, now, 'print');
     const stored = await images.find(star.code, kind, 'print');
     const kept = stored && readEdition(stored);
     if (kept && kept.edition === edition) return kept.picture;

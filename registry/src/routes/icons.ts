@@ -17,13 +17,18 @@ const pngOf =
     iconPng(pixels, corners);
 
 /** Each icon's address, its media type, and how it is drawn. */
-export const ICONS: readonly { path: string; type: string; draw: () => Buffer }[] = [
+export const ICONS: readonly { path: string; type: string; draw: () => Promise<Buffer> }[] = [
   {
     path: '/favicon.ico',
     type: 'image/x-icon',
-    draw: () => icoFile(FAVICON_PIXELS.map((pixels) => ({ pixels, png: iconPng(pixels) }))),
+    draw: async () =>
+      icoFile(
+        await Promise.all(
+          FAVICON_PIXELS.map(async (pixels) => ({ pixels, png: await iconPng(pixels) })),
+        ),
+      ),
   },
-  { path: '/favicon.svg', type: 'image/svg+xml', draw: () => Buffer.from(iconSvg()) },
+  { path: '/favicon.svg', type: 'image/svg+xml', draw: async () => Buffer.from(iconSvg()) },
   // What iOS asks for when a page is added to the home screen, whether or not a page names it.
   { path: '/apple-touch-icon.png', type: 'image/png', draw: pngOf(180, 'square') },
   { path: '/apple-touch-icon-precomposed.png', type: 'image/png', draw: pngOf(180, 'square') },
@@ -39,7 +44,7 @@ export function registerIcons(app: FastifyInstance): void {
     app.get(icon.path, async (_request, reply) => {
       let bytes = drawn.get(icon.path);
       if (!bytes) {
-        bytes = icon.draw();
+        bytes = await icon.draw();
         drawn.set(icon.path, bytes);
       }
       return reply
