@@ -25,6 +25,7 @@ import { baselineSources, currentRoot, missingPackages } from './lib/baseline.js
 import { median, report, Results } from './lib/figures.js';
 import type { RoundResult } from './lib/pool-driver.js';
 import { catalogue, defaultPoolSize, freshStars, STAR_IMAGE_KINDS } from './lib/registry-images.js';
+import { threadpoolSize } from '../registry/src/threadpool.js';
 
 const BASELINE = 'cf227eb';
 const GOAL = 4;
@@ -57,7 +58,12 @@ function startDriver(label: string, root: string): Promise<Driver> {
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', 'bench/lib/pool-driver.ts', JSON.stringify({ root, size: workers })],
-    { cwd: currentRoot, stdio: ['pipe', 'pipe', 'pipe'] },
+    {
+      cwd: currentRoot,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      // As the registry sizes libuv's pool for its workers (threadpool.ts): encodes run there.
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(threadpoolSize(workers, 0)) },
+    },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));

@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync } from 'node:fs';
-import { readFile, rename, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ImageQuality } from '../images.js';
 import type { StarImageKind } from '../star-types.js';
@@ -37,10 +38,15 @@ export class ImageFolder {
   async find(code: string, kind: StarImageKind, quality: string): Promise<Buffer | undefined> {
     const path = this.#path(code, kind, quality);
     if (!path) return undefined;
-    return readFile(path).catch((error: unknown) => {
+    // Read at once, as the database beside it is: a kept picture of a few hundred KB reads in
+    // microseconds, while an asynchronous read takes four trips through libuv's thread pool,
+    // which cost a PDF from storage twice what the file itself does.
+    try {
+      return readFileSync(path);
+    } catch (error) {
       if (missing(error)) return undefined;
       throw error;
-    });
+    }
   }
 
   /** Keeps the versions of an image given, each written aside and then renamed into place. */
