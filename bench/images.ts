@@ -96,7 +96,7 @@ async function plain(kind: StarImageKind): Promise<number> {
   const fill = `#0b10${(plainRuns++ % 256).toString(16).padStart(2, '0')}`;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${fill}"/></svg>`;
   const start = performance.now();
-  await pool.draw({ kind: 'plain svg', svg });
+  await pool.draw({ kind: 'plain svg', svg, standsFor: kind });
   return performance.now() - start;
 }
 
