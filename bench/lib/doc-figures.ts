@@ -183,19 +183,25 @@ export function pagesWithFigures(folder = ''): string[] {
 
 /** Rewrites the blocks of every page (only those quoting `only`, when given); says which changed. */
 export async function updatePages(only?: string): Promise<string[]> {
-  const changed: string[] = [];
+  // Every page is worked out before any is written, so that one wrong block leaves all as they were.
+  const rewrites = new Map<string, string>();
   for (const page of pagesWithFigures()) {
     const text = readFileSync(join(root, page), 'utf8');
     const rewritten = await withFigures(text, page, readResults, only);
-    if (rewritten !== text) {
-      writeFileSync(join(root, page), rewritten);
-      changed.push(page);
-    }
+    if (rewritten !== text) rewrites.set(page, rewritten);
   }
-  return changed;
+  for (const [page, text] of rewrites) writeFileSync(join(root, page), text);
+  return [...rewrites.keys()];
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const changed = await updatePages();
-  console.log(changed.length ? `figures rewritten in ${changed.join(', ')}` : 'figures as written');
+  try {
+    const changed = await updatePages();
+    console.log(
+      changed.length ? `figures rewritten in ${changed.join(', ')}` : 'figures as written',
+    );
+  } catch (error) {
+    console.error(`no page rewritten: ${(error as Error).message}`);
+    process.exitCode = 1;
+  }
 }
