@@ -87,13 +87,16 @@ const harness = `
   const flight = () => fly.loop();
   // A showing as the app plays it, on the display's frames, then its end. The start (placing
   // the stars, measuring the words) and the end are made from here, so they are not counted
-  // as frames; the frames themselves come from the display straight into the app's code.
+  // as frames; the frames themselves come from the display straight into the app's code, and
+  // nothing else asks for frames meanwhile, so the frames are told by the requests' numbers.
   function showing(ms) {
     shown.start(['Loyal', 'Gentle', 'Funny', 'Warm', 'Bright']);
-    let frames = 0;
-    const count = () => { frames += 1; if (shown.running) requestAnimationFrame(count); };
-    requestAnimationFrame(count);
-    return new Promise((resolve) => setTimeout(() => { shown.end(); resolve(frames); }, ms));
+    const first = shown.frameRequest;
+    return new Promise((resolve) => setTimeout(() => {
+      const frames = shown.frameRequest - first;
+      shown.end();
+      resolve(frames);
+    }, ms));
   }
   window.bench = {
     isolated: crossOriginIsolated,
@@ -146,9 +149,13 @@ async function countAllocations(tab: Page, cdp: CDPSession, ms: number): Promise
   // The driver's own first calls, with no frame: the engine makes the driver's feedback after a
   // few calls, and that bookkeeping of the harness is not the app's frame.
   await tab.evaluate('for (let i = 0; i < 20; i += 1) runFrames(fly, 0)');
+  // One frame a call, as the display gives them: a long loop of cold frames would have the
+  // engine compile the driver's loop meanwhile, on the heap, which no showing of the app does.
   const cold = await allocationsDuring(
     cdp,
-    () => tab.evaluate(`runFrames(fly, ${coldFrames})`),
+    async () => {
+      for (let frame = 0; frame < coldFrames; frame += 1) await tab.evaluate('runFrames(fly, 1)');
+    },
     counted,
   );
   await tab.evaluate(`runFrames(fly, ${warmUpFrames})`);
