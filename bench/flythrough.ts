@@ -35,9 +35,11 @@ const harnessUrl = `${origin}/harness.js`;
 // frame code into it); the harness's own code, which starts and ends showings, does not.
 const counted: CountedCode = { counted: [bundleUrl, driverUrl], setUp: [harnessUrl] };
 
-// The loop that drives frames with no timer: loop() alone, one step and its picture. It makes
-// nothing itself, so whatever is counted under it is the frame code's.
-const driver = `function runFrames(fly, count) { for (let i = 0; i < count; i += 1) fly.loop(); }`;
+// The loop that drives frames with no timer: loop() alone, one step and its picture, called
+// bound to its fly-through, so that the loop reads no method of the app's (whose first read
+// would make the engine's record of where it found it, on the heap). It makes nothing itself,
+// so whatever is counted under it is the frame code's.
+const driver = `function runFrames(step, count) { for (let i = 0; i < count; i += 1) step(); }`;
 
 // The page's part runs as plain script, so that nothing the TypeScript runner adds to
 // functions has to travel into the browser. The reference is a frame as the flight used to
@@ -85,6 +87,8 @@ const harness = `
     return times;
   }
   const flight = () => fly.loop();
+  // What the frame driver calls: loop() bound to its fly-through.
+  const step = fly.loop.bind(fly);
   // A showing as the app plays it, on the display's frames, then its end. The start (placing
   // the stars, measuring the words) and the end are made from here, so they are not counted
   // as frames; the frames themselves come from the display straight into the app's code, and
@@ -148,25 +152,25 @@ async function countAllocations(tab: Page, cdp: CDPSession, ms: number): Promise
   await tab.reload();
   // The driver's own first calls, with no frame: the engine makes the driver's feedback after a
   // few calls, and that bookkeeping of the harness is not the app's frame.
-  await tab.evaluate('for (let i = 0; i < 20; i += 1) runFrames(fly, 0)');
+  await tab.evaluate('for (let i = 0; i < 20; i += 1) runFrames(step, 0)');
   // One frame a call, as the display gives them: a long loop of cold frames would have the
   // engine compile the driver's loop meanwhile, on the heap, which no showing of the app does.
   const cold = await allocationsDuring(
     cdp,
     async () => {
-      for (let frame = 0; frame < coldFrames; frame += 1) await tab.evaluate('runFrames(fly, 1)');
+      for (let frame = 0; frame < coldFrames; frame += 1) await tab.evaluate('runFrames(step, 1)');
     },
     counted,
   );
-  await tab.evaluate(`runFrames(fly, ${warmUpFrames})`);
+  await tab.evaluate(`runFrames(step, ${warmUpFrames})`);
   await tab.evaluate(`bench.interleaved(5, 100, true)`);
   // The warm-up makes the very call that is then measured, so that the engine has compiled the
   // driver's long loop (which the app never runs: its frames come one per display frame) before
   // the count starts; it inlines the frame code into that loop.
-  await tab.evaluate(`runFrames(fly, ${frames})`);
+  await tab.evaluate(`runFrames(step, ${frames})`);
   const warm = await allocationsDuring(
     cdp,
-    () => tab.evaluate(`runFrames(fly, ${frames})`),
+    () => tab.evaluate(`runFrames(step, ${frames})`),
     counted,
   );
   // A later showing in the same page, on the display's frames, as a second star received is.
