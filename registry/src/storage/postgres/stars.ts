@@ -153,8 +153,7 @@ export class PostgresStarRepository implements StarRepository {
          (count(*) FILTER (WHERE c.magnitude <= $1))::int AS binocular,
          (count(*) FILTER (WHERE c.magnitude > $1))::int AS fainter
        FROM catalogue_stars AS c
-       WHERE NOT c.designated
-         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       WHERE NOT c.designated AND NOT c.named
        GROUP BY c.constellation_id`,
       [BINOCULAR_LIMIT],
     );
@@ -169,7 +168,8 @@ export class PostgresStarRepository implements StarRepository {
 
 /**
  * The catalogue star the pick's seeks find first, locked until the transaction ends; stars
- * another registry is naming right now are skipped.
+ * another registry is naming right now are skipped. The seek walks the index of free stars,
+ * however many of the constellation are named.
  */
 async function pickFree(
   client: Client,
@@ -181,7 +181,8 @@ async function pickFree(
       `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
          c.colour_index AS "colourIndex"
        FROM catalogue_stars AS c
-       WHERE c.constellation_id = $1 AND NOT c.designated AND c.tier = $2 AND c.pick_rank >= $3
+       WHERE c.constellation_id = $1 AND NOT c.designated AND NOT c.named AND c.tier = $2
+         AND c.pick_rank >= $3
          AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
        ORDER BY c.pick_rank
        LIMIT 1

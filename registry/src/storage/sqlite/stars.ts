@@ -70,11 +70,12 @@ function fromRow(row: StarRow): StoredStar {
   };
 }
 
-// One seek of a pick; the index walks straight to the star.
+// One seek of a pick; the index of free stars walks straight to the star, however many of the
+// constellation are named.
 const FIRST_FREE = `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index
-  FROM catalogue_stars AS c INDEXED BY catalogue_pick
-  WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.tier = @tier
-    AND c.pick_rank >= @rank
+  FROM catalogue_stars AS c INDEXED BY catalogue_free
+  WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.named = 0
+    AND c.tier = @tier AND c.pick_rank >= @rank
     AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
   ORDER BY c.pick_rank LIMIT 1`;
 
@@ -164,8 +165,7 @@ export class SqliteStarRepository implements StarRepository {
          sum(c.magnitude <= ${BINOCULAR_LIMIT}) AS binocular,
          sum(c.magnitude > ${BINOCULAR_LIMIT}) AS fainter
        FROM catalogue_stars AS c
-       WHERE c.designated = 0
-         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       WHERE c.designated = 0 AND c.named = 0
        GROUP BY c.constellation_id`,
     );
 
