@@ -36,30 +36,64 @@ type StarRow = Omit<StoredStar, 'standard' | 'custom' | 'catalogue'> & {
   colourIndex: number | null;
 };
 
+interface Waiter {
+  readonly resolve: (star: StoredStar | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function fromRow(row: StarRow): StoredStar {
+  const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
+  return {
+    ...rest,
+    standard: JSON.parse(standard_words) as string[],
+    custom: JSON.parse(custom_words) as string[],
+    ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
+  };
+}
+
 /**
  * The stars kept in PostgreSQL. Unique indexes on the purchase and on the free request decide
  * between registries that take the same request at once: the later insert waits for the
  * earlier and then finds its star.
  */
 export class PostgresStarRepository implements StarRepository {
+  // Lookups asked in one turn of the event loop, by code, each with whoever waits for it.
+  #lookups = new Map<string, Waiter[]>();
+
   constructor(private readonly pool: Pool) {}
 
-  async findByCode(code: string): Promise<StoredStar | undefined> {
-    const result = await this.pool.query<StarRow>(
-      `SELECT ${lookupColumns}
-       FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
-       WHERE s.code = $1`,
-      [code],
-    );
-    const row = result.rows[0];
-    if (!row) return undefined;
-    const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
-    return {
-      ...rest,
-      standard: JSON.parse(standard_words) as string[],
-      custom: JSON.parse(custom_words) as string[],
-      ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
-    };
+  /**
+   * Lookups that arrive together go to the database as one query: each query costs the event
+   * loop a write and a read of its own, which outweigh reading one star more.
+   */
+  findByCode(code: string): Promise<StoredStar | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.#lookups.size === 0) setImmediate(() => void this.#lookUp());
+      const waiting = this.#lookups.get(code);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.#lookups.set(code, [{ resolve, reject }]);
+    });
+  }
+
+  async #lookUp(): Promise<void> {
+    const lookups = this.#lookups;
+    this.#lookups = new Map();
+    try {
+      const result = await this.pool.query<StarRow>(
+        `SELECT ${lookupColumns}
+         FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
+         WHERE s.code = ANY($1::text[])`,
+        [[...lookups.keys()]],
+      );
+      const found = new Map(result.rows.map((row) => [row.code, row]));
+      for (const [code, waiters] of lookups) {
+        const row = found.get(code);
+        const star = row && fromRow(row);
+        for (const waiter of waiters) waiter.resolve(star);
+      }
+    } catch (error) {
+      for (const waiters of lookups.values()) for (const waiter of waiters) waiter.reject(error);
+    }
   }
 
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
