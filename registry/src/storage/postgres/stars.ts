@@ -24,6 +24,10 @@ const lookupColumns = `s.code, s.star_name AS name, s.star_date AS date,
   c.hip, c.magnitude, c.colour_index AS "colourIndex",
   s.refunded_at AS "refundedAt", s.refund_reason AS "refundReason"`;
 
+// How many lookup queries one registry has out at once; lookups that come meanwhile wait for
+// one to end and go together.
+const LOOKUPS_IN_FLIGHT = 4;
+
 // How often a catalogue star picked for a new star may be named by another registry meanwhile
 // before storing gives up.
 const PICK_ATTEMPTS = 50;
@@ -57,34 +61,50 @@ function fromRow(row: StarRow): StoredStar {
  * earlier and then finds its star.
  */
 export class PostgresStarRepository implements StarRepository {
-  // Lookups asked in one turn of the event loop, by code, each with whoever waits for it.
+  // Lookups waiting to be sent, by code, each with whoever waits for it.
   #lookups = new Map<string, Waiter[]>();
+  #lookupsInFlight = 0;
+  #lookupScheduled = false;
 
   constructor(private readonly pool: Pool) {}
 
   /**
-   * Lookups that arrive together go to the database as one query: each query costs the event
-   * loop a write and a read of its own, which outweigh reading one star more.
+   * Lookups that arrive together go to the database as one query, and so do those that arrive
+   * while the last queries are still out: each query costs the event loop a write and a read of
+   * its own, which outweigh reading one star more.
    */
   findByCode(code: string): Promise<StoredStar | undefined> {
     return new Promise((resolve, reject) => {
-      if (this.#lookups.size === 0) setImmediate(() => void this.#lookUp());
       const waiting = this.#lookups.get(code);
       if (waiting) waiting.push({ resolve, reject });
       else this.#lookups.set(code, [{ resolve, reject }]);
+      this.#scheduleLookups();
+    });
+  }
+
+  #scheduleLookups(): void {
+    if (this.#lookupScheduled || this.#lookupsInFlight >= LOOKUPS_IN_FLIGHT) return;
+    if (this.#lookups.size === 0) return;
+    this.#lookupScheduled = true;
+    setImmediate(() => {
+      this.#lookupScheduled = false;
+      void this.#lookUp();
     });
   }
 
   async #lookUp(): Promise<void> {
     const lookups = this.#lookups;
     this.#lookups = new Map();
+    this.#lookupsInFlight += 1;
     try {
-      const result = await this.pool.query<StarRow>(
-        `SELECT ${lookupColumns}
-         FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
-         WHERE s.code = ANY($1::text[])`,
-        [[...lookups.keys()]],
-      );
+      // Named, so that each connection parses and plans it once.
+      const result = await this.pool.query<StarRow>({
+        name: 'stars by code',
+        text: `SELECT ${lookupColumns}
+          FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
+          WHERE s.code = ANY($1::text[])`,
+        values: [[...lookups.keys()]],
+      });
       const found = new Map(result.rows.map((row) => [row.code, row]));
       for (const [code, waiters] of lookups) {
         const row = found.get(code);
@@ -93,6 +113,9 @@ export class PostgresStarRepository implements StarRepository {
       }
     } catch (error) {
       for (const waiters of lookups.values()) for (const waiter of waiters) waiter.reject(error);
+    } finally {
+      this.#lookupsInFlight -= 1;
+      this.#scheduleLookups();
     }
   }
 
