@@ -8,7 +8,7 @@
  * chart asked for at once, against plain SVGs of their sizes asked at once through a pool like
  * the registry's. The registry runs as `npm run registry` starts it (rate limits off), the
  * reference in its own process, and autocannon in a third. Run with `npm run bench:registry`
- * (SECONDS=3 ROUNDS=3 STARS=4000).
+ * (SECONDS=3 ROUNDS=5 STARS=6000).
  */
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,10 +36,10 @@ import { CERTIFICATE_SIZE, CHART_SIZE } from './lib/registry-images.js';
 import { seedStars } from './lib/seed.js';
 
 const seconds = Number(process.env.SECONDS ?? 3);
-const rounds = Number(process.env.ROUNDS ?? 3);
-const starsPerRun = Number(process.env.STARS ?? 4000);
+const rounds = Number(process.env.ROUNDS ?? 5);
+const starsPerRun = Number(process.env.STARS ?? 6000);
 const STORED = 100_000;
-const WARM_STARS = 300;
+const WARM_STARS = 1000;
 const connections = 32;
 const folder = mkdtempSync(join(tmpdir(), 'zenthar-bench-'));
 const unlimited = { ...SIGNED, ...noRateLimits };

@@ -5,6 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from '../../routes/index.js';
 import { useTestApps } from '../../../test/apps.js';
+import { newStarFor } from '../../../test/stars.js';
 import { randomPick } from '../../stars/pick.js';
 import { migrate, openDatabase, type Database, type Migration } from './database.js';
 import { MIGRATIONS } from './migrations.js';
@@ -87,24 +88,7 @@ describe('the registry database', () => {
     });
     const name = (index: number) =>
       stars.create(
-        {
-          name: `Star ${index}`,
-          date: '/Date(1373428800000-0400)/',
-          constellationId: equuleus,
-          constellationType: 'constellation',
-          standard: [],
-          custom: [],
-          buyerName: '',
-          buyerEmail: '',
-          recipientPhone: '5550142',
-          recipientEmail: '',
-          receiptType: '',
-          createdAt: 1,
-          purchaseId: null,
-          requestKey: `key-${index}`,
-          contentDigest: 'd',
-          recordJson: '{}',
-        },
+        { ...newStarFor(equuleus), requestKey: `key-${index}` },
         () => `CODE${String(index).padStart(4, '0')}`,
         randomPick(),
       );

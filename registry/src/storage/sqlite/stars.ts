@@ -87,6 +87,12 @@ interface PickedRow {
   colour_index: number | null;
 }
 
+interface Lookup {
+  readonly code: string;
+  readonly resolve: (star: StoredStar | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
 interface Waiting {
   readonly star: NewStar;
   readonly newCode: () => string;
@@ -101,7 +107,7 @@ interface Waiting {
  * acknowledges them all: each is answered only once that commit is on disk.
  */
 export class SqliteStarRepository implements StarRepository {
-  readonly #byCode;
+  readonly #readLookups;
   readonly #count;
   readonly #capacity;
   readonly #writeBatch;
@@ -109,16 +115,20 @@ export class SqliteStarRepository implements StarRepository {
   readonly #byRequest;
   readonly #applyNotification;
   #waiting: Waiting[] = [];
+  #lookups: Lookup[] = [];
 
   constructor(db: Database) {
     const lookupColumns = STAR_COLUMNS.split(',')
       .map((column) => `stars.${column.trim()}`)
       .join(', ');
-    this.#byCode = db.prepare<[string], StarRow>(
+    const byCode = db.prepare<[string], StarRow>(
       `SELECT ${lookupColumns}, c.hip, c.magnitude, c.colour_index, stars.refunded_at,
          stars.refund_reason
        FROM stars LEFT JOIN catalogue_stars AS c ON c.hip = stars.catalogue_hip
        WHERE stars.code = ?`,
+    );
+    this.#readLookups = db.transaction((lookups: readonly Lookup[]) =>
+      lookups.map(({ code }) => byCode.get(code)),
     );
     type From = { constellation: number; tier: number; rank: number };
     const firstFree = db.prepare<From, PickedRow>(FIRST_FREE);
@@ -269,9 +279,31 @@ export class SqliteStarRepository implements StarRepository {
     );
   }
 
-  async findByCode(code: string): Promise<StoredStar | undefined> {
-    const row = this.#byCode.get(code);
-    return row ? fromRow(row) : undefined;
+  /**
+   * Lookups that arrive together are read in one read transaction, which spares each the
+   * taking and giving back of the database's read lock.
+   */
+  findByCode(code: string): Promise<StoredStar | undefined> {
+    return new Promise((resolve, reject) => {
+      this.#lookups.push({ code, resolve, reject });
+      if (this.#lookups.length === 1) setImmediate(() => this.#lookUp());
+    });
+  }
+
+  #lookUp(): void {
+    const lookups = this.#lookups;
+    this.#lookups = [];
+    let rows;
+    try {
+      rows = this.#readLookups(lookups);
+    } catch (error) {
+      for (const lookup of lookups) lookup.reject(error);
+      return;
+    }
+    lookups.forEach((lookup, index) => {
+      const row = rows[index];
+      lookup.resolve(row ? fromRow(row) : undefined);
+    });
   }
 
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
