@@ -118,6 +118,8 @@ export interface LoadResult {
   readonly p99Ms: number;
   readonly maxMs: number;
   readonly failed: number;
+  /** Asked for: each answer's sending time (ms since 1970) and how long it took (ms). */
+  readonly samples?: readonly (readonly [number, number])[];
 }
 
 /** One load run: autocannon in its own process against `url`. */
@@ -135,6 +137,14 @@ export interface Load {
    * sends exactly that many requests, as fast as it can, and `seconds` is ignored.
    */
   readonly receiptsFile?: string;
+  /** Exactly this many requests, as fast as they go, instead of `seconds` of them. */
+  readonly amount?: number;
+  /** The constellations new stars are asked for in, in turn; all 88 in turn if not given. */
+  readonly constellations?: readonly number[];
+  /** A JSON file of star codes: each lookup asks for one at random, the `url` ending in `star/`. */
+  readonly codesFile?: string;
+  /** Report each answer's sending time and latency. */
+  readonly samples?: boolean;
 }
 
 /** Runs the load generator (bench/lib/load.ts, autocannon) in a process of its own. */

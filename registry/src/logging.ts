@@ -80,7 +80,8 @@ function writeRequestLine(
 ): void {
   const failure = failures.get(request) ?? error ?? undefined;
   const res = { statusCode: reply.statusCode };
-  const req = requestSummary(request);
+  // Summed up only for a line that is written: a lookup's success writes none.
+  const req = reply.statusCode >= 400 || error ? requestSummary(request) : undefined;
   const responseTime = reply.elapsedTime;
   if (reply.statusCode >= 500 || error) {
     reply.log.error(
@@ -114,6 +115,9 @@ export function logWhenSent(request: FastifyRequest, reply: FastifyReply): void 
   reply.raw.once('finish', () => writeRequestLine(undefined, request, reply));
 }
 
+// The levels at which a request's incoming line is written.
+const DEBUG_LEVELS: ReadonlySet<string> = new Set(['debug', 'trace']);
+
 /**
  * One line per request, and only for a request that went wrong: at info level a line for
  * every lookup halves what one registry can answer, and the successes say nothing new.
@@ -122,7 +126,9 @@ export function logWhenSent(request: FastifyRequest, reply: FastifyReply): void 
  */
 export class QuietRequestLog extends LogController {
   override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: requestSummary(request) }, 'incoming request');
+    // Summed up only when debug lines are written, not for every request at other levels.
+    if (DEBUG_LEVELS.has(request.log.level))
+      request.log.debug({ req: requestSummary(request) }, 'incoming request');
   }
 
   override requestCompleted(

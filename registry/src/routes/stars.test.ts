@@ -4,33 +4,14 @@ import { STAR_REQUEST_ERROR } from '@zenthar/wire';
 import type { FastifyInstance } from 'fastify';
 import { SERVICE_BASE_PATH } from './index.js';
 import { appStarRecord, SIGNED, signatureHeaders, useTestApps } from '../../test/apps.js';
+import { newStarFor } from '../../test/stars.js';
 import { catalogueStars } from '../sky/catalogue.js';
 import { formatCoordinates } from '../sky/coordinates.js';
-import type { NewStar } from '../storage/stars.js';
 import { newStarCode } from '../stars/codes.js';
 import { randomPick } from '../stars/pick.js';
 import { StoreUnreachable, type ReceiptVerdict, type ReceiptVerifier } from '../stars/receipts.js';
 import { contentDigest } from '../stars/service.js';
 import { checkStarRequest } from '../stars/validate.js';
-
-const newStarFor = (constellationId: number): NewStar => ({
-  name: 'Filler',
-  date: '/Date(1373428800000-0400)/',
-  constellationId,
-  constellationType: 'constellation',
-  standard: [],
-  custom: [],
-  buyerName: '',
-  buyerEmail: '',
-  recipientPhone: '5550142',
-  recipientEmail: '',
-  receiptType: '',
-  createdAt: Date.now(),
-  purchaseId: null,
-  requestKey: null,
-  contentDigest: 'filler',
-  recordJson: '{}',
-});
 
 const build = useTestApps();
 const service = (path: string): string => `${SERVICE_BASE_PATH}${path}`;

@@ -193,6 +193,24 @@ describe.each(backends)('storage on %s', (backend, open) => {
     expect(outcome).toMatchObject({ kind: 'created', star: { code: 'OTHER222' } });
   });
 
+  it('answers lookups asked together each with its own star, or none', async () => {
+    const { stars } = (await storage()).repositories;
+    const named = await Promise.all(
+      ['ALPHA222', 'BRAVO333', 'CHARLIE4'].map(async (code, index) => {
+        const outcome = await stars.create(
+          newStar({ requestKey: `together-${index}`, name: `Star ${index}` }),
+          codes(code),
+          pick,
+        );
+        if (outcome.kind !== 'created') throw new Error(outcome.kind);
+        return outcome.star;
+      }),
+    );
+    const asked = ['CHARLIE4', 'NOSUCH22', 'ALPHA222', 'alpha222', 'CHARLIE4', 'BRAVO333'];
+    const found = await Promise.all(asked.map((code) => stars.findByCode(code)));
+    expect(found).toEqual([named[2], undefined, named[0], undefined, named[2], named[1]]);
+  });
+
   it('picks binocular stars at random: two registries do not name the same stars in turn', async () => {
     const named = async (): Promise<number[]> => {
       const { stars } = (await storage()).repositories;

@@ -57,6 +57,7 @@ describe('npm run registry:copy-to-postgres', () => {
         sqlite.inject(`${SERVICE_BASE_PATH}star/${code}`).then((reply) => reply.json()),
       ),
     );
+    const capacity = await sqlite.repositories.stars.capacity();
     await sqlite.close();
 
     const url = await cluster().createDatabase();
@@ -85,6 +86,8 @@ describe('npm run registry:copy-to-postgres', () => {
       refundReason: 'REFUND',
     });
     expect(await stars.applyPurchaseNotification(refund)).toBe('repeated');
+    // The copied stars' catalogue stars are taken there too, and none of them is given again.
+    expect(await stars.capacity()).toEqual(capacity);
     await expect(copyToPostgres(file, url)).rejects.toThrow('holds stars already');
   }, 60_000);
 });

@@ -208,6 +208,38 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = Object.freeze([
       );
     },
   },
+  {
+    version: 9,
+    name: 'free catalogue stars in an index of their own',
+    async up(client) {
+      // With most of a constellation's stars named, a seek through all of them walked past
+      // thousands of named ones for each new star; this index holds the free ones alone. The
+      // trigger keeps the mark in step with the stars, whatever writes them; the unique index
+      // on the stars still decides that a catalogue star is given once.
+      await client.query(
+        'ALTER TABLE catalogue_stars ADD COLUMN named BOOLEAN NOT NULL DEFAULT false',
+      );
+      await client.query(`UPDATE catalogue_stars AS c SET named = true
+        FROM stars AS s WHERE s.catalogue_hip = c.hip`);
+      await client.query(`CREATE FUNCTION mark_catalogue_star() RETURNS trigger
+        LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP <> 'INSERT' AND OLD.catalogue_hip IS NOT NULL THEN
+            UPDATE catalogue_stars SET named = false WHERE hip = OLD.catalogue_hip;
+          END IF;
+          IF TG_OP <> 'DELETE' AND NEW.catalogue_hip IS NOT NULL THEN
+            UPDATE catalogue_stars SET named = true WHERE hip = NEW.catalogue_hip;
+          END IF;
+          RETURN NULL;
+        END $$`);
+      await client.query(`CREATE TRIGGER stars_mark_catalogue_star
+        AFTER INSERT OR DELETE OR UPDATE OF catalogue_hip ON stars
+        FOR EACH ROW EXECUTE FUNCTION mark_catalogue_star()`);
+      await client.query('DROP INDEX catalogue_pick');
+      await client.query(`CREATE INDEX catalogue_free
+        ON catalogue_stars (constellation_id, tier, pick_rank) WHERE NOT designated AND NOT named`);
+    },
+  },
 ]);
 
 /** How many catalogue stars one statement of the migration writes. */

@@ -24,6 +24,10 @@ const lookupColumns = `s.code, s.star_name AS name, s.star_date AS date,
   c.hip, c.magnitude, c.colour_index AS "colourIndex",
   s.refunded_at AS "refundedAt", s.refund_reason AS "refundReason"`;
 
+// How many lookup queries one registry has out at once; lookups that come meanwhile wait for
+// one to end and go together.
+const LOOKUPS_IN_FLIGHT = 4;
+
 // How often a catalogue star picked for a new star may be named by another registry meanwhile
 // before storing gives up.
 const PICK_ATTEMPTS = 50;
@@ -36,30 +40,83 @@ type StarRow = Omit<StoredStar, 'standard' | 'custom' | 'catalogue'> & {
   colourIndex: number | null;
 };
 
+interface Waiter {
+  readonly resolve: (star: StoredStar | undefined) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+function fromRow(row: StarRow): StoredStar {
+  const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
+  return {
+    ...rest,
+    standard: JSON.parse(standard_words) as string[],
+    custom: JSON.parse(custom_words) as string[],
+    ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
+  };
+}
+
 /**
  * The stars kept in PostgreSQL. Unique indexes on the purchase and on the free request decide
  * between registries that take the same request at once: the later insert waits for the
  * earlier and then finds its star.
  */
 export class PostgresStarRepository implements StarRepository {
+  // Lookups waiting to be sent, by code, each with whoever waits for it.
+  #lookups = new Map<string, Waiter[]>();
+  #lookupsInFlight = 0;
+  #lookupScheduled = false;
+
   constructor(private readonly pool: Pool) {}
 
-  async findByCode(code: string): Promise<StoredStar | undefined> {
-    const result = await this.pool.query<StarRow>(
-      `SELECT ${lookupColumns}
-       FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
-       WHERE s.code = $1`,
-      [code],
-    );
-    const row = result.rows[0];
-    if (!row) return undefined;
-    const { standard_words, custom_words, hip, magnitude, colourIndex, ...rest } = row;
-    return {
-      ...rest,
-      standard: JSON.parse(standard_words) as string[],
-      custom: JSON.parse(custom_words) as string[],
-      ...(hip !== null && magnitude !== null ? { catalogue: { hip, magnitude, colourIndex } } : {}),
-    };
+  /**
+   * Lookups that arrive together go to the database as one query, and so do those that arrive
+   * while the last queries are still out: each query costs the event loop a write and a read of
+   * its own, which outweigh reading one star more.
+   */
+  findByCode(code: string): Promise<StoredStar | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.#lookups.get(code);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.#lookups.set(code, [{ resolve, reject }]);
+      this.#scheduleLookups();
+    });
+  }
+
+  #scheduleLookups(): void {
+    if (this.#lookupScheduled || this.#lookupsInFlight >= LOOKUPS_IN_FLIGHT) return;
+    if (this.#lookups.size === 0) return;
+    this.#lookupScheduled = true;
+    setImmediate(() => {
+      this.#lookupScheduled = false;
+      void this.#lookUp();
+    });
+  }
+
+  async #lookUp(): Promise<void> {
+    const lookups = this.#lookups;
+    this.#lookups = new Map();
+    this.#lookupsInFlight += 1;
+    try {
+      // Named, so that each connection parses and plans it once.
+      const result = await this.pool.query<StarRow>({
+        name: 'stars by code',
+        text: `SELECT ${lookupColumns}
+          FROM stars AS s LEFT JOIN catalogue_stars AS c ON c.hip = s.catalogue_hip
+          WHERE s.code = ANY($1::text[])`,
+        values: [[...lookups.keys()]],
+      });
+      const found = new Map(result.rows.map((row) => [row.code, row]));
+      for (const [code, waiters] of lookups) {
+        const row = found.get(code);
+        const star = row && fromRow(row);
+        for (const waiter of waiters) waiter.resolve(star);
+      }
+    } catch (error) {
+      for (const waiters of lookups.values()) for (const waiter of waiters) waiter.reject(error);
+    } finally {
+      this.#lookupsInFlight -= 1;
+      this.#scheduleLookups();
+    }
   }
 
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
@@ -153,8 +210,7 @@ export class PostgresStarRepository implements StarRepository {
          (count(*) FILTER (WHERE c.magnitude <= $1))::int AS binocular,
          (count(*) FILTER (WHERE c.magnitude > $1))::int AS fainter
        FROM catalogue_stars AS c
-       WHERE NOT c.designated
-         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       WHERE NOT c.designated AND NOT c.named
        GROUP BY c.constellation_id`,
       [BINOCULAR_LIMIT],
     );
@@ -169,7 +225,8 @@ export class PostgresStarRepository implements StarRepository {
 
 /**
  * The catalogue star the pick's seeks find first, locked until the transaction ends; stars
- * another registry is naming right now are skipped.
+ * another registry is naming right now are skipped. The seek walks the index of free stars,
+ * however many of the constellation are named.
  */
 async function pickFree(
   client: Client,
@@ -181,7 +238,8 @@ async function pickFree(
       `SELECT c.hip, c.ra_deg AS "raDeg", c.dec_deg AS "decDeg", c.magnitude,
          c.colour_index AS "colourIndex"
        FROM catalogue_stars AS c
-       WHERE c.constellation_id = $1 AND NOT c.designated AND c.tier = $2 AND c.pick_rank >= $3
+       WHERE c.constellation_id = $1 AND NOT c.designated AND NOT c.named AND c.tier = $2
+         AND c.pick_rank >= $3
          AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
        ORDER BY c.pick_rank
        LIMIT 1

@@ -5,8 +5,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_BASE_PATH } from '../../routes/index.js';
 import { useTestApps } from '../../../test/apps.js';
+import { newStarFor } from '../../../test/stars.js';
+import { randomPick } from '../../stars/pick.js';
 import { migrate, openDatabase, type Database, type Migration } from './database.js';
 import { MIGRATIONS } from './migrations.js';
+import { SqliteStarRepository } from './stars.js';
 
 const build = useTestApps();
 const folders: string[] = [];
@@ -53,6 +56,50 @@ describe('the registry database', () => {
       Coordinates: 'RA 5h 35m 12s, Dec -5° 24\' 0"',
       Attributes: { Standard: [], Custom: [] },
     });
+  }, 30_000);
+
+  it('never gives again a catalogue star held by a star named before free stars were indexed', async () => {
+    const file = join(freshFolder(), 'registry.sqlite');
+    const before = track(openDatabase(file, MIGRATIONS.slice(0, 11)));
+    const equuleus = 35;
+    const held = before
+      .prepare<[number], { hip: number }>(
+        `SELECT hip FROM catalogue_stars WHERE constellation_id = ? AND designated = 0
+         ORDER BY magnitude LIMIT 1`,
+      )
+      .get(equuleus)?.hip;
+    before
+      .prepare(
+        `INSERT INTO stars (code, star_name, star_date, constellation_id, constellation_type,
+           ra_deg, dec_deg, coordinates, standard_words, custom_words, buyer_name, buyer_email,
+           recipient_phone, recipient_email, receipt_type, content_digest, record_json, created_at,
+           catalogue_hip)
+         VALUES ('HELDSTAR', 'Held', '/Date(1373428800000-0400)/', ?, 'constellation', 0, 0, '',
+           '[]', '[]', '', '', '5550142', '', '', 'd', '{}', 1, ?)`,
+      )
+      .run(equuleus, held);
+    before.close();
+
+    const stars = new SqliteStarRepository(track(openDatabase(file, MIGRATIONS)));
+    expect((await stars.capacity())[equuleus - 1]).toEqual({
+      constellationId: equuleus,
+      binocular: 112,
+      fainter: 47,
+    });
+    const name = (index: number) =>
+      stars.create(
+        { ...newStarFor(equuleus), requestKey: `key-${index}` },
+        () => `CODE${String(index).padStart(4, '0')}`,
+        randomPick(),
+      );
+    const outcomes = await Promise.all(Array.from({ length: 160 }, (_, index) => name(index)));
+    const given = outcomes.flatMap((outcome) =>
+      outcome.kind === 'created' ? [outcome.star.catalogue?.hip] : [],
+    );
+    expect(given).toHaveLength(159);
+    expect(new Set(given).size).toBe(159);
+    expect(given).not.toContain(held);
+    expect(outcomes.at(-1)).toEqual({ kind: 'constellation full' });
   }, 30_000);
 
   it('survives a restart without running its migrations again', async () => {

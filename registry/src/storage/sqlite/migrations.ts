@@ -229,4 +229,32 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       db.exec('CREATE INDEX print_drawing_counts_by_end ON print_drawing_counts (until)');
     },
   },
+  {
+    version: 12,
+    name: 'free catalogue stars in an index of their own',
+    up(db) {
+      // With most of a constellation's stars named, a seek through all of them walked past
+      // thousands of named ones for each new star; this index holds the free ones alone. The
+      // triggers keep the mark in step with the stars, whatever writes them; the unique index
+      // on the stars still decides that a catalogue star is given once.
+      db.exec(`ALTER TABLE catalogue_stars
+        ADD COLUMN named INTEGER NOT NULL DEFAULT 0 CHECK (named IN (0, 1))`);
+      db.exec(`UPDATE catalogue_stars SET named = 1
+        WHERE hip IN (SELECT catalogue_hip FROM stars WHERE catalogue_hip IS NOT NULL)`);
+      db.exec(`CREATE TRIGGER stars_name_catalogue_star AFTER INSERT ON stars
+        WHEN NEW.catalogue_hip IS NOT NULL
+        BEGIN UPDATE catalogue_stars SET named = 1 WHERE hip = NEW.catalogue_hip; END`);
+      db.exec(`CREATE TRIGGER stars_free_catalogue_star AFTER DELETE ON stars
+        WHEN OLD.catalogue_hip IS NOT NULL
+        BEGIN UPDATE catalogue_stars SET named = 0 WHERE hip = OLD.catalogue_hip; END`);
+      db.exec(`CREATE TRIGGER stars_move_catalogue_star AFTER UPDATE OF catalogue_hip ON stars
+        BEGIN
+          UPDATE catalogue_stars SET named = 0 WHERE hip = OLD.catalogue_hip;
+          UPDATE catalogue_stars SET named = 1 WHERE hip = NEW.catalogue_hip;
+        END`);
+      db.exec('DROP INDEX catalogue_pick');
+      db.exec(`CREATE INDEX catalogue_free ON catalogue_stars (constellation_id, tier, pick_rank)
+        WHERE designated = 0 AND named = 0`);
+    },
+  },
 ]);

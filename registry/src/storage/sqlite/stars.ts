@@ -70,11 +70,12 @@ function fromRow(row: StarRow): StoredStar {
   };
 }
 
-// One seek of a pick; the index walks straight to the star.
+// One seek of a pick; the index of free stars walks straight to the star, however many of the
+// constellation are named.
 const FIRST_FREE = `SELECT c.hip, c.ra_deg, c.dec_deg, c.magnitude, c.colour_index
-  FROM catalogue_stars AS c INDEXED BY catalogue_pick
-  WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.tier = @tier
-    AND c.pick_rank >= @rank
+  FROM catalogue_stars AS c INDEXED BY catalogue_free
+  WHERE c.constellation_id = @constellation AND c.designated = 0 AND c.named = 0
+    AND c.tier = @tier AND c.pick_rank >= @rank
     AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
   ORDER BY c.pick_rank LIMIT 1`;
 
@@ -84,6 +85,12 @@ interface PickedRow {
   dec_deg: number;
   magnitude: number;
   colour_index: number | null;
+}
+
+interface Lookup {
+  readonly code: string;
+  readonly resolve: (star: StoredStar | undefined) => void;
+  readonly reject: (error: unknown) => void;
 }
 
 interface Waiting {
@@ -100,7 +107,7 @@ interface Waiting {
  * acknowledges them all: each is answered only once that commit is on disk.
  */
 export class SqliteStarRepository implements StarRepository {
-  readonly #byCode;
+  readonly #readLookups;
   readonly #count;
   readonly #capacity;
   readonly #writeBatch;
@@ -108,16 +115,20 @@ export class SqliteStarRepository implements StarRepository {
   readonly #byRequest;
   readonly #applyNotification;
   #waiting: Waiting[] = [];
+  #lookups: Lookup[] = [];
 
   constructor(db: Database) {
     const lookupColumns = STAR_COLUMNS.split(',')
       .map((column) => `stars.${column.trim()}`)
       .join(', ');
-    this.#byCode = db.prepare<[string], StarRow>(
+    const byCode = db.prepare<[string], StarRow>(
       `SELECT ${lookupColumns}, c.hip, c.magnitude, c.colour_index, stars.refunded_at,
          stars.refund_reason
        FROM stars LEFT JOIN catalogue_stars AS c ON c.hip = stars.catalogue_hip
        WHERE stars.code = ?`,
+    );
+    this.#readLookups = db.transaction((lookups: readonly Lookup[]) =>
+      lookups.map(({ code }) => byCode.get(code)),
     );
     type From = { constellation: number; tier: number; rank: number };
     const firstFree = db.prepare<From, PickedRow>(FIRST_FREE);
@@ -164,8 +175,7 @@ export class SqliteStarRepository implements StarRepository {
          sum(c.magnitude <= ${BINOCULAR_LIMIT}) AS binocular,
          sum(c.magnitude > ${BINOCULAR_LIMIT}) AS fainter
        FROM catalogue_stars AS c
-       WHERE c.designated = 0
-         AND NOT EXISTS (SELECT 1 FROM stars AS s WHERE s.catalogue_hip = c.hip)
+       WHERE c.designated = 0 AND c.named = 0
        GROUP BY c.constellation_id`,
     );
 
@@ -269,9 +279,31 @@ export class SqliteStarRepository implements StarRepository {
     );
   }
 
-  async findByCode(code: string): Promise<StoredStar | undefined> {
-    const row = this.#byCode.get(code);
-    return row ? fromRow(row) : undefined;
+  /**
+   * Lookups that arrive together are read in one read transaction, which spares each the
+   * taking and giving back of the database's read lock.
+   */
+  findByCode(code: string): Promise<StoredStar | undefined> {
+    return new Promise((resolve, reject) => {
+      this.#lookups.push({ code, resolve, reject });
+      if (this.#lookups.length === 1) setImmediate(() => this.#lookUp());
+    });
+  }
+
+  #lookUp(): void {
+    const lookups = this.#lookups;
+    this.#lookups = [];
+    let rows;
+    try {
+      rows = this.#readLookups(lookups);
+    } catch (error) {
+      for (const lookup of lookups) lookup.reject(error);
+      return;
+    }
+    lookups.forEach((lookup, index) => {
+      const row = rows[index];
+      lookup.resolve(row ? fromRow(row) : undefined);
+    });
   }
 
   create(star: NewStar, newCode: () => string, pick: StarPick): Promise<CreateOutcome> {
