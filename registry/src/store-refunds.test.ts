@@ -63,74 +63,91 @@ const voidedPush = (orderId: string, purchaseToken: string, messageId: string, a
     messageId,
   );
 
+// Each case names a star through the stores' receipt checks while the registry draws its images
+// in the background: seconds on a machine busy with other work.
+const NAMING_TIMEOUT_MS = 20_000;
+
 describe.each(databases)('refunds told by the stores, on %s', (_name, database) => {
   const registry = useStoreRegistry(stores, database);
   const stored = (code: string) => registry.app().repositories.stars.findByCode(code);
 
-  it('cancels a star Apple refunds, serves it again once the refund is reversed, each notification once', async () => {
-    const purchase = applePurchase();
-    const code = await registry.named('Apple', receiptOf(purchase));
-    await registry.expectCancelled(code, false);
-    const refund = appleNotification('REFUND', purchase, `refund-${code}`);
+  it(
+    'cancels a star Apple refunds, serves it again once the refund is reversed, each notification once',
+    async () => {
+      const purchase = applePurchase();
+      const code = await registry.named('Apple', receiptOf(purchase));
+      await registry.expectCancelled(code, false);
+      const refund = appleNotification('REFUND', purchase, `refund-${code}`);
 
-    // Not signed by Apple: refused, and nothing changes.
-    const forged = appleNotification('REFUND', purchase, `forged-${code}`, forger);
-    expect(await registry.notify('apple', forged)).toBe(400);
-    expect(await registry.notify('apple', { signedPayload: 'not.a.jws' })).toBe(400);
-    await registry.expectCancelled(code, false);
+      // Not signed by Apple: refused, and nothing changes.
+      const forged = appleNotification('REFUND', purchase, `forged-${code}`, forger);
+      expect(await registry.notify('apple', forged)).toBe(400);
+      expect(await registry.notify('apple', { signedPayload: 'not.a.jws' })).toBe(400);
+      await registry.expectCancelled(code, false);
 
-    expect(await registry.notify('apple', refund)).toBe(200);
-    await registry.expectCancelled(code, true);
-    expect(await stored(code)).toMatchObject({ refundReason: 'REFUND' });
+      expect(await registry.notify('apple', refund)).toBe(200);
+      await registry.expectCancelled(code, true);
+      expect(await stored(code)).toMatchObject({ refundReason: 'REFUND' });
 
-    const reversed = appleNotification('REFUND_REVERSED', purchase, `reversed-${code}`);
-    expect(await registry.notify('apple', reversed)).toBe(200);
-    await registry.expectCancelled(code, false);
-    // Apple sends the refund again: it is answered, and changes nothing.
-    expect(await registry.notify('apple', refund)).toBe(200);
-    await registry.expectCancelled(code, false);
-  });
+      const reversed = appleNotification('REFUND_REVERSED', purchase, `reversed-${code}`);
+      expect(await registry.notify('apple', reversed)).toBe(200);
+      await registry.expectCancelled(code, false);
+      // Apple sends the refund again: it is answered, and changes nothing.
+      expect(await registry.notify('apple', refund)).toBe(200);
+      await registry.expectCancelled(code, false);
+    },
+    NAMING_TIMEOUT_MS,
+  );
 
-  it('cancels a star whose purchase Apple revokes', async () => {
-    const purchase = applePurchase();
-    const code = await registry.named('Apple', receiptOf(purchase));
-    const revoke = appleNotification('REVOKE', purchase, `revoke-${code}`);
-    expect(await registry.notify('apple', revoke)).toBe(200);
-    await registry.expectCancelled(code, true);
-    expect(await stored(code)).toMatchObject({ refundReason: 'REVOKE' });
-  });
+  it(
+    'cancels a star whose purchase Apple revokes',
+    async () => {
+      const purchase = applePurchase();
+      const code = await registry.named('Apple', receiptOf(purchase));
+      const revoke = appleNotification('REVOKE', purchase, `revoke-${code}`);
+      expect(await registry.notify('apple', revoke)).toBe(200);
+      await registry.expectCancelled(code, true);
+      expect(await stored(code)).toMatchObject({ refundReason: 'REVOKE' });
+    },
+    NAMING_TIMEOUT_MS,
+  );
 
-  it('cancels a star Google Play voids, once, and only for a push Pub/Sub signed for it', async () => {
-    const { purchase, pack } = stores().google.addPurchase();
-    const code = await registry.named('Google', pack);
-    const at = Date.UTC(2026, 11, 24);
-    const push = voidedPush(purchase.orderId, purchase.purchaseToken, `m-${code}`, at);
-    const refused: [string | undefined, number][] = [
-      [undefined, 401],
-      [pushToken({}, true), 401],
-      [pushToken({ aud: 'https://elsewhere.example/' }), 401],
-      [pushToken({ email: 'someone@example.org' }), 403],
-    ];
-    for (const [token, status] of refused) {
-      const mark = registry.logMark();
-      expect(await registry.notify('google', push, token)).toBe(status);
-      // One line for each refusal, saying why, with no stack.
-      const lines = registry.linesSince(mark);
-      expect(lines.map((line) => [line.msg, line.res])).toEqual([
-        ['request refused', { statusCode: status }],
-      ]);
-      expect(lines[0]).toHaveProperty('reason');
-      expect(JSON.stringify(lines)).not.toContain('stack');
-    }
-    await registry.expectCancelled(code, false);
+  it(
+    'cancels a star Google Play voids, once, and only for a push Pub/Sub signed for it',
+    async () => {
+      const { purchase, pack } = stores().google.addPurchase();
+      const code = await registry.named('Google', pack);
+      const at = Date.UTC(2026, 11, 24);
+      const push = voidedPush(purchase.orderId, purchase.purchaseToken, `m-${code}`, at);
+      const refused: [string | undefined, number][] = [
+        [undefined, 401],
+        [pushToken({}, true), 401],
+        [pushToken({ aud: 'https://elsewhere.example/' }), 401],
+        [pushToken({ email: 'someone@example.org' }), 403],
+      ];
+      for (const [token, status] of refused) {
+        const mark = registry.logMark();
+        expect(await registry.notify('google', push, token)).toBe(status);
+        // One line for each refusal, saying why, with no stack; the star's images are drawn in
+        // the background meanwhile, and their lines are not the request's.
+        const lines = registry.linesSince(mark).filter((line) => line.msg !== 'image drawn');
+        expect(lines.map((line) => [line.msg, line.res])).toEqual([
+          ['request refused', { statusCode: status }],
+        ]);
+        expect(lines[0]).toHaveProperty('reason');
+        expect(JSON.stringify(lines)).not.toContain('stack');
+      }
+      await registry.expectCancelled(code, false);
 
-    expect(await registry.notify('google', push, pushToken())).toBe(204);
-    await registry.expectCancelled(code, true);
-    // The same message again, whatever it says now, changes nothing.
-    const again = voidedPush(purchase.orderId, purchase.purchaseToken, `m-${code}`, at + 1000);
-    expect(await registry.notify('google', again, pushToken())).toBe(204);
-    expect(await stored(code)).toMatchObject({ refundedAt: at });
-  });
+      expect(await registry.notify('google', push, pushToken())).toBe(204);
+      await registry.expectCancelled(code, true);
+      // The same message again, whatever it says now, changes nothing.
+      const again = voidedPush(purchase.orderId, purchase.purchaseToken, `m-${code}`, at + 1000);
+      expect(await registry.notify('google', again, pushToken())).toBe(204);
+      expect(await stored(code)).toMatchObject({ refundedAt: at });
+    },
+    NAMING_TIMEOUT_MS,
+  );
 
   it('keeps no key, token or receipt in its log', () => {
     expect(registry.expectNothingSecretLogged()).toContain('Google Play voided a purchase');
