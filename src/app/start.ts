@@ -87,6 +87,12 @@ export class App {
     settleScreen(this.win.document);
     await this.whenDocumentReady();
     this.markDocumentReady();
+    // A phone's home page is usable once its own start at device ready has run too.
+    if (!this.services.shell) this.startDone();
+  }
+
+  /** The home page is usable: marked for the benchmarks, and the flows come in idle time. */
+  private startDone(): void {
     this.win.performance?.mark?.(homeUsableMark);
     this.prefetchWhenIdle();
   }
@@ -286,6 +292,7 @@ export class App {
         trace('deviceready listener failed', String(error));
       }
     }
+    if (!this.ended) this.startDone();
   }
 
   /** Puts a part's pages into the screen host; after device ready with their scroll panes. */
