@@ -171,8 +171,18 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The phones' build carries the native provider in its entry: inside the shell it is always
+ * needed, and loaded as files of their own it held the start for one more round of requests.
+ */
+const phoneProvider = {
+  find: /^\.\/platform\/shell-provider$/,
+  replacement: resolve('src/platform/shell-provider.native.ts'),
+};
+
 export default defineConfig(({ mode }) => ({
   base: './',
+  resolve: { alias: mode === 'native' ? [phoneProvider] : [] },
   plugins: [
     denyRegistryFiles(),
     devSettings(),

@@ -57,7 +57,7 @@ export function installNativeShell(
     return found.bind(plugins[headers[plugin]?.double ?? '']);
   };
   let callbacks = 0;
-  const shell = win as Window & Record<string, unknown>;
+  const shell = win as unknown as Record<string, unknown>;
   // The app takes its profile from the user agent, as the phone's web view presents it.
   const userAgent = phoneUserAgents[platform === 'ios' ? 'iphone' : 'android'];
   Object.defineProperty(win.navigator, 'userAgent', { get: () => userAgent });

@@ -28,6 +28,7 @@ import { showStoreWait } from './store-wait';
 import { appFlows } from './flows';
 import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
+import { askShell, type ShellFacts } from './shell-facts';
 
 declare global {
   interface Window {
@@ -67,6 +68,9 @@ export class App {
   private offline!: OfflineMode;
   /** Set at device ready, once scroll panes may be measured; later pages get theirs on mount. */
   private screenReady = false;
+  private readonly shellFacts: ShellFacts;
+  /** Settles once a phone's scale is set from its model. */
+  private scaled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly provider: PlatformProvider,
@@ -74,9 +78,11 @@ export class App {
     private readonly win: Window = window,
     /** The start-up record's reply when its request was sent before this object was made. */
     private readonly sentStartRecord?: Promise<unknown>,
+    shellFacts?: ShellFacts,
   ) {
     this.currOS = detectProfile(provider.userAgent);
     this.services = servicesForProfile(this.currOS, provider.services);
+    this.shellFacts = shellFacts ?? askShell(provider);
     this.documentReady = new Promise((resolve) => (this.markDocumentReady = resolve));
   }
 
@@ -111,6 +117,9 @@ export class App {
     const host = doc.getElementById('app') ?? doc.body;
     mountPages(host);
     showHomeLabels(doc, this.settings.homePageLabel);
+    // A phone's home is first painted at its model's scale when the shell has told it by the
+    // end of this task (asked as the start began), not zoomed at device ready once painted.
+    if (this.services.shell) this.scaled = this.scaleForModel();
     const state = startState(this.currOS);
     const alert = (message: string): Promise<void> =>
       this.services.alerts.alert({ message }).then(
@@ -233,7 +242,7 @@ export class App {
   async checkConnection(): Promise<boolean> {
     let type = 'unknown';
     try {
-      type = await this.connectionType();
+      type = await this.shellFacts.connection;
     } catch (error) {
       trace('checkConnection() Error', String(error));
     }
@@ -255,16 +264,21 @@ export class App {
     if (query) this.restart(query);
   }
 
-  /** The second device-ready listener: scale, start-up message, retrieval hand-off. */
-  private async showStartPage(): Promise<void> {
-    const { doc, state } = this.context;
+  /** Every phone but the oldest leaves the start zoom for 1.0, as its model says. */
+  private async scaleForModel(): Promise<void> {
     let model = '';
     try {
-      model = (await this.services.shell?.getDeviceModel({}))?.model ?? '';
+      model = await this.shellFacts.model;
     } catch (error) {
       trace('getDeviceModel() Error', String(error));
     }
-    if (!keepsStartScale.test(model)) setContentScale(doc, 1.0);
+    if (!keepsStartScale.test(model)) setContentScale(this.win.document, 1.0);
+  }
+
+  /** The second device-ready listener: scale, start-up message, retrieval hand-off. */
+  private async showStartPage(): Promise<void> {
+    const { doc, state } = this.context;
+    await this.scaled;
     this.screenReady = true;
     for (const pane of doc.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
     const message = state.mobileAppInfo.MessageHTML;
@@ -379,9 +393,10 @@ export async function startApp(
   firstRequests: FirstRequests = sendFirstRequests(win),
 ): Promise<App> {
   setContentScale(win.document, startScale);
+  const facts = askShell(provider);
   const settings = await firstRequests.settings;
   setTraceToConsole(settings.trace);
-  const app = new App(provider, settings, win, firstRequests.startRecord);
+  const app = new App(provider, settings, win, firstRequests.startRecord, facts);
   await app.initialize();
   return app;
 }
