@@ -1,5 +1,4 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
-import { wireSharing } from '../sharing/share';
 import { ServiceManager } from '../services/service-manager';
 import { StorePurchases } from '../services/store-purchases';
 import type { Settings } from '../lib/settings';
@@ -29,6 +28,7 @@ import { appFlows } from './flows';
 import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
 import { askShell, type ShellFacts } from './shell-facts';
+import { loadSharing, wireSharingLater } from './sharing-later';
 
 declare global {
   interface Window {
@@ -97,7 +97,7 @@ export class App {
     if (!this.services.shell) this.startDone();
   }
 
-  /** The home page is usable: marked for the benchmarks, and the flows come in idle time. */
+  /** The home page is usable: marked for the benchmarks; the flows and sharing come in idle time. */
   private startDone(): void {
     this.win.performance?.mark?.(homeUsableMark);
     this.prefetchWhenIdle();
@@ -201,7 +201,7 @@ export class App {
     this.offline.wire();
     this.wireMoves();
     wireStartMessage(this.context);
-    wireSharing(this.context);
+    wireSharingLater(this.context);
     storePurchases.start();
     await startRecord;
     serviceManager.getConstellations();
@@ -322,7 +322,7 @@ export class App {
   /** Binds the screen's controls on every page mounted so far; binding again replaces. */
   private wirePages(): void {
     this.wireMoves();
-    wireSharing(this.context);
+    wireSharingLater(this.context);
   }
 
   /**
@@ -339,6 +339,7 @@ export class App {
       });
     this.parts
       .mountWhenIdle(whenIdle)
+      .then(() => whenIdle().then(loadSharing))
       .catch((error: unknown) => trace('A part could not be loaded', String(error)))
       // The stars' pictures come after the flows' code, each in idle time of its own.
       .then(() => this.offline.keepPicturesWhenIdle(whenIdle));

@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../definitions';
+import { createActivityIndicator } from './activity';
 import { createInAppBrowser, createSystemOpener } from './browser';
 import { createAddressBook } from './contacts';
 import { createEmailComposer, createSmsComposer, createSmsSender } from './messages';
@@ -19,11 +20,12 @@ export type LaterServices = Required<
     | 'smsSender'
     | 'shareSheet'
     | 'keptFiles'
+    | 'activityIndicator'
   >
 >;
 
-/** Makes the services of the outside pages, the address book, the messages and sharing. */
-export function createLaterServices(plugins: NativePlugins): LaterServices {
+/** Makes the services of the outside pages, the address book, messages, sharing and the spinner. */
+export function createLaterServices(plugins: NativePlugins, doc: Document): LaterServices {
   const inAppBrowser = createInAppBrowser(plugins);
   return {
     inAppBrowser,
@@ -36,5 +38,6 @@ export function createLaterServices(plugins: NativePlugins): LaterServices {
     smsSender: createSmsSender(plugins),
     shareSheet: createShareSheet(plugins),
     keptFiles: createKeptFiles(plugins),
+    activityIndicator: createActivityIndicator(doc),
   };
 }
