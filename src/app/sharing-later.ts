@@ -27,8 +27,12 @@ export function wireSharingLater(context: AppContext): void {
     return;
   }
   for (const control of context.doc.querySelectorAll<HTMLElement>(sharingControls)) {
+    let handedOn = false;
     bindAction(control, async () => {
       (await loadSharing()).wireSharing(context);
+      // Once only: a control the sharing code left unbound is not handed on for ever.
+      if (handedOn) return;
+      handedOn = true;
       activate(control);
     });
   }
