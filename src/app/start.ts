@@ -51,8 +51,7 @@ const idleDeadlineMs = 2000;
  * The start-up object and the app's composition: it builds the screen and the home page, sends
  * the start-up request before anything else, asks for the catalogue in the background, wires the
  * home page's controls, and at device ready checks the network, shows the registry's message
- * and follows a retrieval link. Each flow (which controller, which view) is a part loaded on
- * its first entry.
+ * and follows a retrieval link. Each flow is a part loaded on its first entry.
  */
 export class App {
   readonly currOS: Profile;
@@ -68,7 +67,6 @@ export class App {
   private offline!: OfflineMode;
   /** Set at device ready, once scroll panes may be measured; later pages get theirs on mount. */
   private screenReady = false;
-  private readonly shellFacts: ShellFacts;
   /** Settles once a phone's scale is set from its model. */
   private scaled: Promise<void> = Promise.resolve();
 
@@ -78,22 +76,21 @@ export class App {
     private readonly win: Window = window,
     /** The start-up record's reply when its request was sent before this object was made. */
     private readonly sentStartRecord?: Promise<unknown>,
-    shellFacts?: ShellFacts,
+    /** The shell's answers, asked for as the start began. */
+    private readonly shellFacts: ShellFacts = askShell(provider),
   ) {
     this.currOS = detectProfile(provider.userAgent);
     this.services = servicesForProfile(this.currOS, provider.services);
-    this.shellFacts = shellFacts ?? askShell(provider);
     this.documentReady = new Promise((resolve) => (this.markDocumentReady = resolve));
   }
 
-  /** Runs the start order up to document ready; device ready follows on phones. */
+  /** Runs the start order up to document ready; on phones device ready follows, then usable. */
   async initialize(): Promise<void> {
     await this.bindEvents();
     this.deviceReadyListeners.push(() => this.showStartPage());
     settleScreen(this.win.document);
     await this.whenDocumentReady();
     this.markDocumentReady();
-    // A phone's home page is usable once its own start at device ready has run too.
     if (!this.services.shell) this.startDone();
   }
 
@@ -141,7 +138,6 @@ export class App {
       },
     });
     const startRecord = serviceManager.getMobileAppInfo(this.sentStartRecord);
-
     this.parts = new Parts(appFlows, {
       context: () => this.context,
       mountPages: (markup) => this.mountPartPages(host, markup),

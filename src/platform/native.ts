@@ -23,7 +23,8 @@ export const endedMessage = 'Zenthar has ended. Close the app and open it again 
  * object so that tests can hand over doubles. The profile still removes what a phone lacks
  * (the SMS sender and Google Play on iOS, the App Store on Android). What the start needs (the
  * shell, dialogs, stores, sensors) is made at once; the rest (outside pages, the address book,
- * messages, sharing, the spinner) is code of its own, loaded at its first call, so that the start carries less.
+ * messages, sharing, the spinner) is code of its own, loaded at its first call, so that the
+ * start carries less.
  */
 export function createNativeProvider(
   plugins: NativePlugins,
