@@ -55,7 +55,6 @@ const THREE_IMAGES_GOAL = 3;
 const SIZE_GOAL_KB = 200;
 const CACHED_GOAL_MS = 5;
 const PHONE_STORED_GOAL_KB = 400;
-const PHONE_STORED_BUDGET_KB = 512;
 const PDF_FROM_STORAGE_GOAL = 2;
 const pdfStars = Number(process.env.PDF_STARS ?? 40);
 const freshCount = Number(process.env.STARS ?? 12);
@@ -96,7 +95,7 @@ async function plain(kind: StarImageKind): Promise<number> {
   const fill = `#0b10${(plainRuns++ % 256).toString(16).padStart(2, '0')}`;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="${width}" height="${height}" fill="${fill}"/></svg>`;
   const start = performance.now();
-  await pool.draw({ kind: 'plain svg', svg });
+  await pool.draw({ kind: 'plain svg', svg, standsFor: kind });
   return performance.now() - start;
 }
 
@@ -278,7 +277,7 @@ try {
       kb(Math.max(...phone)),
       `<= ${PHONE_STORED_GOAL_KB} KB`,
       Math.max(...phone) / 1024 <= PHONE_STORED_GOAL_KB,
-      `median ${kb(median(phone))}; README budget ${PHONE_STORED_BUDGET_KB} KB; 1.69 MB when the print PNGs were kept for every star`,
+      `median ${kb(median(phone))}; the README's budget is the goal; 1.69 MB when the print PNGs were kept for every star`,
     );
     registry = await startRegistry(settings);
     await fetchPrintVersions(registry.url, codes);

@@ -1,127 +1,194 @@
 /**
- * The app with many stars kept on the phone, in Chromium against the real registry in a
- * process of its own. Two profiles side by side, one with 1,000 stored stars and one with
- * none, measured in interleaved rounds:
- * - opening Name a Star (the tap to the stored stars being named read) and looking a code up
- *   (the tap on "See My Star" to the device's answer), 1,000 stored against 0: goal <= 1.2x;
- * - My Stars with 1,000 stored stars: the tap on "View Stars" to the list painted, and BACK
- *   from a star's details to the list painted: goal <= 100 ms each (0 stored: the reference).
- * Each is measured cold (the first time after the page loads) and warm (again in that page),
- * each tap from a still screen (no page fading), on the fine clock of a cross-origin isolated
- * page.
- * Run with `npm run bench:stored-stars` (optionally ROUNDS=30, STARS=1000).
+ * The app with many stars kept on the phone: the simulator's iPhone in Chromium, against the real
+ * registry in a process of its own, with profiles of 1,000, 10 and 0 stored stars measured in
+ * interleaved rounds, each round a fresh load of each page:
+ * - a code looked up as the store's first use after a load: the page loaded, straight to Receive
+ *   a Star, a code entered and "See My Star" tapped, to the answer painted (a code the registry
+ *   does not know, so that both profiles go the same way and store nothing), 1,000 stored
+ *   against 0: goal <= 1.2x; then the same again in that page (warm, no goal);
+ * - My Stars: the tap on "View Stars", cold (the first after a load) and warm, and BACK from a
+ *   star's details the same, to the frame painted from which on every row in sight is there and
+ *   is the row the app shows once it has listed the stars (a kept list counts from the frame
+ *   that first showed it, the app's reading of the store again after it changing nothing),
+ *   1,000 stars against 10: goal <= 1.5x each.
+ * The page's 400 ms cross-fade runs the same whatever the list holds: it blends in a page whose
+ * rows in sight are drawn in full in that frame, so the figure ends there rather than 400 ms
+ * later, when the ratio would hide the rows' cost under the fade's. The fade's end and the
+ * longest frame while it ran are printed beside it: what building the rest of a long list
+ * meanwhile would stretch. Each tap comes from a still screen (but the lookup's, which follows
+ * the load straight on), on the fine clock of a cross-origin isolated page. With CPU_SLOWDOWN
+ * (default 4) fewer rounds are run again under Chromium's CPU slowdown, printed as notes.
+ * The simulator's iPhone stands for the phone: the phone build's native provider needs the
+ * shell's bridge, which Chromium has not.
+ * Run with `npm run bench:stored-stars` (optionally ROUNDS=20, SLOW_ROUNDS=8, STARS=1000).
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { homeUsable, withAppInChromium } from './lib/app-under-test.js';
 import { median, Results, verdict } from './lib/figures.js';
 
-const rounds = Math.max(10, Number(process.env.ROUNDS ?? 30));
+const rounds = Math.max(5, Number(process.env.ROUNDS ?? 20));
+const slowRounds = Number(process.env.SLOW_ROUNDS ?? 8);
+const slowdown = Number(process.env.CPU_SLOWDOWN ?? 4);
 const starCount = Number(process.env.STARS ?? 1000);
-const RATIO_GOAL = 1.2;
-const MY_STARS_GOAL_MS = 100;
-const lookupsPerPass = 5;
+const fewStars = 10;
+const LOOKUP_GOAL = 1.2;
+const MY_STARS_GOAL = 1.5;
+/** A code no star of the registry has: the lookup asks the store, then the registry, and says so. */
+const unknownCode = 'NOTKEPT2';
+const unknownAnswer = 'Unable to retrieve star';
 
 /**
- * Notes when the app's trace lines appear, and gives the time from a tap to a line, or to the
- * frame painted after a condition holds.
+ * Notes the app's trace lines, and times a tap to the frame painted once a condition holds,
+ * polled through a message channel (which no timer clamping slows).
  */
 const probe = `
   window.benchLines = [];
-  // Polled through a message channel, which no timer clamping slows.
   const channel = new MessageChannel();
   const waiting = [];
   channel.port1.onmessage = () => { const run = waiting.shift(); if (run) run(); };
   const soon = (run) => { waiting.push(run); channel.port2.postMessage(0); };
+  // Once the frame being made has been rendered, paint included: the first task after it, at a
+  // priority ahead of the app's own timers, so that work the app leaves for later is not counted.
+  const afterFrame = (run) =>
+    globalThis.scheduler?.postTask ? scheduler.postTask(run, { priority: 'user-blocking' }) : soon(run);
+  const painted = (run) => requestAnimationFrame(() => afterFrame(run));
   const log = console.log.bind(console);
   console.log = (...parts) => {
-    window.benchLines.push([performance.now(), parts.map(String).join(' ')]);
+    window.benchLines.push(parts.map(String).join(' '));
     log(...parts);
   };
   window.benchSettle = () => new Promise((resolve) => {
     const check = () => {
-      if (document.querySelector('.page-leaving, .page-entering')) setTimeout(check, 20);
+      if (document.querySelector('.page-leaving, .page-entering, #input-hold.is-holding')) setTimeout(check, 20);
       else requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
     };
     check();
   });
-  window.benchTapToLine = (selector, text) => new Promise((resolve) => {
+  const answerShown = (text) => [...document.querySelectorAll('[role="alertdialog"] .sim-dialog-message')]
+    .some((message) => message.textContent === text);
+  // The rows of the list in sight, once every one of them is in the page (the rows reach past
+  // the bottom of the list's visible area, or all of them are there), else null.
+  const rowsInSight = (count) => {
+    const page = document.getElementById('myStars');
+    if (!page || !page.classList.contains('page-current')) return null;
+    const pane = document.getElementById('star-list');
+    const rows = [...pane.querySelectorAll('.star-row')];
+    if (rows.length === 0) return null;
+    const bottom = Math.min(innerHeight, pane.getBoundingClientRect().bottom, pane.parentElement.getBoundingClientRect().bottom);
+    const past = rows.findIndex((row) => row.getBoundingClientRect().top >= bottom);
+    if (past < 0 && rows.length < count) return null;
+    const shown = past < 0 ? rows : rows.slice(0, past);
+    return { rows: shown, text: shown.map((row) => row.textContent).join('|') };
+  };
+  const same = (a, b) => a !== null && b !== null && a.text === b.text &&
+    a.rows.length === b.rows.length && a.rows.every((row, at) => row === b.rows[at]);
+  window.benchLookup = () => new Promise((resolve) => {
     const start = performance.now();
-    const seen = window.benchLines.length;
-    document.querySelector(selector).click();
+    document.getElementById('see-my-star').click();
     const check = () => {
-      const line = window.benchLines.slice(seen).find((entry) => entry[1].includes(text));
-      if (line) resolve(line[0] - start); else soon(check);
+      if (answerShown(${JSON.stringify(unknownAnswer)})) painted(() => resolve(performance.now() - start));
+      else soon(check);
     };
     check();
   });
-  window.benchTapToPainted = (selector, text, ready) => new Promise((resolve) => {
+  // The tap to the frame from which on the rows in sight are those the app shows once it has
+  // listed the stars (a kept list is shown before the app has read the store again), painted;
+  // and to the end of the list page's fade, with the longest frame while it ran.
+  window.benchList = (selector, count) => new Promise((resolve) => {
+    const page = document.getElementById('myStars');
     const start = performance.now();
     const seen = window.benchLines.length;
-    document.querySelector(selector).click();
-    const check = () => {
-      const line = window.benchLines.slice(seen).some((entry) => entry[1].includes(text));
-      if (line && document.querySelector(ready)) {
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-      } else soon(check);
+    let fadeEnd = null;
+    const fading = (event) => {
+      if (event.target !== page || event.propertyName !== 'opacity') return;
+      page.removeEventListener('transitionend', fading);
+      painted(() => (fadeEnd = performance.now() - start));
     };
-    check();
+    page.addEventListener('transitionend', fading);
+    // A fade that never ends is told as such rather than waited for.
+    setTimeout(() => { if (fadeEnd === null) fadeEnd = NaN; }, 3000);
+    const frames = [];
+    let rows = null;
+    let final = null;
+    const frame = (time) => {
+      const listed = window.benchLines.slice(seen).some((line) => line.includes('MyStarsController.getStarsSuccess'));
+      const shown = { time, sight: rowsInSight(count), painted: null };
+      frames.push(shown);
+      afterFrame(() => (shown.painted = performance.now() - start));
+      if (final === null && listed && shown.sight !== null) {
+        final = frames.length - 1;
+        while (final > 0 && same(frames[final - 1].sight, shown.sight)) final -= 1;
+      }
+      if (final !== null && rows === null && frames[final].painted !== null) rows = frames[final].painted;
+      if (fadeEnd === null || rows === null) requestAnimationFrame(frame);
+      else {
+        const gaps = frames.slice(1).map((each, at) => each.time - frames[at].time);
+        resolve({ rows, fadeEnd, longestFrame: Math.max(0, ...gaps) });
+      }
+    };
+    document.querySelector(selector).click();
+    requestAnimationFrame(frame);
   });`;
 
-/** Stars as the app keeps them after receiving them, written straight into the store. */
+/**
+ * Stars as the app keeps them after receiving them, written straight into the store with the
+ * index entries the app writes beside them, and their pictures into the cache the app keeps
+ * them in, as on a phone whose stars have all been shown before.
+ */
 function seed(page: Page, count: number): Promise<void> {
-  return page.evaluate(
-    (count) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('stars');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('star', 'readwrite');
-          const store = transaction.objectStore('star');
-          for (let index = 0; index < count; index += 1) {
-            const added = store.add('');
-            added.onsuccess = () =>
-              store.put(
-                JSON.stringify({
-                  key: String(added.result),
-                  current: false,
-                  StarCode: `K${String(index).padStart(7, '0')}`,
-                  StarRequest: {
-                    StarName: `Kept star ${index}`,
-                    StarDate: '/Date(1373428800000-0400)/',
-                    Constellation: '61',
-                    Coordinates: 'RA 5h 35m 17s, Dec -5° 23′ 28″',
-                  },
-                  Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Bold'] },
-                  Recipient: { Email: 'r@example.org' },
-                }),
-                added.result,
-              );
-          }
-          transaction.oncomplete = () => {
-            open.result.close();
-            resolve();
+  return page.evaluate(async (count) => {
+    const codes = Array.from({ length: count }, (_, index) => `K${String(index).padStart(7, '0')}`);
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('stars');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const transaction = open.result.transaction(['star', 'starIndex'], 'readwrite');
+        const store = transaction.objectStore('star');
+        const index = transaction.objectStore('starIndex');
+        codes.forEach((code, at) => {
+          const added = store.add('');
+          added.onsuccess = () => {
+            const record = {
+              key: String(added.result),
+              current: false,
+              StarCode: code,
+              StarRequest: {
+                StarName: `Kept star ${at}`,
+                StarDate: '/Date(1373428800000-0400)/',
+                Constellation: '61',
+                Coordinates: 'RA 5h 35m 17s, Dec -5° 23′ 28″',
+              },
+              Attributes: { Standard: ['Brave', 'Kind'], Custom: ['Bold'] },
+              Recipient: { Email: 'r@example.org' },
+            };
+            store.put(JSON.stringify(record), added.result);
+            index.put({ current: 0, code }, added.result);
           };
-          transaction.onerror = () => reject(transaction.error);
+        });
+        transaction.oncomplete = () => {
+          open.result.close();
+          resolve();
         };
-      }),
-    count,
-  );
-}
-
-interface Times {
-  open: number;
-  lookup: number;
-  myStars: number;
-  back: number;
+        transaction.onerror = () => reject(transaction.error);
+      };
+    });
+    const service = new URL('ZTRService/ZTRService.svc/', location.href).href;
+    const cache = await caches.open('zenthar-star-images');
+    const picture = new Blob([new Uint8Array(64)], { type: 'image/png' });
+    for (const code of codes) {
+      for (const kind of ['starCertificate', 'starChart']) {
+        await cache.put(`${service}${kind}/${code}`, new Response(picture));
+      }
+    }
+  }, count);
 }
 
 /**
  * Serves the app's page cross-origin isolated (its own files are all of its origin), so that
- * `performance.now()` has its fine resolution: the store's figures are a millisecond or two,
- * which the coarse 0.1 ms clock would round to a few steps.
+ * `performance.now()` has its fine resolution.
  */
 async function isolate(context: BrowserContext, origin: string): Promise<void> {
-  await context.route(`${origin}/index.html*`, async (route) => {
+  await context.route(`${origin}/simulator.html*`, async (route) => {
     const response = await route.fetch();
     await route.fulfill({
       response,
@@ -134,152 +201,217 @@ async function isolate(context: BrowserContext, origin: string): Promise<void> {
   });
 }
 
-/**
- * Waits until no page is fading and two frames have been painted, so that each measured tap
- * starts from a still screen in both profiles, whatever moves came before it.
- */
+/** Waits until no page is fading and two frames have been painted. */
 function settle(page: Page): Promise<unknown> {
   return page.evaluate('benchSettle()');
 }
 
-/** Loads the home page and waits until it is usable and the flows are mounted. */
-async function home(page: Page, url: string): Promise<void> {
+/** Loads the home page afresh and waits until it is usable and the flows are mounted. */
+async function load(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await homeUsable(page);
-  await page.waitForSelector('#nameStar1', { state: 'attached' });
-  await page.waitForSelector('#myStars', { state: 'attached' });
-  await page.waitForSelector('#recieveStar1', { state: 'attached' });
+  for (const id of ['nameStar1', 'myStars', 'recieveStar1']) {
+    await page.waitForSelector(`#${id}`, { state: 'attached' });
+  }
 }
 
-/** One pass through the four measured moves in a page, from its home page. */
-async function pass(page: Page): Promise<Times> {
-  const call = (name: string, ...args: string[]) =>
-    page.evaluate(
-      `${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`,
-    ) as Promise<number>;
-  const tapToLine = (selector: string, text: string) => call('benchTapToLine', selector, text);
-  const tapToPainted = (selector: string, text: string, ready: string) =>
-    call('benchTapToPainted', selector, text, ready);
-  await settle(page);
-  const open = await tapToLine('#main [data-target="nameStar1"]', 'getCurrentStarSuccess');
-  await page.locator('#nameStar1 .button-previous').first().click();
+/** Closes the simulated alert. */
+async function dismiss(page: Page): Promise<void> {
+  await page.locator('[role="alertdialog"] .sim-button').first().click();
+  await page.waitForSelector('[role="alertdialog"]', { state: 'detached' });
+}
+
+/**
+ * A fresh load, straight to Receive a Star once the home page is usable, and the code looked up
+ * twice: as the store's first use, then again from a still screen.
+ */
+async function lookups(page: Page, url: string): Promise<{ cold: number; warm: number }> {
+  await page.goto(url);
+  await homeUsable(page);
   await page.locator('#main [data-target="recieveStar1"]').click();
-  await page.locator('#text-star-code').fill('NOTKEPT2');
-  // A few lookups, each waiting for the registry's answer, so that the few milliseconds each
-  // takes are measured more than once.
-  const lookups: number[] = [];
-  for (let tap = 0; tap < lookupsPerPass; tap += 1) {
-    await settle(page);
-    lookups.push(await tapToLine('#see-my-star', 'Unable to find star locally'));
-    await page.waitForFunction(() => !document.querySelector('#input-hold.is-holding'));
-  }
-  const lookup = median(lookups);
-  await page.locator('#recieveStar1 .button-previous').first().click();
-  await page.waitForSelector('#main[data-state="current"]');
+  await page.waitForSelector('#recieveStar1[data-state="current"]');
+  await page.locator('#text-star-code').fill(unknownCode);
+  // Straight on, while the page still fades in and the app still loads what it loads when idle.
+  const cold = (await page.evaluate('benchLookup()')) as number;
+  await dismiss(page);
   await settle(page);
-  const myStars = await tapToPainted(
-    '#main [data-target="myStars"]',
-    'MyStarsController.getStarsSuccess',
-    '#myStars[data-state="current"] #star-list li, #myStars[data-state="current"]',
-  );
-  let back = NaN;
-  if (await page.locator('#star-list .star-open').count()) {
+  const warm = (await page.evaluate('benchLookup()')) as number;
+  await dismiss(page);
+  return { cold, warm };
+}
+
+interface ListTimes {
+  rows: number;
+  fadeEnd: number;
+  longestFrame: number;
+}
+
+type Move = 'coldList' | 'warmList' | 'coldBack' | 'warmBack';
+
+/** A fresh load, then "View Stars" twice and BACK from a star twice, each from a still screen. */
+async function myStars(page: Page, url: string, count: number): Promise<Record<Move, ListTimes>> {
+  await load(page, url);
+  const list = async (selector: string) => {
+    await settle(page);
+    return (await page.evaluate(`benchList(${JSON.stringify(selector)}, ${count})`)) as ListTimes;
+  };
+  const home = async () => {
+    await page.locator('#myStars .button-previous').first().click();
+    await page.waitForSelector('#main[data-state="current"]');
+  };
+  const back = async () => {
     await page.locator('#star-list .star-open').first().click();
     await page.waitForSelector('#myStars2[data-state="current"]');
-    await settle(page);
-    back = await tapToPainted(
-      '#myStars2 .button-previous',
-      'MyStarsController.getStarsSuccess',
-      '#myStars[data-state="current"]',
-    );
+    return list('#myStars2 .button-previous');
+  };
+  const coldList = await list('#main [data-target="myStars"]');
+  const coldBack = await back();
+  await home();
+  const warmList = await list('#main [data-target="myStars"]');
+  const warmBack = await back();
+  await home();
+  return { coldList, warmList, coldBack, warmBack };
+}
+
+interface Profile {
+  stored: number;
+  page: Page;
+  lookups: { cold: number; warm: number }[];
+  lists: Record<Move, ListTimes>[];
+}
+
+/** Runs the interleaved rounds over the profiles, alternating which goes first. */
+async function run(profiles: Profile[], url: string, count: number): Promise<void> {
+  for (let round = 0; round < count; round += 1) {
+    const order = round % 2 === 0 ? profiles : [...profiles].reverse();
+    for (const profile of order) {
+      if (profile.stored !== fewStars) profile.lookups.push(await lookups(profile.page, url));
+      if (profile.stored !== 0) {
+        profile.lists.push(await myStars(profile.page, url, profile.stored));
+      }
+    }
   }
-  await page.locator('#myStars .button-previous').first().click();
-  await page.waitForSelector('#main[data-state="current"]');
-  return { open, lookup, myStars, back };
 }
 
 const results = new Results('stored-stars', 'The app with 1,000 stored stars');
-await withAppInChromium(async (app, browser) => {
-  const url = `${app.origin}/index.html?showMsg=0`;
-  const profiles: { stored: number; context: BrowserContext; page: Page }[] = [];
-  for (const stored of [starCount, 0]) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
-    await isolate(context, app.origin);
-    await context.addInitScript(probe);
-    const page = await context.newPage();
-    await home(page, url);
-    if (stored > 0) await seed(page, stored);
-    profiles.push({ stored, context, page });
-  }
-  // Warm-up: a pass in each profile (the first use of the store's index builds it).
-  for (const profile of profiles) {
-    await home(profile.page, url);
-    await pass(profile.page);
-  }
-  const cold = new Map<number, Times[]>(profiles.map((p) => [p.stored, []]));
-  const warm = new Map<number, Times[]>(profiles.map((p) => [p.stored, []]));
-  for (let round = 0; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? profiles : [...profiles].reverse();
-    for (const profile of order) {
-      await home(profile.page, url);
-      cold.get(profile.stored)!.push(await pass(profile.page));
-      warm.get(profile.stored)!.push(await pass(profile.page));
-    }
-  }
-  const of = (runs: Times[], key: keyof Times) => median(runs.map((run) => run[key]));
-  const isolated = await profiles[0]!.page.evaluate(() => crossOriginIsolated);
-  const about =
-    `${await browser.version()}, the app from the registry at ${app.origin}; performance.now() ` +
-    (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution');
-  const runSize = `${rounds} rounds, interleaved: a profile with ${starCount} stored stars, one with 0`;
-  results.note(about);
-  results.note(runSize);
-  for (const [label, runs] of [
-    ['cold', cold],
-    ['warm', warm],
-  ] as const) {
-    const many = runs.get(starCount)!;
-    const none = runs.get(0)!;
-    for (const [key, name] of [
-      ['open', 'opening Name a Star'],
-      ['lookup', 'looking a code up'],
-    ] as const) {
-      const ratio = of(many, key) / of(none, key);
-      const times = `${starCount} stored ${of(many, key).toFixed(2)} ms, 0 stored ${of(none, key).toFixed(2)} ms`;
-      const measured = `${ratio.toFixed(2)}x`;
-      const goal = `<= ${RATIO_GOAL}x`;
-      const met = ratio <= RATIO_GOAL;
-      console.log(`${name}, ${label}: ${times}: ${measured}   goal ${goal}   ${verdict(met)}`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** Prints and records the figures of one set of runs; `note` makes them notes, with no goal. */
+function report(profiles: Profile[], label: string, asNote: boolean): void {
+  const of = (stored: number) => profiles.find((profile) => profile.stored === stored)!;
+  const many = of(starCount);
+  const figure = (name: string, goal: number, mine: number, reference: number, beside: string) => {
+    const ratio = mine / reference;
+    const met = ratio <= goal;
+    const measured = `${ratio.toFixed(2)}x`;
+    const line = `${name}${label}: ${measured}   goal <= ${goal}x   ${beside}   ${verdict(met)}`;
+    if (asNote) results.note(line);
+    else {
+      console.log(line);
       results.add({
-        figure: `${name}, ${label}, ${starCount} stored against 0`,
-        goal,
-        measured,
-        met,
-        reference: times,
-      });
-    }
-    for (const [key, name] of [
-      ['myStars', 'My Stars, tap on "View Stars" to the list painted'],
-      ['back', 'My Stars, BACK from a star to the list painted'],
-    ] as const) {
-      const figure = of(many, key);
-      const reference = key === 'back' ? NaN : of(none, key);
-      const measured = `${figure.toFixed(1)} ms`;
-      const goal = `<= ${MY_STARS_GOAL_MS} ms`;
-      const beside = `reference (0 stored) ${Number.isNaN(reference) ? 'no star to open' : `${reference.toFixed(1)} ms`}`;
-      const met = figure <= MY_STARS_GOAL_MS;
-      console.log(
-        `${name}, ${label}: ${measured} with ${starCount} stars   goal ${goal}   ${beside}   ${verdict(met)}`,
-      );
-      results.add({
-        figure: `${name}, ${label}, ${starCount} stars`,
-        goal,
+        figure: `${name}${label}`,
+        goal: `<= ${goal}x`,
         measured,
         met,
         reference: beside,
       });
     }
+  };
+  for (const kind of ['cold', 'warm'] as const) {
+    const mine = median(many.lookups.map((each) => each[kind]));
+    const none = median(of(0).lookups.map((each) => each[kind]));
+    const name =
+      kind === 'cold'
+        ? `a code looked up as the store's first use after a load, ${starCount} stored against 0`
+        : `a code looked up again in that page, ${starCount} stored against 0`;
+    const beside = `${starCount} stored ${ms(mine)}, 0 stored ${ms(none)}`;
+    if (kind === 'cold') figure(name, LOOKUP_GOAL, mine, none, beside);
+    else {
+      const line = `${name}${label}: ${(mine / none).toFixed(2)}x (no goal)   ${beside}`;
+      if (asNote) results.note(line);
+      else {
+        console.log(line);
+        results.add({
+          figure: `${name}${label}`,
+          measured: `${(mine / none).toFixed(2)}x`,
+          reference: beside,
+        });
+      }
+    }
   }
-  for (const profile of profiles) await profile.context.close();
+  const few = of(fewStars);
+  const moves: [Move, string][] = [
+    [
+      'coldList',
+      'My Stars cold (first after a load), tap on "View Stars" to the last row in sight painted',
+    ],
+    ['warmList', 'My Stars warm, tap on "View Stars" to the last row in sight painted'],
+    ['coldBack', 'My Stars cold, BACK from a star to the last row in sight painted'],
+    ['warmBack', 'My Stars warm, BACK from a star to the last row in sight painted'],
+  ];
+  for (const [move, name] of moves) {
+    const at = (profile: Profile, key: keyof ListTimes) =>
+      median(profile.lists.map((each) => each[move][key]));
+    const beside =
+      `${starCount} stars ${ms(at(many, 'rows'))}, ${fewStars} stars ${ms(at(few, 'rows'))}; ` +
+      `the fade's end ${ms(at(many, 'fadeEnd'))} against ${ms(at(few, 'fadeEnd'))}, the longest ` +
+      `frame while it ran ${ms(at(many, 'longestFrame'))} against ${ms(at(few, 'longestFrame'))}`;
+    figure(
+      `${name}, ${starCount} stars against ${fewStars}`,
+      MY_STARS_GOAL,
+      at(many, 'rows'),
+      at(few, 'rows'),
+      beside,
+    );
+  }
+}
+
+await withAppInChromium(async (app, browser) => {
+  const url = `${app.origin}/simulator.html?showMsg=0`;
+  const profiles: Profile[] = [];
+  for (const stored of [starCount, fewStars, 0]) {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    await isolate(context, app.origin);
+    await context.addInitScript(probe);
+    await context.addInitScript(
+      (scenario) =>
+        ((window as unknown as { ztrSimulatorScenario: unknown }).ztrSimulatorScenario = scenario),
+      { phone: 'iphone', alerts: 'wait' },
+    );
+    const page = await context.newPage();
+    await load(page, url);
+    if (stored > 0) await seed(page, stored);
+    profiles.push({ stored, page, lookups: [], lists: [] });
+  }
+  // Warm-up: a round of each, which the figures leave out.
+  await run(profiles, url, 1);
+  for (const profile of profiles) {
+    profile.lookups.length = 0;
+    profile.lists.length = 0;
+  }
+  await run(profiles, url, rounds);
+  const isolated = await profiles[0]!.page.evaluate(() => crossOriginIsolated);
+  results.note(
+    `${await browser.version()}, the simulator's iPhone from the registry at ${app.origin}, ` +
+      `375x667; performance.now() ` +
+      (isolated ? 'at fine resolution (cross-origin isolated)' : 'at coarse resolution'),
+  );
+  results.note(
+    `${rounds} rounds, interleaved, a fresh load of each page in each: profiles with ` +
+      `${starCount}, ${fewStars} and 0 stored stars, their pictures kept`,
+  );
+  report(profiles, '', false);
+  if (slowRounds > 0 && slowdown > 1) {
+    for (const profile of profiles) {
+      const session = await profile.page.context().newCDPSession(profile.page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      profile.lookups.length = 0;
+      profile.lists.length = 0;
+    }
+    await run(profiles, url, slowRounds);
+    results.note(`At ${slowdown}x CPU slowdown, ${slowRounds} rounds (notes, no verdict kept):`);
+    report(profiles, `, ${slowdown}x CPU`, true);
+  }
+  for (const profile of profiles) await profile.page.context().close();
 });
 await results.write();

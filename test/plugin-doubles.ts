@@ -170,6 +170,10 @@ export function createPluginDoubles(world: NativeWorld): PluginDoubles {
       ),
     },
     contacts: {
+      checkPermissions: async () => (
+        record('contacts', 'checkPermissions'),
+        { contacts: world.contactsPermission }
+      ),
       requestPermissions: async () => (
         record('contacts', 'requestPermissions'),
         { contacts: world.contactsPermission }

@@ -10,13 +10,24 @@ import { launchChromium } from './app-under-test.js';
 
 /**
  * A module of the app as it ships, minified and bundled into one script that puts its exports
- * on the page's global `name`.
+ * on the page's global `name`; `options.mode` is the build's mode (`native` for the phone
+ * build), and `options.transform` rewrites one module's source first (a benchmark's self-check
+ * builds a variant of the app's code this way, which no build of the app ever contains).
  */
-export async function bundleForPage(entry: string, name: string): Promise<string> {
+export async function bundleForPage(
+  entry: string,
+  name: string,
+  options: { mode?: string; transform?: (code: string, id: string) => string } = {},
+): Promise<string> {
+  const { transform } = options;
   const result = await build({
     configFile: false,
     root: projectRoot,
     logLevel: 'warn',
+    mode: options.mode ?? 'production',
+    plugins: transform
+      ? [{ name: 'bench-variant', enforce: 'pre', transform: (code, id) => transform(code, id) }]
+      : [],
     build: {
       write: false,
       minify: true,
@@ -69,6 +80,8 @@ export interface FramePage {
   readonly html: string;
   readonly bundle: string;
   readonly harness: string;
+  /** More scripts of the page, by path (`/frames.js`), which its HTML loads itself. */
+  readonly scripts?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -90,6 +103,12 @@ export async function inFramePage(
         [`/${page.name}.html`]: ['text/html', page.html],
         [`/${page.name}.js`]: ['text/javascript', page.bundle],
         '/harness.js': ['text/javascript', page.harness],
+        ...Object.fromEntries(
+          Object.entries(page.scripts ?? {}).map(([path, code]) => [
+            path,
+            ['text/javascript', code] as [string, string],
+          ]),
+        ),
       },
       `/${page.name}.html`,
     );
@@ -109,14 +128,26 @@ interface ProfileNode {
 export type AllocationTally = Map<string, { count: number; bytes: number }>;
 
 /**
- * Samples every allocation (even those collected at once) made while `work` runs whose stack
- * passes through the function named `root`, by the function that made it: `root` itself (with
- * what the engine inlined into it) or a function it calls. `DEBUG_ALLOC` adds the source place.
+ * Which samples count: by a function's name (the code under it), or by script. By script,
+ * a sample counts when the outermost frame of the page's own scripts on its stack is in one of
+ * `counted` (the app's bundle, and the loops that drive its frames): the engine inlines the
+ * app's functions into the loop that calls them once they are hot, so that their allocations
+ * are then made, by the profile, in the loop. A sample under a script of `setUp` (the
+ * harness's own code, which starts and ends a showing) does not count, nor one with no script
+ * frame at all (the engine's own work).
+ */
+export type CountedCode =
+  string | { readonly counted: readonly string[]; readonly setUp: readonly string[] };
+
+/**
+ * Samples every allocation (even those collected at once) made while `work` runs that
+ * `counted` takes in, by the function that made it (with what the engine inlined into it),
+ * named with its script and place. `DEBUG_ALLOC` adds the place to a by-name count too.
  */
 export async function allocationsDuring(
   cdp: CDPSession,
   work: () => Promise<unknown>,
-  root: string,
+  counted: CountedCode,
 ): Promise<AllocationTally> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.startSampling', {
@@ -129,18 +160,31 @@ export async function allocationsDuring(
     profile: { head: ProfileNode; samples: { size: number; nodeId: number }[] };
   };
   const makerOf = new Map<number, string>();
-  const walk = (node: ProfileNode, under: boolean): void => {
-    const here = under || node.callFrame.functionName === root;
+  const byName = typeof counted === 'string';
+  const placeOf = ({ url, lineNumber, columnNumber }: ProfileNode['callFrame']): string =>
+    `${url?.slice(url.lastIndexOf('/') + 1)}:${lineNumber}:${columnNumber}`;
+  // By script: undefined until the first frame of a page script on the stack decides.
+  const walk = (node: ProfileNode, under: boolean | undefined): void => {
+    const { url, functionName } = node.callFrame;
+    let here = under;
+    if (byName) here = under || functionName === counted;
+    else if (here === undefined && url) {
+      if (counted.counted.includes(url)) here = true;
+      else if (counted.setUp.includes(url)) here = false;
+    }
     if (here) {
-      const { url, lineNumber, columnNumber, functionName } = node.callFrame;
-      const place = process.env.DEBUG_ALLOC
-        ? `${url?.slice(-12)}:${lineNumber}:${columnNumber} `
-        : '';
-      makerOf.set(node.id, place + (functionName || '(engine)'));
+      const name = functionName || '(anonymous)';
+      makerOf.set(
+        node.id,
+        byName
+          ? (process.env.DEBUG_ALLOC ? `${placeOf(node.callFrame)} ` : '') +
+              (functionName || '(engine)')
+          : `${name} (${url ? placeOf(node.callFrame) : 'engine'})`,
+      );
     }
     for (const child of node.children) walk(child, here);
   };
-  walk(profile.head, false);
+  walk(profile.head, byName ? false : undefined);
   const byMaker: AllocationTally = new Map();
   for (const sample of profile.samples) {
     const maker = makerOf.get(sample.nodeId);

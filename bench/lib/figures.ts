@@ -1,13 +1,15 @@
 /**
  * A benchmark's figures: the median it takes of its noisy runs, the word it prints beside a goal,
  * and the results file it writes at the end of a run (bench/results/<name>.md) from the same
- * numbers it printed, so that no figure is ever copied by hand.
+ * numbers it printed, so that no figure is ever copied by hand: the README's and docs' figures
+ * blocks quoting this benchmark are written again from that file.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
+import { updatePages } from './doc-figures.js';
 
 const resultsFolder = fileURLToPath(new URL('../results/', import.meta.url));
 
@@ -61,7 +63,7 @@ export class Results {
     this.notes.push(text);
   }
 
-  /** Writes bench/results/<name>.md and says where. */
+  /** Writes bench/results/<name>.md, and the pages' blocks that quote it, and says where. */
   async write(): Promise<void> {
     const cell = (text: string | undefined): string => (text ?? '').replaceAll('|', '\\|');
     const row = (cells: (string | undefined)[]): string => `| ${cells.map(cell).join(' | ')} |`;
@@ -91,6 +93,14 @@ export class Results {
     mkdirSync(resultsFolder, { recursive: true });
     writeFileSync(file, await format(text, { ...options, parser: 'markdown' }));
     console.log(`figures written to bench/results/${this.name}.md; ${machine()}`);
+    // The results are written whatever happens to the pages: a block quoting a figure this run
+    // no longer has is for its author to mend, and the docs' test says which.
+    try {
+      const pages = await updatePages(this.name);
+      if (pages.length) console.log(`and into ${pages.join(', ')}`);
+    } catch (error) {
+      console.error(`the docs' figures were left as they were: ${(error as Error).message}`);
+    }
   }
 }
 

@@ -87,6 +87,11 @@ export interface AddressBookService {
     filter: string;
     multiple: boolean;
   }): Promise<{ cards: ContactCard[] }>;
+  /**
+   * Whether `find` would read the book without asking the user (they let the app read it
+   * before); absent where that cannot be told, and then the book is read only when wanted.
+   */
+  readableWithoutAsking?(): Promise<boolean>;
 }
 
 /** The platform's busy indicator. */

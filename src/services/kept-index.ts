@@ -18,6 +18,11 @@ export function indexEntry(record: StarRecord | undefined): IndexEntry {
   };
 }
 
+/** The codes of the entries listed in My Stars (not being named, with a code), in their order. */
+export function listedCodes(entries: readonly IndexEntry[]): string[] {
+  return entries.filter((entry) => !entry.current && entry.code !== '').map(({ code }) => code);
+}
+
 /**
  * The index as the store keeps it in memory: each entry's database key and index entry by the
  * text key the app knows it by, and those keys by code and for the stars being named, so that
@@ -53,6 +58,13 @@ export class KeptIndex {
     coded?.delete(text);
     if (coded?.size === 0) this.byCode.delete(kept.entry.code);
     this.current.delete(text);
+  }
+
+  /** Every index entry, in store order. */
+  all(): IndexEntry[] {
+    return [...this.entries.values()]
+      .sort((a, b) => indexedDB.cmp(a.id, b.id))
+      .map(({ entry }) => entry);
   }
 
   /** The database keys of the entries whose index entry holds this value, in store order. */

@@ -264,6 +264,11 @@ export class ServiceManager {
     );
   }
 
+  /** The codes of the stored stars that are not being named, in store order. */
+  getStarCodes(success: Success<string[]>, error?: Failure): void {
+    this.local((store) => store.codes(), success, error);
+  }
+
   /** Stored stars that are being named (normally none or one), in store order. */
   getCurrentStar(success: Success<StarRecord[]>, error?: Failure): void {
     this.local((store) => store.current(), success, error);

@@ -73,6 +73,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     const other: StarRecord = { current: 'true', StarCode: 'abcd2345' };
     for (const record of [named, first, second, other]) await store.save(record);
     expect((await store.current()).map((r) => r.key)).toEqual([named.key]);
+    expect(await store.codes()).toEqual(['ABCD2345', 'ABCD2345', 'abcd2345']);
     expect((await store.withCode('ABCD2345'))?.key).toBe(first.key);
     expect(await store.withCode('ABCD234')).toBeUndefined();
     named.current = false;
@@ -82,6 +83,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(await store.current()).toEqual([]);
     expect((await store.withCode('ABCD2345'))?.key).toBe(second.key);
     expect((await store.withCode('NEWCODE2'))?.key).toBe(named.key);
+    expect(await store.codes()).toEqual(['NEWCODE2', 'ABCD2345', 'abcd2345']);
   });
 });
 
@@ -101,6 +103,8 @@ describe('the IndexedDB store across versions', () => {
     expect((await store.withCode('OBJ23456'))?.key).toBe('2');
     expect((await store.withCode('TXT23456'))?.key).toBe('~old-7');
     expect((await store.get('~old-7'))?.StarCode).toBe('TXT23456');
+    // Those not being named and with a code, in store order (a text key sorts after numbers).
+    expect(await store.codes()).toEqual(['OBJ23456', 'TXT23456']);
   });
 
   it('makes its records store in an empty database of version 1 that another page opened first', async () => {

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { indexEntry, KeptIndex, keyText, type IndexEntry } from './kept-index';
+import { indexEntry, KeptIndex, keyText, listedCodes, type IndexEntry } from './kept-index';
 import { isCurrent, recordToJson, type StarRecord } from './record';
 
 /** The device's store of star records, in the order they were first saved. */
@@ -8,6 +8,8 @@ export interface StarStore {
   all(): Promise<StarRecord[]>;
   /** The records being named (normally none or one), in store order. */
   current(): Promise<StarRecord[]>;
+  /** The codes of the records not being named, in store order, read without the records. */
+  codes(): Promise<string[]>;
   /** The first record, in store order, whose code is exactly this text. */
   withCode(starCode: string): Promise<StarRecord | undefined>;
   /** The record with this key, or undefined. */
@@ -150,7 +152,9 @@ export class IndexedDbStarStore implements StarStore {
         }
       },
     });
-    return new IndexedDbStarStore(db, report);
+    const store = new IndexedDbStarStore(db, report);
+    store.keepIndex();
+    return store;
   }
 
   // Both read the whole index for later uses once their own answer is found (`keepIndex`).
@@ -179,6 +183,13 @@ export class IndexedDbStarStore implements StarStore {
     }
   }
 
+  async codes(): Promise<string[]> {
+    const entries =
+      this.indexed?.all() ?? (await this.checkIndex().then(() => this.db.getAll(indexName)));
+    this.keepIndex();
+    return listedCodes(entries as IndexEntry[]);
+  }
+
   /**
    * The database keys of the entries whose index entry holds this value, in store order: from
    * the index kept, else from the database, where only the entries asked for are read. The
@@ -194,9 +205,9 @@ export class IndexedDbStarStore implements StarStore {
   }
 
   /**
-   * Reads the whole index for the uses to come, once the answer at hand is given: read at once
-   * it would make the first use after a start wait on every entry. Only an index checked
-   * against the star store is kept, and not one read while a write happened.
+   * Reads the whole index for later uses, in the background from the store's opening on: a use
+   * that comes first asks the database for its own answer rather than wait on every entry. Only
+   * an index checked against the star store is kept, and not one read while a write happened.
    */
   private keepIndex(): void {
     if (!this.changes || this.indexed || this.indexing) return;
@@ -361,6 +372,10 @@ export class MemoryStarStore implements StarStore {
 
   async current(): Promise<StarRecord[]> {
     return (await this.all()).filter(isCurrent);
+  }
+
+  async codes(): Promise<string[]> {
+    return listedCodes((await this.all()).map(indexEntry));
   }
 
   async withCode(starCode: string): Promise<StarRecord | undefined> {

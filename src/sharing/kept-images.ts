@@ -4,7 +4,6 @@
  * My Stars. Kept in the native shell's file storage, else in the browser's Cache Storage.
  */
 import type { ConnectionType } from '../platform/definitions';
-import type { StarRecord } from '../services/record';
 import type { AppContext } from '../screen/state';
 import { trace } from '../lib/trace';
 
@@ -164,6 +163,8 @@ export class PictureKeeper {
 
   private async pass(): Promise<void> {
     let addresses: string[];
+    // Listed in idle time too: a pass asked for as a screen is shown waits until it is drawn.
+    await this.deps.whenIdle();
     try {
       addresses = await this.deps.addresses();
     } catch (error) {
@@ -205,12 +206,11 @@ export async function hasConnection(context: AppContext): Promise<boolean> {
   }
 }
 
-/** The stars' picture addresses: each star's certificate, then its chart. */
-export function pictureAddresses(context: AppContext, stars: readonly StarRecord[]): string[] {
+/** The stars' picture addresses, by their codes: each star's certificate, then its chart. */
+export function pictureAddresses(context: AppContext, codes: readonly string[]): string[] {
   const base = context.doc.baseURI;
-  return stars
-    .map((star) => star.StarCode)
-    .filter((code): code is string => typeof code === 'string' && code !== '')
+  return codes
+    .filter((code) => code !== '')
     .flatMap((code) => [
       new URL(context.serviceManager.certificateAddress(code), base).href,
       new URL(context.serviceManager.chartAddress(code), base).href,
@@ -227,8 +227,9 @@ export function pictureKeeper(context: AppContext): PictureKeeper {
     keeper = new PictureKeeper({
       addresses: () =>
         new Promise((resolve, reject) =>
-          context.serviceManager.getStars(
-            (stars) => resolve(canKeep(context) ? pictureAddresses(context, stars) : []),
+          // From the store's index: the records themselves are not read for their codes.
+          context.serviceManager.getStarCodes(
+            (codes) => resolve(canKeep(context) ? pictureAddresses(context, codes) : []),
             reject,
           ),
         ),

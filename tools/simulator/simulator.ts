@@ -254,6 +254,8 @@ export function createSimulator(win: Window = window): Simulator {
         if (scenario.contacts === 'fail') throw 'Address book unavailable';
         return { cards: structuredClone(scenario.contacts) };
       },
+      // The simulated phone has let the app read its book; a failing one fails when read.
+      readableWithoutAsking: async () => true,
     }),
     activityIndicator: recording('activityIndicator', {
       start: async (options) => {

@@ -178,7 +178,8 @@ export function encodePng(pixels: Pixels): Promise<Buffer> {
  * How a phone's pictures are quantised: libimagequant picks at most 256 colours for the
  * picture and dithers the night gradients, whose steps would otherwise show as rings. Effort 7
  * is the least that keeps its dither map, which leaves flat areas undithered; below it the
- * grain doubles the file. zlib's level 9 takes a twentieth off the file for ~70 ms.
+ * grain doubles the file. zlib's level 9 would take a twentieth more off the file, for a
+ * third more time a picture.
  */
 const PALETTE = {
   palette: true,
@@ -186,7 +187,7 @@ const PALETTE = {
   quality: 90,
   dither: 1,
   effort: 7,
-  compressionLevel: 9,
+  compressionLevel: 6,
 } as const;
 
 /**
@@ -198,10 +199,11 @@ export function encodePalettePng(pixels: Pixels): Promise<Buffer> {
 }
 
 /**
- * Encodes opaque pixels as a JPEG at `quality`: at 86, gold letters on the night blue keep
- * clean edges even with colour at half resolution, a fifth smaller than at full.
+ * Encodes opaque pixels as a JPEG at `quality`: at 80, gold letters on the night blue keep
+ * clean edges even with colour at half resolution (looked at twice enlarged beside 86, a sixth
+ * larger), a fifth smaller than at full.
  */
-export function encodeJpeg(pixels: Pixels, quality = 86): Promise<Buffer> {
+export function encodeJpeg(pixels: Pixels, quality = 80): Promise<Buffer> {
   return input(pixels)
     .removeAlpha()
     .jpeg({ quality, chromaSubsampling: '4:2:0', optimiseCoding: true })

@@ -40,13 +40,15 @@ export interface DrawingTask {
 }
 
 /**
- * A plain SVG document rendered and encoded as a phone's palette PNG in a worker: what a
- * drawing costs beyond the pool's own hand-over and the encoder's, for the benchmarks'
- * reference.
+ * A plain SVG document rendered and encoded in a worker as the phone's version of the image it
+ * stands for (a palette PNG; the link preview's JPEG): what a drawing costs beyond the pool's
+ * own hand-over and the encoder's, for the benchmarks' reference.
  */
 export interface PlainSvgTask {
   readonly kind: 'plain svg';
   readonly svg: string;
+  /** The image whose encoding it takes; a certificate's palette PNG if not given. */
+  readonly standsFor?: StarImageKind;
 }
 
 /** Anything a drawing worker is asked to do. */
@@ -90,8 +92,9 @@ export async function drawImage({
  */
 export async function drawTask(task: WorkerTask): Promise<DrawnImage> {
   if (task.kind === 'plain svg') {
-    const png = await renderPalettePng(task.svg);
-    return { screen: png, print: png };
+    const plain =
+      task.standsFor === 'preview' ? await renderJpeg(task.svg) : await renderPalettePng(task.svg);
+    return { screen: plain, print: plain };
   }
   if (task.paper) {
     const svg = certificateSvg(task.star, { name: task.constellationName }, task.now);

@@ -52,27 +52,53 @@ export class PrintVersions {
     );
   }
 
-  /** The star's certificate as a print-ready PDF on `paper`, from the same design as its PNG. */
-  async pdf(star: StoredStar, paper: Paper, now: number, client?: string): Promise<ImageResult> {
+  /**
+   * The kept PDF of a star read from storage, asked for while the star itself is looked up, so
+   * that one served from storage costs one round trip to the database rather than two; nothing
+   * when memory holds it already.
+   */
+  storedPdf(code: string, paper: Paper): Promise<Buffer | undefined> | undefined {
+    if (this.#deps.recent.get(pdfKey(code, paper))) return undefined;
+    const stored = this.#deps.options.images.findPdf(code, paper);
+    // Not waited for when the star turns out unknown or cancelled.
+    stored.catch(() => undefined);
+    return stored;
+  }
+
+  /**
+   * The star's certificate as a print-ready PDF on `paper`, from the same design as its PNG;
+   * `stored` is what `storedPdf` read for it, if it was asked.
+   */
+  async pdf(
+    star: StoredStar,
+    paper: Paper,
+    now: number,
+    client?: string,
+    stored?: Promise<Buffer | undefined>,
+  ): Promise<ImageResult> {
     const { images } = this.#deps.options;
     const edition = imageEdition('certificate', star, now, 'print');
-    const key = `pdf-${paper}:${star.code}@${edition}`;
-    const recent = this.#deps.recent.get(key);
-    if (recent) return { png: recent };
+    const key = pdfKey(star.code, paper);
+    // Remembered with its edition, so that memory is asked by code before the star is known.
+    const remembered = this.#deps.recent.get(key);
+    const recent = remembered && readEdition(remembered);
+    if (recent && recent.edition === edition) return { png: recent.picture };
+    let read = stored;
     const kept = async () => {
-      const stored = await images.findPdf(star.code, paper);
-      const read = stored && readEdition(stored);
-      return read && read.edition === edition ? read.picture : undefined;
+      const found = await (read ?? images.findPdf(star.code, paper));
+      read = undefined;
+      const picture = found && readEdition(found);
+      return picture && picture.edition === edition ? picture.picture : undefined;
     };
-    const pdf = await this.#printed(key, client, kept, async () => {
-      const stored = await kept();
-      if (stored) return stored;
+    const pdf = await this.#printed(`${key}@${edition}`, client, kept, async () => {
+      const again = await kept();
+      if (again) return again;
       const drawn = await this.#drawPrintable(star, paper, now);
       await images.savePdf(star.code, paper, withEdition(drawn, edition), this.#deps.now());
       return drawn;
     });
     if (!Buffer.isBuffer(pdf)) return pdf;
-    this.#deps.recent.set(key, pdf);
+    this.#deps.recent.set(key, withEdition(pdf, edition));
     return { png: pdf };
   }
 
@@ -128,4 +154,9 @@ export class PrintVersions {
     );
     return print;
   }
+}
+
+// A PDF among the recent images, by star and paper: it is kept there with its edition mark.
+function pdfKey(code: string, paper: Paper): string {
+  return `pdf-${paper}:${code}`;
 }

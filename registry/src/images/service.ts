@@ -207,10 +207,11 @@ export class ImageService {
    * why it cannot be had yet.
    */
   async printable(code: string, paper: Paper, client?: string): Promise<ImageResult> {
+    const stored = this.#print.storedPdf(code, paper);
     const star = await this.#options.findStar(code);
     const unavailable = this.#unavailable(star);
     if (unavailable || !star) return unavailable ?? { missing: 'unknown' };
-    return this.#print.pdf(star, paper, this.#now(), client);
+    return this.#print.pdf(star, paper, this.#now(), client, stored);
   }
 
   // Why a star's images cannot be served: none such, a cancelled naming, or not drawn yet.

@@ -20,8 +20,10 @@ export interface ListRow {
 
 /** The rows shown at once: more than a tall phone screen holds. */
 const firstRows = 24;
-/** The rows added at each later step of a long list. */
-const rowsPerStep = 250;
+/** The rows added at each later step of a long list, in the browser's idle time. */
+const rowsPerStep = 100;
+/** How long a step may wait for idle time, in milliseconds, while the browser stays busy. */
+const stepDeadlineMs = 250;
 
 /** What each list shows now, so that the same rows are not built again. */
 const shownLists = new WeakMap<HTMLElement, string>();
@@ -87,9 +89,10 @@ export class MyStarsView {
   /**
    * Shows the list: one row per star, in the order given, texts set as text. A list that
    * shows these very rows already is kept as it is (BACK from a star's details). A long list
-   * shows its first screenful at once and the rest in the next moments, a few hundred rows at
-   * a time; rows are cloned from one made once, and rows out of sight are neither laid out
-   * nor painted (`content-visibility` in the styles).
+   * shows its first screenful at once and the rest after it, in order, a hundred rows at a time
+   * in the browser's idle time, so that the page's fade and first frames never wait for rows
+   * out of sight; rows are cloned from one made once, and rows out of sight are neither laid
+   * out nor painted (`content-visibility` in the styles).
    */
   showList(rows: ListRow[]): void {
     const list = this.element('star-list');
@@ -102,18 +105,20 @@ export class MyStarsView {
     buildingLists.set(list, building);
     list.replaceChildren(this.rowsOf(rows.slice(0, firstRows)));
     const win = this.doc.defaultView;
+    const later = (step: () => void): void => {
+      if (typeof win?.requestIdleCallback === 'function') {
+        win.requestIdleCallback(step, { timeout: stepDeadlineMs });
+      } else win?.setTimeout(step, 0);
+    };
     const more = (): void => {
       // A newer list has replaced this one.
       if (buildingLists.get(list) !== building) return;
       list.append(this.rowsOf(building.rows.splice(0, rowsPerStep)));
-      if (building.rows.length > 0) win?.setTimeout(more, 0);
+      if (building.rows.length > 0) later(more);
       else buildingLists.delete(list);
     };
-    // The rest follows once the first screenful has been painted.
     if (building.rows.length === 0) buildingLists.delete(list);
-    else if (typeof win?.requestAnimationFrame === 'function') {
-      win.requestAnimationFrame(() => win.setTimeout(more, 0));
-    } else win?.setTimeout(more, 0);
+    else later(more);
   }
 
   /** The rows for these stars, cloned from the one made once. */

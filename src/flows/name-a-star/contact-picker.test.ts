@@ -13,6 +13,7 @@ import {
   rowTapDelayMs,
   rowsPerGroup,
   wireContactPicker,
+  type ContactPicker,
   type ContactPickerContext,
 } from './contact-picker';
 import { noNamePlaceholder } from './contacts';
@@ -48,7 +49,8 @@ interface Reading {
   reject(failure: unknown): void;
 }
 
-function fakeServices() {
+/** The fake phone; `readable` says whether it lets the book be read without asking, unset unknown. */
+function fakeServices(readable?: boolean) {
   const readings: Reading[] = [];
   const services = {
     alerts: { alert: vi.fn(async () => ({})) },
@@ -59,6 +61,7 @@ function fakeServices() {
             readings.push({ resolve: (cards) => resolve({ cards }), reject });
           }),
       ),
+      ...(readable === undefined ? {} : { readableWithoutAsking: vi.fn(async () => readable) }),
     },
     activityIndicator: {
       start: vi.fn(async () => ({})),
@@ -69,14 +72,18 @@ function fakeServices() {
 }
 
 function setup(
-  options: { phone?: 'android' | 'iphone' | 'desktop'; services?: PlatformServices } = {},
+  options: {
+    phone?: 'android' | 'iphone' | 'desktop';
+    services?: PlatformServices;
+    readable?: boolean;
+  } = {},
 ) {
   document.body.replaceChildren();
   const host = document.createElement('main');
   host.id = 'app';
   host.append(document.createRange().createContextualFragment(withPageChrome(nameStarPages)));
   document.body.append(host);
-  const fake = fakeServices();
+  const fake = fakeServices(options.readable);
   const phone = options.phone ?? 'android';
   const said: string[] = [];
   const context: ContactPickerContext = {
@@ -255,6 +262,83 @@ describe('opening the contact list', () => {
   });
 });
 
+describe('reading the book ahead of the first opening', () => {
+  /** The naming page opens, and idle time comes, in which a book the user allowed is read ahead. */
+  const idle = (picker: ContactPicker) => {
+    picker.readAheadWhenIdle();
+    return vi.advanceTimersByTimeAsync(1000);
+  };
+
+  it('reads an allowed book once, in idle time, and the opening lists it with the indicator as ever', async () => {
+    const { picker, ui, services, readings } = setup({ phone: 'android', readable: true });
+    picker.readAheadWhenIdle();
+    expect(services.addressBook.find).not.toHaveBeenCalled();
+    await idle(picker);
+    expect(services.addressBook.find).toHaveBeenCalledTimes(1);
+    readings[0]?.resolve(structuredClone(book));
+    await settle();
+    expect(ui.list.hidden).toBe(true);
+    ui.pick.click();
+    expect(services.activityIndicator.start).toHaveBeenCalledWith({
+      title: loadingTitle,
+      message: loadingMessage,
+    });
+    await settle();
+    expect(ui.rows().map((row) => row.textContent)).toEqual([
+      '<b>Cy</b>',
+      noNamePlaceholder,
+      'Ada Lovelace',
+      'Ben Okafor',
+    ]);
+    expect(ui.loading.hidden).toBe(true);
+    expect(services.activityIndicator.stop).toHaveBeenCalledTimes(1);
+    expect(services.addressBook.find).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: 'is not yet allowed', readable: false },
+    { case: 'cannot tell', readable: undefined },
+  ])('reads nothing before the opening on a phone that $case', async ({ readable }) => {
+    const { picker, ui, services } = setup({ readable });
+    await idle(picker);
+    expect(services.addressBook.find).not.toHaveBeenCalled();
+    ui.pick.click();
+    await settle();
+    expect(services.addressBook.find).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes an opening during the read wait for it rather than read again', async () => {
+    const { picker, ui, services, readings } = setup({ readable: true });
+    await idle(picker);
+    ui.pick.click();
+    readings[0]?.resolve(structuredClone(book));
+    await settle();
+    expect(ui.rows()).toHaveLength(4);
+    expect(services.addressBook.find).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads nothing ahead once an opening has asked for the book', async () => {
+    const { picker, ui, services } = setup({ readable: true });
+    ui.pick.click();
+    await idle(picker);
+    expect(services.addressBook.find).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failed read quiet until the opening says it, and a later opening reads again', async () => {
+    const { picker, ui, services, readings, said } = setup({ phone: 'android', readable: true });
+    await idle(picker);
+    readings[0]?.reject('Address book unavailable');
+    await settle();
+    expect(said).toEqual([]);
+    ui.pick.click();
+    await settle();
+    expect(said).toEqual([contactsRefusedMessage]);
+    expect(ui.inputs().some((input) => input.disabled)).toBe(false);
+    ui.pick.click();
+    expect(services.addressBook.find).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('the rows', () => {
   it(`take no tap until ${rowTapDelayMs} ms after the opening, then exactly one`, async () => {
     const { ui, readings } = setup();
@@ -299,6 +383,9 @@ describe('the rows', () => {
     }));
     ui.pick.click();
     readings[0]?.resolve([...long].reverse());
+    await settle();
+    // The first group is in before the list is painted, the others after that frame.
+    expect(ui.rows()).toHaveLength(rowsPerGroup);
     await vi.advanceTimersByTimeAsync(rowTapDelayMs);
     expect(ui.rows().map((row) => row.textContent)).toEqual(
       long.map((card) => card.name.formatted),

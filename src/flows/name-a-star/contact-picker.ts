@@ -7,14 +7,14 @@ import './contacts.css';
 import { holdFocus, type FocusHold } from '../../ui/focus';
 import panelsMarkup from './contact-panels.html?raw';
 import type { ContactCard } from '../../platform/definitions';
+import { ContactRows } from './contact-rows';
+import { readAheadOf, readingOf, type Reading } from './contact-reading';
 import { bindAction, clickOrTap, runSafely } from '../../screen/controls';
 import { isAndroidUserAgent } from '../../platform/profile';
 import type { AppContext } from '../../screen/state';
 import { trace } from '../../lib/trace';
 import { setUpScrollPane } from '../../ui/scrollpane';
 import {
-  contactFields,
-  contactIdText,
   contactMethods,
   fieldValue,
   findContact,
@@ -45,14 +45,7 @@ export const noContactsMessage =
  */
 export const rowTapDelayMs = 300;
 
-/**
- * Rows are built in groups of this many, and a group out of sight is neither styled, laid out
- * nor painted: opening a long address book costs its groups, not its people.
- */
-export const rowsPerGroup = 64;
-
-/** A one-line row's height with its border (`.contact-row`), the place an unseen row keeps. */
-const rowHeightPx = 53;
+export { rowsPerGroup } from './contact-rows';
 
 /** What the picker needs of the app: the page, the phone's services, the user agent, the run's state. */
 export type ContactPickerContext = Pick<
@@ -105,6 +98,11 @@ export class ContactPicker {
   private chooserTap: ((event: Event) => void) | null = null;
   private listFocus: FocusHold | null = null;
   private chooserFocus: FocusHold | null = null;
+  private readonly listed: ContactRows;
+  /** The book read ahead of the first opening, until an opening takes it; null when none was. */
+  private readAhead: Promise<Reading | null> | null = null;
+  /** Whether an opening has asked for the book, after which nothing is read ahead. */
+  private bookAsked = false;
 
   constructor(private readonly context: ContactPickerContext) {
     const { doc } = context;
@@ -114,6 +112,7 @@ export class ContactPicker {
     this.loading = element(doc, 'contacts-loading');
     this.list = element(doc, 'contact-container');
     this.rows = element(doc, 'contact-list');
+    this.listed = new ContactRows(this.rows);
     this.chooser = element(doc, 'contact-methods');
     this.chooserBox = element(doc, 'contact-methods-box');
     this.methodRows = element(doc, 'contact-method-list');
@@ -141,6 +140,24 @@ export class ContactPicker {
     }
   }
 
+  /**
+   * Reads and tidies the book in idle time, as the page that offers it opens, when that asks
+   * the user nothing, so that the first opening only has rows to build. Reading what the user
+   * already allowed early changes nothing they see: the opening still shows the indicator and
+   * says what it would have said, a failure included.
+   */
+  readAheadWhenIdle(): void {
+    const book = this.context.services.addressBook;
+    if (!book?.readableWithoutAsking) return;
+    const view = this.context.doc.defaultView;
+    const start = (): void => {
+      if (this.bookAsked || this.readAhead) return;
+      this.readAhead = readAheadOf(book);
+    };
+    if (view?.requestIdleCallback) view.requestIdleCallback(start, { timeout: 1000 });
+    else setTimeout(start, 0);
+  }
+
   /** "Close" (and the back key while the list is shown): back to the form. */
   close(): void {
     this.list.hidden = true;
@@ -158,28 +175,18 @@ export class ContactPicker {
     this.chooserFocus = null;
   }
 
-  /** Builds the list from the address book's cards, replacing whatever an earlier answer built. */
-  contactsFound(cards: readonly ContactCard[]): void {
-    this.rows.replaceChildren();
+  /**
+   * Builds the list from the address book's cards (tidied already, when read ahead),
+   * replacing whatever an earlier answer built.
+   */
+  contactsFound(
+    cards: readonly ContactCard[],
+    prepared: readonly PreparedContact[] = prepareContacts(cards),
+  ): void {
+    this.listed.fill(prepared);
     const contacts = this.contacts;
     contacts.length = 0;
-    const prepared = prepareContacts(cards);
-    const doc = this.context.doc;
-    const fragment = doc.createDocumentFragment();
-    let group: HTMLElement | null = null;
-    for (const [at, contact] of prepared.entries()) {
-      if (at % rowsPerGroup === 0) {
-        group = doc.createElement('div');
-        group.className = 'contact-group';
-        // Until first seen, a group keeps the place of its rows at one line each.
-        const rows = Math.min(rowsPerGroup, prepared.length - at);
-        group.style.containIntrinsicSize = `auto ${rows * rowHeightPx}px`;
-        fragment.append(group);
-      }
-      contacts.push(contact);
-      group?.append(this.contactRow(contact));
-    }
-    this.rows.append(fragment);
+    for (const contact of prepared) contacts.push(contact);
     if (prepared.length > 0) {
       this.showList();
       this.renewScroller(this.rows);
@@ -212,11 +219,17 @@ export class ContactPicker {
       )
       .catch((error: unknown) => this.openingFailed(error));
     this.loading.hidden = false;
-    present(services.addressBook, 'address book')
-      .find({ fields: [...contactFields], filter: '', multiple: true })
-      .then(
-        (result) => this.contactsFound(result.cards ?? []),
-        (failure: unknown) => this.contactsFailed(failure),
+    const book = present(services.addressBook, 'address book');
+    this.bookAsked = true;
+    const ahead = this.readAhead;
+    // Read ahead once: a later opening reads the book again, as after any failure.
+    this.readAhead = null;
+    const reading = ahead ? ahead.then((read) => read ?? readingOf(book)) : readingOf(book);
+    reading
+      .then((read) =>
+        'failure' in read
+          ? this.contactsFailed(read.failure)
+          : this.contactsFound(read.cards, read.prepared),
       )
       .catch((error: unknown) => this.openingFailed(error));
   }
@@ -256,15 +269,6 @@ export class ContactPicker {
   private renewScroller(pane: HTMLElement): void {
     pane.scrollTop = 0;
     setUpScrollPane(pane);
-  }
-
-  private contactRow(contact: PreparedContact): HTMLElement {
-    const row = this.context.doc.createElement('button');
-    row.type = 'button';
-    row.className = 'contact-row';
-    row.dataset.contactId = contactIdText(contact.id);
-    row.textContent = String(contact.name.formatted ?? '');
-    return row;
   }
 
   /** Rows take one tap, and only once the tap that opened the list is surely over. */

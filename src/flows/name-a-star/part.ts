@@ -11,7 +11,7 @@ import type { ConstellationInfo } from '@zenthar/wire';
 import { withDetailsParts } from '../../sharing/markup';
 import { bindAction } from '../../screen/controls';
 import type { AppContext } from '../../screen/state';
-import { wireContactPicker } from './contact-picker';
+import { wireContactPicker, type ContactPicker } from './contact-picker';
 import { NameStarController } from './controller';
 import type { Purchase } from './purchase';
 import { NameStarView, type NameStarViewOptions } from './view';
@@ -44,6 +44,7 @@ export function mount(context: AppContext): MountedPart {
 class NameStarFlow implements MountedPart {
   /** The view of the naming pages, built once they are mounted. */
   readonly view: NameStarView;
+  private readonly contactPicker: ContactPicker;
 
   constructor(
     private readonly context: AppContext,
@@ -60,7 +61,7 @@ class NameStarFlow implements MountedPart {
     bindAction(doc.getElementById('choose-another-place') as HTMLElement, () =>
       backToLocationPage(context.navigation),
     );
-    wireContactPicker(context);
+    this.contactPicker = wireContactPicker(context);
     this.view.styleTickBoxes();
     this.view.selectConstellation('10');
     if (state.constellations.length > 0) this.view.showCatalogue(state.constellations);
@@ -69,6 +70,8 @@ class NameStarFlow implements MountedPart {
 
   /** The controller of one entry into the flow. */
   createController(): NameStarController {
+    // The first page, which offers the address book, is opening.
+    this.contactPicker.readAheadWhenIdle();
     return new NameStarController(this.context, this.view);
   }
 

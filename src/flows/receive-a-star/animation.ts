@@ -231,9 +231,12 @@ export class FlyThrough {
     surface.height = 1;
     this.nextStepAt = FRAME_MS;
     // Frames as a 60 Hz display gives them, some with one step due and some with two; each
-    // asks for its next frame as a showing does, and that request is withdrawn at once.
+    // asks for its next frame as a showing does, and that request is withdrawn at once. They
+    // come through the very function the display calls: the engine keeps what it learns of a
+    // function (made on the heap after its first few calls) with that function, so a frame
+    // called any other way would leave it to be made in the first showing's frames.
     for (let frame = 1; frame <= frames; frame += 1) {
-      this.onFrame(frame * 16.67);
+      this.frame(frame * 16.67);
       this.clock.cancelFrame(this.frameRequest);
       this.frameRequest = 0;
     }

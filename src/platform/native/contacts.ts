@@ -69,6 +69,15 @@ function withFields(card: ContactCard, fields: string[]): ContactCard {
  */
 export function createAddressBook(plugins: NativePlugins): AddressBookService {
   return {
+    // Checking asks the system, never the user: no prompt appears before the user wants the book.
+    readableWithoutAsking: async () => {
+      try {
+        const permission = (await plugins.contacts.checkPermissions()).contacts;
+        return permission === 'granted' || permission === 'limited';
+      } catch {
+        return false;
+      }
+    },
     find: async ({ fields, filter, multiple }) => {
       let contacts: ContactPayload[];
       try {

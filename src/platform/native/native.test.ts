@@ -150,6 +150,19 @@ describe('address book', () => {
     );
     expect(cards.map((card) => card.id)).toEqual(ids);
   });
+  it.each([
+    { permission: 'granted', readable: true },
+    { permission: 'limited', readable: true },
+    { permission: 'denied', readable: false },
+  ] as const)(
+    'tells a $permission book readable: $readable, never asking the user',
+    async ({ permission, readable }) => {
+      const phone = nativeHarness.start({ native: { contactsPermission: permission } });
+      expect(await settled(phone.services.addressBook.readableWithoutAsking!())).toBe(readable);
+      expect(phone.doubles?.callsOf('contacts', 'requestPermissions')).toEqual([]);
+      expect(phone.doubles?.callsOf('contacts', 'checkPermissions')).toHaveLength(1);
+    },
+  );
 });
 
 describe('the network', () => {

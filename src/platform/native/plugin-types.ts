@@ -131,7 +131,7 @@ export interface NativePlugins {
   network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   device: Pick<DevicePlugin, 'getInfo'>;
   dialog: Pick<DialogPlugin, 'alert' | 'confirm'>;
-  contacts: Pick<ContactsPlugin, 'requestPermissions' | 'getContacts'>;
+  contacts: Pick<ContactsPlugin, 'checkPermissions' | 'requestPermissions' | 'getContacts'>;
   inAppBrowser: Pick<InAppBrowserPlugin, 'openInWebView' | 'close' | 'addListener'>;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   share: Pick<SharePlugin, 'share'>;

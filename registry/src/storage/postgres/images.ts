@@ -8,6 +8,12 @@ import type {
 import type { StarImageKind } from '../star-types.js';
 import { inTransaction, type Pool } from './database.js';
 
+// Pictures are read as base64: a bytea comes back as hex text, twice its size, which cost a PDF
+// from storage a fifth more than base64 does, decoded natively.
+const asBase64 = (column: string): string => `encode(${column}, 'base64')`;
+const fromBase64 = (text: string | null | undefined): Buffer | undefined =>
+  text === null || text === undefined ? undefined : Buffer.from(text, 'base64');
+
 /** The images kept in PostgreSQL, with the list of those still to draw, shared by every registry. */
 export class PostgresImageRepository implements ImageRepository {
   constructor(private readonly pool: Pool) {}
@@ -18,11 +24,11 @@ export class PostgresImageRepository implements ImageRepository {
     quality: ImageQuality = 'screen',
   ): Promise<Buffer | undefined> {
     const column = quality === 'print' ? 'print' : 'png';
-    const result = await this.pool.query<{ image: Buffer }>(
-      `SELECT ${column} AS image FROM star_images WHERE code = $1 AND kind = $2`,
+    const result = await this.pool.query<{ image: string | null }>(
+      `SELECT ${asBase64(column)} AS image FROM star_images WHERE code = $1 AND kind = $2`,
       [code, kind],
     );
-    return result.rows[0]?.image ?? undefined;
+    return fromBase64(result.rows[0]?.image);
   }
 
   async save(
@@ -52,11 +58,11 @@ export class PostgresImageRepository implements ImageRepository {
   }
 
   async findPdf(code: string, paper: string): Promise<Buffer | undefined> {
-    const result = await this.pool.query<{ pdf: Buffer }>(
-      'SELECT pdf FROM star_pdfs WHERE code = $1 AND paper = $2',
+    const result = await this.pool.query<{ pdf: string | null }>(
+      `SELECT ${asBase64('pdf')} AS pdf FROM star_pdfs WHERE code = $1 AND paper = $2`,
       [code, paper],
     );
-    return result.rows[0]?.pdf;
+    return fromBase64(result.rows[0]?.pdf);
   }
 
   async savePdf(code: string, paper: string, pdf: Buffer, renderedAt: number): Promise<void> {
