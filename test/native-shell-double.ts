@@ -15,7 +15,10 @@ const headers: Record<string, { double: string; methods: string[] }> = {
   Network: { double: 'network', methods: ['getStatus'] },
   Device: { double: 'device', methods: ['getInfo'] },
   Dialog: { double: 'dialog', methods: ['alert', 'confirm'] },
-  Contacts: { double: 'contacts', methods: ['requestPermissions', 'getContacts'] },
+  Contacts: {
+    double: 'contacts',
+    methods: ['checkPermissions', 'requestPermissions', 'getContacts'],
+  },
   InAppBrowser: { double: 'inAppBrowser', methods: ['openInWebView', 'close'] },
   AppLauncher: { double: 'appLauncher', methods: ['canOpenUrl', 'openUrl'] },
   Share: { double: 'share', methods: ['share'] },

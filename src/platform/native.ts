@@ -1,7 +1,7 @@
 import type { PlatformProvider, PlatformServices } from './definitions';
 import { createAlerts, createConfirm } from './native/dialogs';
 import type { LaterServices } from './native/later';
-import { onFirstCall } from './native/on-first-call';
+import { onFirstCall, type EveryMethod } from './native/on-first-call';
 import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
@@ -37,23 +37,23 @@ export function createNativeProvider(
     (loaded ??= import('./native/later').then(({ createLaterServices }) =>
       createLaterServices(plugins, win.document),
     ));
-  const lazy = <K extends keyof LaterServices>(name: K, methods: (keyof LaterServices[K])[]) =>
+  const lazy = <K extends keyof LaterServices>(name: K, methods: EveryMethod<LaterServices[K]>) =>
     onFirstCall(() => later().then((services) => services[name]), methods);
   const services: Required<PlatformServices> = {
     shell: createShell(plugins, win),
     alerts: createAlerts(plugins),
     confirm: createConfirm(plugins),
-    inAppBrowser: lazy('inAppBrowser', ['open']),
-    systemOpener: lazy('systemOpener', ['open']),
-    addressBook: lazy('addressBook', ['find']),
-    activityIndicator: lazy('activityIndicator', ['start', 'stop']),
-    facebook: lazy('facebook', ['login', 'showDialog']),
-    instagram: lazy('instagram', ['isInstalled', 'share']),
-    emailComposer: lazy('emailComposer', ['open']),
-    smsComposer: lazy('smsComposer', ['open']),
-    smsSender: lazy('smsSender', ['send']),
-    shareSheet: lazy('shareSheet', ['share']),
-    keptFiles: lazy('keptFiles', ['write', 'read']),
+    inAppBrowser: lazy('inAppBrowser', { open: true }),
+    systemOpener: lazy('systemOpener', { open: true }),
+    addressBook: lazy('addressBook', { find: true, readableWithoutAsking: true }),
+    activityIndicator: lazy('activityIndicator', { start: true, stop: true }),
+    facebook: lazy('facebook', { login: true, showDialog: true }),
+    instagram: lazy('instagram', { isInstalled: true, share: true }),
+    emailComposer: lazy('emailComposer', { open: true }),
+    smsComposer: lazy('smsComposer', { open: true }),
+    smsSender: lazy('smsSender', { send: true }),
+    shareSheet: lazy('shareSheet', { share: true }),
+    keptFiles: lazy('keptFiles', { write: true, read: true }),
     appleStore,
     googlePlay,
     location: createLocation(plugins),

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { Network } from '@capacitor/network';
-import { onFirstCall } from './on-first-call';
+import { onFirstCall, type EveryMethod } from './on-first-call';
 import type { CordovaSms, NativePlugins, PurchaseApi } from './plugin-types';
 
 type LaterPlugins = typeof import('./later-plugins');
@@ -13,7 +13,7 @@ let later: Promise<LaterPlugins> | null = null;
 /** A plugin no start uses, registered at its first call (its methods all answer with promises). */
 function registeredLater<K extends keyof NativePlugins>(
   name: keyof LaterPlugins,
-  methods: (keyof NativePlugins[K])[],
+  methods: EveryMethod<NativePlugins[K]>,
 ): NativePlugins[K] {
   const load = async () =>
     (await (later ??= import('./later-plugins')))[name] as unknown as NativePlugins[K];
@@ -103,23 +103,27 @@ export function nativePlugins(win: Window = window): NativePlugins {
     network: Network,
     device: Device,
     dialog: Dialog,
-    contacts: registeredLater<'contacts'>('Contacts', ['requestPermissions', 'getContacts']),
-    inAppBrowser: registeredLater<'inAppBrowser'>('InAppBrowser', [
-      'openInWebView',
-      'close',
-      'addListener',
-    ]),
-    appLauncher: registeredLater<'appLauncher'>('AppLauncher', ['canOpenUrl', 'openUrl']),
-    share: registeredLater<'share'>('Share', ['share']),
-    filesystem: registeredLater<'filesystem'>('Filesystem', ['writeFile', 'readFile']),
-    facebook: registeredLater<'facebook'>('FacebookLogin', ['initialize', 'login']),
-    emailComposer: registeredLater<'emailComposer'>('EmailComposer', ['open']),
-    geolocation: registeredLater<'geolocation'>('Geolocation', [
-      'checkPermissions',
-      'requestPermissions',
-      'getCurrentPosition',
-    ]),
-    motion: registeredLater<'motion'>('Motion', ['addListener']),
+    contacts: registeredLater<'contacts'>('Contacts', {
+      checkPermissions: true,
+      requestPermissions: true,
+      getContacts: true,
+    }),
+    inAppBrowser: registeredLater<'inAppBrowser'>('InAppBrowser', {
+      openInWebView: true,
+      close: true,
+      addListener: true,
+    }),
+    appLauncher: registeredLater<'appLauncher'>('AppLauncher', { canOpenUrl: true, openUrl: true }),
+    share: registeredLater<'share'>('Share', { share: true }),
+    filesystem: registeredLater<'filesystem'>('Filesystem', { writeFile: true, readFile: true }),
+    facebook: registeredLater<'facebook'>('FacebookLogin', { initialize: true, login: true }),
+    emailComposer: registeredLater<'emailComposer'>('EmailComposer', { open: true }),
+    geolocation: registeredLater<'geolocation'>('Geolocation', {
+      checkPermissions: true,
+      requestPermissions: true,
+      getCurrentPosition: true,
+    }),
+    motion: registeredLater<'motion'>('Motion', { addListener: true }),
     sms: cordovaPlugin(win, 'SMS', () => win.sms),
     // Typed by the plugin's own declarations, so a change of its interface fails the build.
     purchase: cordovaPlugin(win, 'purchase', () =>
