@@ -5,7 +5,7 @@ import { onFirstCall, type EveryMethod } from './native/on-first-call';
 import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
-import { createLocation, createOrientation } from './native/sensors';
+import { createOrientation } from './native/sensors';
 
 export type { NativePlugins, NativeProducts } from './native/plugin-types';
 
@@ -22,9 +22,9 @@ export const endedMessage = 'Zenthar has ended. Close the app and open it again 
  * The native shell: every phone service through the shell's plugins, which come in as one
  * object so that tests can hand over doubles. The profile still removes what a phone lacks
  * (the SMS sender and Google Play on iOS, the App Store on Android). What the start needs (the
- * shell, dialogs, stores, sensors) is made at once; the rest (outside pages, the address book,
- * messages, sharing, the spinner) is code of its own, loaded at its first call, so that the
- * start carries less.
+ * shell, dialogs, stores, motion sensors) is made at once; the rest (outside pages, the address
+ * book, messages, sharing, the spinner, the place) is code of its own, loaded at its first
+ * call, so that the start carries less.
  */
 export function createNativeProvider(
   plugins: NativePlugins,
@@ -56,7 +56,7 @@ export function createNativeProvider(
     keptFiles: lazy('keptFiles', { write: true, read: true }),
     appleStore,
     googlePlay,
-    location: createLocation(plugins),
+    location: lazy('location', { getPosition: true }),
     orientation: createOrientation(plugins, win),
   };
   return {

@@ -2,6 +2,7 @@ import type { PlatformServices } from '../definitions';
 import { createActivityIndicator } from './activity';
 import { createInAppBrowser, createSystemOpener } from './browser';
 import { createAddressBook } from './contacts';
+import { createLocation } from './location';
 import { createEmailComposer, createSmsComposer, createSmsSender } from './messages';
 import type { NativePlugins } from './plugin-types';
 import { createFacebook, createInstagram, createKeptFiles, createShareSheet } from './social';
@@ -21,10 +22,11 @@ export type LaterServices = Required<
     | 'shareSheet'
     | 'keptFiles'
     | 'activityIndicator'
+    | 'location'
   >
 >;
 
-/** Makes the services of the outside pages, the address book, messages, sharing and the spinner. */
+/** Makes the services of outside pages, the address book, messages, sharing, the spinner, the place. */
 export function createLaterServices(plugins: NativePlugins, doc: Document): LaterServices {
   const inAppBrowser = createInAppBrowser(plugins);
   return {
@@ -39,5 +41,6 @@ export function createLaterServices(plugins: NativePlugins, doc: Document): Late
     shareSheet: createShareSheet(plugins),
     keptFiles: createKeptFiles(plugins),
     activityIndicator: createActivityIndicator(doc),
+    location: createLocation(plugins),
   };
 }
