@@ -57,7 +57,10 @@ function denyRegistryFiles(): Plugin {
 /**
  * The built app allows no inline script. The phones' build carries the policy in the page, as
  * no server serves it there; in browsers the registry sends it as a header, and the page has
- * none of its own, which would make Chromium drop its early fetch of the page's scripts.
+ * none of its own. A policy in the page makes Chromium drop its early fetch of the scripts
+ * named after it, so the phones' page names it last in its head: the scripts and the style
+ * sheet before it are the app's own (which the policy allows anyway), and they run once the
+ * page is parsed, under the policy.
  */
 const contentSecurityPolicy =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
@@ -67,13 +70,16 @@ function securityPolicy(): Plugin {
   return {
     name: 'zenthar-csp',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
-        injectTo: 'head-prepend',
-      },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy },
+          injectTo: 'head',
+        },
+      ],
+    },
   };
 }
 
@@ -171,8 +177,18 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The phones' build carries the native provider in its entry: inside the shell it is always
+ * needed, and loaded as files of their own it held the start for one more round of requests.
+ */
+const phoneProvider = {
+  find: /^\.\/platform\/shell-provider$/,
+  replacement: resolve('src/platform/shell-provider.native.ts'),
+};
+
 export default defineConfig(({ mode }) => ({
   base: './',
+  resolve: { alias: mode === 'native' ? [phoneProvider] : [] },
   plugins: [
     denyRegistryFiles(),
     devSettings(),

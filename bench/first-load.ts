@@ -1,16 +1,25 @@
 /**
  * The JavaScript that the first load needs before the home page is usable, gzip -9 (goal: at
- * most 30 KB; jQuery 3.7.1 alone is 30.3 KB): every script the page fetched before the app set
- * its "home usable" mark, as Chromium saw it load the built app from the real registry in a
- * process of its own, cold (a fresh profile) and warm (the same profile again).
+ * most 30 KB in each build; jQuery 3.7.1 alone is 30.3 KB): every script the page fetched before
+ * the app set its "home usable" mark, as Chromium saw it load the built app from the real
+ * registry in a process of its own, cold (a fresh profile) and warm (the same profile again).
+ * Counted for the browser build and for the phone build (the native shells' web assets), the
+ * latter under the double of the shell's bridge (`test/native-shell-double.ts`), so that it
+ * fetches what its native provider needs and its mark waits for the phone's own start.
  * Run with `npm run bench:first-load` (optionally LOADS=3).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { homeUsableMark } from './lib/app.js';
-import { homeUsable, withAppInChromium, type AppUnderTest } from './lib/app-under-test.js';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { homeUsableMark, nativeShellDouble } from './lib/app.js';
+import {
+  homeUsable,
+  withAppInChromium,
+  type AppBuild,
+  type AppUnderTest,
+} from './lib/app-under-test.js';
+import { bundleForPage } from './lib/browser-frames.js';
 import { Results, verdict } from './lib/figures.js';
 
 const GOAL_BYTES = 30_000;
@@ -23,11 +32,11 @@ interface Loaded {
 
 /** The scripts fetched before the home page was usable, with the bytes that crossed the wire. */
 async function scriptsBeforeUsable(
-  browser: Browser,
+  profile: () => Promise<BrowserContext>,
   app: AppUnderTest,
-  reuse?: Awaited<ReturnType<Browser['newContext']>>,
+  reuse?: BrowserContext,
 ): Promise<Loaded[]> {
-  const context = reuse ?? (await browser.newContext({ viewport: { width: 375, height: 667 } }));
+  const context = reuse ?? (await profile());
   const page = await context.newPage();
   await page.goto(`${app.origin}/index.html`);
   await homeUsable(page);
@@ -50,24 +59,43 @@ const gzipped = (app: AppUnderTest, path: string): number =>
   gzipSync(readFileSync(join(app.appDir, path)), { level: 9 }).length;
 
 const results = new Results('first-load', 'The JavaScript of the first load');
-await withAppInChromium(async (app, browser) => {
+
+/** A fresh profile of a phone-sized page; the phone build's with the shell's bridge doubled. */
+async function profileFor(kind: AppBuild): Promise<(browser: Browser) => Promise<BrowserContext>> {
+  const shell =
+    kind === 'phone'
+      ? `${await bundleForPage(nativeShellDouble, 'zentharShell')}
+zentharShell.installNativeShell(window, 'ios');`
+      : '';
+  return async (browser) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    if (shell) await context.addInitScript(shell);
+    return context;
+  };
+}
+
+/** Counts one build's first load and reports it. */
+const countBuild = (kind: AppBuild) => async (app: AppUnderTest, browser: Browser) => {
+  const fresh = await profileFor(kind);
+  const profile = () => fresh(browser);
   // Warm-up: one load that nobody counts.
-  await scriptsBeforeUsable(browser, app);
+  await scriptsBeforeUsable(profile, app);
   const coldRuns: Loaded[][] = [];
-  for (let run = 0; run < loads; run += 1) coldRuns.push(await scriptsBeforeUsable(browser, app));
-  const profile = await browser.newContext({ viewport: { width: 375, height: 667 } });
-  await scriptsBeforeUsable(browser, app, profile);
-  const warm = await scriptsBeforeUsable(browser, app, profile);
-  await profile.close();
+  for (let run = 0; run < loads; run += 1) coldRuns.push(await scriptsBeforeUsable(profile, app));
+  const kept = await profile();
+  await scriptsBeforeUsable(profile, app, kept);
+  const warm = await scriptsBeforeUsable(profile, app, kept);
+  await kept.close();
 
   const cold = coldRuns[0] ?? [];
   const same = coldRuns.every(
     (run) => run.map((script) => script.path).join() === cold.map((script) => script.path).join(),
   );
-  const about = `${await browser.version()}, the app from the registry at ${app.origin}`;
+  const build = kind === 'phone' ? 'phone build' : 'browser build';
+  const about = `${build}: ${await browser.version()}, the app from the registry at ${app.origin}`;
   results.note(about);
   console.log(
-    `scripts fetched before the home page was usable (${loads} cold loads, ` +
+    `${build}, scripts fetched before the home page was usable (${loads} cold loads, ` +
       `${same ? 'the same scripts each time' : 'NOT the same scripts each time'}):`,
   );
   let total = 0;
@@ -86,11 +114,11 @@ await withAppInChromium(async (app, browser) => {
   const reference = 'jQuery 3.7.1 alone is 30.3 KB';
   const met = total <= GOAL_BYTES && same;
   console.log(
-    `first-load JavaScript, gzip -9: ${measured}   goal ${goal}   reference: ${reference}   ` +
+    `${build}, first-load JavaScript, gzip -9: ${measured}   goal ${goal}   reference: ${reference}   ` +
       verdict(met),
   );
   results.add({
-    figure: `first-load JavaScript, gzip -9 (${cold.length} scripts, ${same ? 'the same' : 'NOT the same'} in each of ${loads} cold loads)`,
+    figure: `${build}, first-load JavaScript, gzip -9 (${cold.length} scripts, ${same ? 'the same' : 'NOT the same'} in each of ${loads} cold loads)`,
     goal,
     measured,
     met,
@@ -98,12 +126,15 @@ await withAppInChromium(async (app, browser) => {
   });
   const onTheWire = `cold ${(wire / 1000).toFixed(1)} KB, warm ${(warmWire / 1000).toFixed(1)} KB`;
   console.log(
-    `on the wire (brotli from the registry): ${onTheWire} (${warm.length} scripts, hashed files kept as immutable)`,
+    `${build}, on the wire (brotli from the registry): ${onTheWire} (${warm.length} scripts, hashed files kept as immutable)`,
   );
   results.add({
-    figure: 'the same scripts on the wire (brotli from the registry)',
+    figure: `${build}, the same scripts on the wire (brotli from the registry)`,
     measured: onTheWire,
     reference: `${warm.length} scripts warm, hashed files kept as immutable`,
   });
-});
+};
+
+await withAppInChromium(countBuild('browser'), 'browser');
+await withAppInChromium(countBuild('phone'), 'phone');
 await results.write();

@@ -49,12 +49,22 @@ describe('the build', { timeout: 60_000 }, () => {
     expect(existsSync(join(outDir, 'index.html.br'))).toBe(true);
   });
 
-  it('for the phones: the app page alone, carrying the policy that allows no inline script', async () => {
+  it('for the phones: the app page alone, its policy after its own files, the native provider in its entry', async () => {
     const outDir = await built('native');
     const app = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(app).toMatch(
       /<meta http-equiv="Content-Security-Policy" content="[^"]*script-src &#39;self&#39;;/,
     );
+    // Named ahead of the scripts, the policy would stop the web view fetching them early.
+    const policyAt = app.indexOf('Content-Security-Policy');
+    const names = tags(app);
+    expect(names.map(unhashed)).toEqual(['requests.js', 'index.js', 'index.css']);
+    expect(names.every((name) => app.indexOf(name) < policyAt)).toBe(true);
+    expect(app.indexOf('</head>')).toBeGreaterThan(policyAt);
+    // The start waits for no second round of files: the shell's provider is in the entry.
+    const entry = readFileSync(join(outDir, 'assets', names[1]!), 'utf8');
+    expect(entry).toContain('registerPlugin');
+    expect(entry).not.toMatch(/import\(\s*["'`]\.\/(?:native|plugins)-/);
     expect(existsSync(join(outDir, 'simulator.html'))).toBe(false);
   });
 });

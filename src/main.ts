@@ -4,21 +4,17 @@ import { firstRequests } from './app/requests-sent';
 import type { PlatformProvider } from './platform/definitions';
 import { createDesktopProvider } from './platform/desktop';
 import { isNativeShell } from './platform/native/detect';
+// The phones' build puts its own file in this one's place (vite.config.ts).
+import { nativeProvider } from './platform/shell-provider';
 import { appleProductId, googleProductId } from '@zenthar/wire';
 // The start-up code comes in the entry's own file: in a file of its own, asked for once the
 // entry had run, it would share the line with the first two requests.
 import { startApp } from './app/start';
 
-/** The native shell's provider inside the shell, loaded only there; the browser's elsewhere. */
+/** The native shell's provider inside the shell; the browser's elsewhere. */
 async function chooseProvider(): Promise<PlatformProvider> {
   if (!isNativeShell(window)) return createDesktopProvider();
-  const [{ createNativeProvider }, { nativePlugins }] = await Promise.all([
-    import('./platform/native'),
-    import('./platform/native/plugins'),
-  ]);
-  return createNativeProvider(nativePlugins(window), {
-    products: { apple: [appleProductId], google: [googleProductId] },
-  });
+  return nativeProvider(window, { apple: [appleProductId], google: [googleProductId] });
 }
 
 chooseProvider()

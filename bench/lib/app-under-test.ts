@@ -30,16 +30,26 @@ export interface AppUnderTest {
   stop(): Promise<void>;
 }
 
-/** Builds the app as `npm run build` does, into a fresh folder of this run. */
-async function buildApp(outDir: string): Promise<void> {
-  await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+/**
+ * Which build of the app: the browsers' (`npm run build`) or the phones' (`vite build --mode
+ * native`, the web assets the native shells carry).
+ */
+export type AppBuild = 'browser' | 'phone';
+
+/** Builds the app as `npm run build` (or the phones' build) does, into a fresh folder of this run. */
+async function buildApp(outDir: string, kind: AppBuild): Promise<void> {
+  await build({
+    logLevel: 'warn',
+    ...(kind === 'phone' ? { mode: 'native' } : {}),
+    build: { outDir, emptyOutDir: true },
+  });
 }
 
 /** Builds the app and serves it from a registry process; `stop` ends both and tidies up. */
-export async function startAppUnderTest(): Promise<AppUnderTest> {
+export async function startAppUnderTest(kind: AppBuild = 'browser'): Promise<AppUnderTest> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zenthar-bench-'));
   const appDir = join(dataDir, 'app');
-  await buildApp(appDir);
+  await buildApp(appDir, kind);
   const registry = await startRegistry({
     ...noRateLimits,
     REGISTRY_HOST: '127.0.0.1',
@@ -87,8 +97,9 @@ export function launchChromium(): Promise<Browser> {
  */
 export async function withAppInChromium(
   work: (app: AppUnderTest, browser: Browser) => Promise<void>,
+  kind: AppBuild = 'browser',
 ): Promise<void> {
-  const app = await startAppUnderTest();
+  const app = await startAppUnderTest(kind);
   const browser = await launchChromium();
   try {
     await work(app, browser);

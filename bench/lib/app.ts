@@ -25,3 +25,6 @@ export const skyFinderModules = {
   astronomy: `${root}src/sharing/find-star/astronomy`,
   skyData: `${root}src/sharing/find-star/data/sky.json`,
 } as const;
+
+/** The double of the native shell's bridge over the plugin doubles, for the phone build's page. */
+export const nativeShellDouble = `${root}test/native-shell-double.ts`;

@@ -1,5 +1,4 @@
 import type { PlatformProvider, PlatformServices } from '../platform/definitions';
-import { wireSharing } from '../sharing/share';
 import { ServiceManager } from '../services/service-manager';
 import { StorePurchases } from '../services/store-purchases';
 import type { Settings } from '../lib/settings';
@@ -28,6 +27,8 @@ import { showStoreWait } from './store-wait';
 import { appFlows } from './flows';
 import { isConnected, OfflineMode } from './offline';
 import { Parts } from './parts';
+import { askShell, type ShellFacts } from './shell-facts';
+import { loadSharing, wireSharingLater } from './sharing-later';
 
 declare global {
   interface Window {
@@ -50,8 +51,7 @@ const idleDeadlineMs = 2000;
  * The start-up object and the app's composition: it builds the screen and the home page, sends
  * the start-up request before anything else, asks for the catalogue in the background, wires the
  * home page's controls, and at device ready checks the network, shows the registry's message
- * and follows a retrieval link. Each flow (which controller, which view) is a part loaded on
- * its first entry.
+ * and follows a retrieval link. Each flow is a part loaded on its first entry.
  */
 export class App {
   readonly currOS: Profile;
@@ -67,6 +67,8 @@ export class App {
   private offline!: OfflineMode;
   /** Set at device ready, once scroll panes may be measured; later pages get theirs on mount. */
   private screenReady = false;
+  /** Settles once a phone's scale is set from its model. */
+  private scaled: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly provider: PlatformProvider,
@@ -74,19 +76,26 @@ export class App {
     private readonly win: Window = window,
     /** The start-up record's reply when its request was sent before this object was made. */
     private readonly sentStartRecord?: Promise<unknown>,
+    /** The shell's answers, asked for as the start began. */
+    private readonly shellFacts: ShellFacts = askShell(provider),
   ) {
     this.currOS = detectProfile(provider.userAgent);
     this.services = servicesForProfile(this.currOS, provider.services);
     this.documentReady = new Promise((resolve) => (this.markDocumentReady = resolve));
   }
 
-  /** Runs the start order up to document ready; device ready follows on phones. */
+  /** Runs the start order up to document ready; on phones device ready follows, then usable. */
   async initialize(): Promise<void> {
     await this.bindEvents();
     this.deviceReadyListeners.push(() => this.showStartPage());
     settleScreen(this.win.document);
     await this.whenDocumentReady();
     this.markDocumentReady();
+    if (!this.services.shell) this.startDone();
+  }
+
+  /** The home page is usable: marked for the benchmarks; the flows and sharing come in idle time. */
+  private startDone(): void {
     this.win.performance?.mark?.(homeUsableMark);
     this.prefetchWhenIdle();
   }
@@ -105,6 +114,9 @@ export class App {
     const host = doc.getElementById('app') ?? doc.body;
     mountPages(host);
     showHomeLabels(doc, this.settings.homePageLabel);
+    // A phone's home is first painted at its model's scale when the shell has told it by the
+    // end of this task (asked as the start began), not zoomed at device ready once painted.
+    if (this.services.shell) this.scaled = this.scaleForModel();
     const state = startState(this.currOS);
     const alert = (message: string): Promise<void> =>
       this.services.alerts.alert({ message }).then(
@@ -126,7 +138,6 @@ export class App {
       },
     });
     const startRecord = serviceManager.getMobileAppInfo(this.sentStartRecord);
-
     this.parts = new Parts(appFlows, {
       context: () => this.context,
       mountPages: (markup) => this.mountPartPages(host, markup),
@@ -186,7 +197,7 @@ export class App {
     this.offline.wire();
     this.wireMoves();
     wireStartMessage(this.context);
-    wireSharing(this.context);
+    wireSharingLater(this.context);
     storePurchases.start();
     await startRecord;
     serviceManager.getConstellations();
@@ -227,7 +238,7 @@ export class App {
   async checkConnection(): Promise<boolean> {
     let type = 'unknown';
     try {
-      type = await this.connectionType();
+      type = await this.shellFacts.connection;
     } catch (error) {
       trace('checkConnection() Error', String(error));
     }
@@ -249,16 +260,21 @@ export class App {
     if (query) this.restart(query);
   }
 
-  /** The second device-ready listener: scale, start-up message, retrieval hand-off. */
-  private async showStartPage(): Promise<void> {
-    const { doc, state } = this.context;
+  /** Every phone but the oldest leaves the start zoom for 1.0, as its model says. */
+  private async scaleForModel(): Promise<void> {
     let model = '';
     try {
-      model = (await this.services.shell?.getDeviceModel({}))?.model ?? '';
+      model = await this.shellFacts.model;
     } catch (error) {
       trace('getDeviceModel() Error', String(error));
     }
-    if (!keepsStartScale.test(model)) setContentScale(doc, 1.0);
+    if (!keepsStartScale.test(model)) setContentScale(this.win.document, 1.0);
+  }
+
+  /** The second device-ready listener: scale, start-up message, retrieval hand-off. */
+  private async showStartPage(): Promise<void> {
+    const { doc, state } = this.context;
+    await this.scaled;
     this.screenReady = true;
     for (const pane of doc.querySelectorAll<HTMLElement>('.scroll-pane')) setUpScrollPane(pane);
     const message = state.mobileAppInfo.MessageHTML;
@@ -286,6 +302,7 @@ export class App {
         trace('deviceready listener failed', String(error));
       }
     }
+    if (!this.ended) this.startDone();
   }
 
   /** Puts a part's pages into the screen host; after device ready with their scroll panes. */
@@ -301,7 +318,7 @@ export class App {
   /** Binds the screen's controls on every page mounted so far; binding again replaces. */
   private wirePages(): void {
     this.wireMoves();
-    wireSharing(this.context);
+    wireSharingLater(this.context);
   }
 
   /**
@@ -318,6 +335,7 @@ export class App {
       });
     this.parts
       .mountWhenIdle(whenIdle)
+      .then(() => whenIdle().then(loadSharing))
       .catch((error: unknown) => trace('A part could not be loaded', String(error)))
       // The stars' pictures come after the flows' code, each in idle time of its own.
       .then(() => this.offline.keepPicturesWhenIdle(whenIdle));
@@ -372,9 +390,10 @@ export async function startApp(
   firstRequests: FirstRequests = sendFirstRequests(win),
 ): Promise<App> {
   setContentScale(win.document, startScale);
+  const facts = askShell(provider);
   const settings = await firstRequests.settings;
   setTraceToConsole(settings.trace);
-  const app = new App(provider, settings, win, firstRequests.startRecord);
+  const app = new App(provider, settings, win, firstRequests.startRecord, facts);
   await app.initialize();
   return app;
 }

@@ -1,19 +1,11 @@
 import type { PlatformProvider, PlatformServices } from './definitions';
-import { createActivityIndicator } from './native/activity';
-import { createInAppBrowser, createSystemOpener } from './native/browser';
-import { createAddressBook } from './native/contacts';
 import { createAlerts, createConfirm } from './native/dialogs';
-import { createEmailComposer, createSmsComposer, createSmsSender } from './native/messages';
+import type { LaterServices } from './native/later';
+import { onFirstCall, type EveryMethod } from './native/on-first-call';
 import type { NativePlugins, NativeProducts } from './native/plugin-types';
 import { createStores } from './native/purchase';
 import { createShell } from './native/shell';
-import { createLocation, createOrientation } from './native/sensors';
-import {
-  createFacebook,
-  createInstagram,
-  createKeptFiles,
-  createShareSheet,
-} from './native/social';
+import { createOrientation } from './native/sensors';
 
 export type { NativePlugins, NativeProducts } from './native/plugin-types';
 
@@ -29,33 +21,42 @@ export const endedMessage = 'Zenthar has ended. Close the app and open it again 
 /**
  * The native shell: every phone service through the shell's plugins, which come in as one
  * object so that tests can hand over doubles. The profile still removes what a phone lacks
- * (the SMS sender and Google Play on iOS, the App Store on Android).
+ * (the SMS sender and Google Play on iOS, the App Store on Android). What the start needs (the
+ * shell, dialogs, stores, motion sensors) is made at once; the rest (outside pages, the address
+ * book, messages, sharing, the spinner, the place) is code of its own, loaded at its first
+ * call, so that the start carries less.
  */
 export function createNativeProvider(
   plugins: NativePlugins,
   options: NativeProviderOptions,
   win: Window = window,
 ): PlatformProvider {
-  const inAppBrowser = createInAppBrowser(plugins);
   const { appleStore, googlePlay } = createStores(plugins, options.products);
+  let loaded: Promise<LaterServices> | null = null;
+  const later = () =>
+    (loaded ??= import('./native/later').then(({ createLaterServices }) =>
+      createLaterServices(plugins, win.document),
+    ));
+  const lazy = <K extends keyof LaterServices>(name: K, methods: EveryMethod<LaterServices[K]>) =>
+    onFirstCall(() => later().then((services) => services[name]), methods);
   const services: Required<PlatformServices> = {
     shell: createShell(plugins, win),
     alerts: createAlerts(plugins),
     confirm: createConfirm(plugins),
-    inAppBrowser,
-    systemOpener: createSystemOpener(plugins),
-    addressBook: createAddressBook(plugins),
-    activityIndicator: createActivityIndicator(win.document),
-    facebook: createFacebook(plugins, inAppBrowser),
-    instagram: createInstagram(plugins),
-    emailComposer: createEmailComposer(plugins),
-    smsComposer: createSmsComposer(plugins),
-    smsSender: createSmsSender(plugins),
-    shareSheet: createShareSheet(plugins),
-    keptFiles: createKeptFiles(plugins),
+    inAppBrowser: lazy('inAppBrowser', { open: true }),
+    systemOpener: lazy('systemOpener', { open: true }),
+    addressBook: lazy('addressBook', { find: true, readableWithoutAsking: true }),
+    activityIndicator: lazy('activityIndicator', { start: true, stop: true }),
+    facebook: lazy('facebook', { login: true, showDialog: true }),
+    instagram: lazy('instagram', { isInstalled: true, share: true }),
+    emailComposer: lazy('emailComposer', { open: true }),
+    smsComposer: lazy('smsComposer', { open: true }),
+    smsSender: lazy('smsSender', { send: true }),
+    shareSheet: lazy('shareSheet', { share: true }),
+    keptFiles: lazy('keptFiles', { write: true, read: true }),
     appleStore,
     googlePlay,
-    location: createLocation(plugins),
+    location: lazy('location', { getPosition: true }),
     orientation: createOrientation(plugins, win),
   };
   return {

@@ -1,18 +1,24 @@
 /// <reference types="cordova-plugin-purchase" />
 import { App } from '@capacitor/app';
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Contacts } from '@capacitor-community/contacts';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
-import { EmailComposer } from 'capacitor-email-composer';
-import { FacebookLogin } from '@capacitor-community/facebook-login';
-import { Filesystem } from '@capacitor/filesystem';
-import { Geolocation } from '@capacitor/geolocation';
-import { InAppBrowser } from '@capacitor/inappbrowser';
-import { Motion } from '@capacitor/motion';
 import { Network } from '@capacitor/network';
-import { Share } from '@capacitor/share';
+import { onFirstCall, type EveryMethod } from './on-first-call';
 import type { CordovaSms, NativePlugins, PurchaseApi } from './plugin-types';
+
+type LaterPlugins = typeof import('./later-plugins');
+
+let later: Promise<LaterPlugins> | null = null;
+
+/** A plugin no start uses, registered at its first call (its methods all answer with promises). */
+function registeredLater<K extends keyof NativePlugins>(
+  name: keyof LaterPlugins,
+  methods: EveryMethod<NativePlugins[K]>,
+): NativePlugins[K] {
+  const load = async () =>
+    (await (later ??= import('./later-plugins')))[name] as unknown as NativePlugins[K];
+  return onFirstCall(load, methods);
+}
 
 declare global {
   interface Window {
@@ -97,15 +103,27 @@ export function nativePlugins(win: Window = window): NativePlugins {
     network: Network,
     device: Device,
     dialog: Dialog,
-    contacts: Contacts,
-    inAppBrowser: InAppBrowser,
-    appLauncher: AppLauncher,
-    share: Share,
-    filesystem: Filesystem,
-    facebook: FacebookLogin,
-    emailComposer: EmailComposer,
-    geolocation: Geolocation,
-    motion: Motion,
+    contacts: registeredLater<'contacts'>('Contacts', {
+      checkPermissions: true,
+      requestPermissions: true,
+      getContacts: true,
+    }),
+    inAppBrowser: registeredLater<'inAppBrowser'>('InAppBrowser', {
+      openInWebView: true,
+      close: true,
+      addListener: true,
+    }),
+    appLauncher: registeredLater<'appLauncher'>('AppLauncher', { canOpenUrl: true, openUrl: true }),
+    share: registeredLater<'share'>('Share', { share: true }),
+    filesystem: registeredLater<'filesystem'>('Filesystem', { writeFile: true, readFile: true }),
+    facebook: registeredLater<'facebook'>('FacebookLogin', { initialize: true, login: true }),
+    emailComposer: registeredLater<'emailComposer'>('EmailComposer', { open: true }),
+    geolocation: registeredLater<'geolocation'>('Geolocation', {
+      checkPermissions: true,
+      requestPermissions: true,
+      getCurrentPosition: true,
+    }),
+    motion: registeredLater<'motion'>('Motion', { addListener: true }),
     sms: cordovaPlugin(win, 'SMS', () => win.sms),
     // Typed by the plugin's own declarations, so a change of its interface fails the build.
     purchase: cordovaPlugin(win, 'purchase', () =>
